@@ -18,7 +18,9 @@ function defaultLegalBase(): string {
 }
 
 /** Where service-agreement.html and privacy-policy.html live. */
-export const LEGAL_BASE_URL: string = withoutTrailingSlash(import.meta.env.VITE_LEGAL_BASE_URL || defaultLegalBase())
+export const LEGAL_BASE_URL: string = withoutTrailingSlash(
+  import.meta.env.VITE_LEGAL_BASE_URL || defaultLegalBase(),
+)
 
 /** Shown and dialled by the customer-service dialog. */
 export const CUSTOMER_SERVICE_PHONE: string = import.meta.env.VITE_CUSTOMER_SERVICE_PHONE || '400-800-1314'

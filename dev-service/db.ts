@@ -1,0 +1,291 @@
+// The stand-in's whole state lives in memory. Each area keeps its tables here so that a reset can
+// put every one of them back to the seed in one step.
+import { seed } from './seed'
+
+export { seed }
+
+export interface City {
+  cityCode: string
+  cityName: string
+  provinceName: string
+}
+
+export interface UserRecord {
+  id: number
+  phone: string
+  nickname: string
+  avatarUrl: string
+  elderMode: 0 | 1
+  passwordHash: string
+  createdAt: number
+}
+
+export type SmsPurpose = 'REGISTER' | 'RESET_PASSWORD' | 'CHANGE_PASSWORD'
+
+export interface SmsCodeRecord {
+  code: string
+  expiresAt: number
+  failedAttempts: number
+  /** Set once too many wrong codes were tried; the code then stays unusable until a new one is sent. */
+  voided: boolean
+}
+
+export interface FileRecord {
+  id: number
+  /** null for files that the service itself holds (pictures taken by staff, seed images). */
+  ownerId: number | null
+  contentType: string
+  bytes: Uint8Array
+  createdAt: number
+  /**
+   * `public`: the image address serves it to anyone (avatars, hall photos shown in img tags).
+   * `token`: the address needs a signed `token` query obtained from /app/file/{id}/token.
+   */
+  access: 'public' | 'token'
+  /** Users besides the owner who may ask for an access token. */
+  readers: number[]
+}
+
+export interface CancellationBlocker {
+  code: string
+  count: number
+}
+
+// ---- memorial halls --------------------------------------------------------------------------------
+
+export type HallPrivacy = 'PRIVATE' | 'FAMILY' | 'PUBLIC' | 'PASSWORD'
+export type HallMemberRole = 'OWNER' | 'EDITOR' | 'VIEWER'
+
+export interface HallReminderRule {
+  calendarType: 'SOLAR' | 'LUNAR'
+  monthDay: string
+  leapMonth: boolean
+}
+
+export interface MemorialHallRecord {
+  id: number
+  ownerId: number
+  hallName: string
+  deceasedName: string
+  relationType: string | null
+  birthDate: string | null
+  deathDate: string | null
+  epitaph: string | null
+  biography: string | null
+  coverFileId: number | null
+  privacyType: HallPrivacy
+  reminderEnabled: boolean
+  reminderRules: HallReminderRule[]
+  createdAt: number
+  /** Set while the hall is in its owner's trash. */
+  deletedAt: number | null
+}
+
+/** One row per person and hall: the owner's own row, invitations, members who joined. */
+export interface HallMemberRecord {
+  id: number
+  hallId: number
+  userId: number
+  memberRole: HallMemberRole
+  inviteStatus: 'PENDING' | 'ACCEPTED' | 'REJECTED'
+  relationName: string | null
+  invitedBy: number | null
+  reminderSubscribed: boolean
+  createdAt: number
+}
+
+export interface HallPhotoRecord {
+  id: number
+  hallId: number
+  fileId: number
+  uploaderId: number
+  caption: string | null
+  category: string
+  createdAt: number
+  deletedAt: number | null
+}
+
+export interface HallStoryRecord {
+  id: number
+  hallId: number
+  authorId: number
+  title: string
+  content: string
+  storyDate: string | null
+  source: string | null
+  createdAt: number
+  deletedAt: number | null
+}
+
+export interface HallContentRecord {
+  id: number
+  hallId: number
+  authorId: number
+  contentType: string
+  title: string | null
+  textContent: string
+  auditStatus: 'WAIT_REVIEW' | 'PASS' | 'REJECTED'
+  createdAt: number
+  deletedAt: number | null
+}
+
+export interface HallEventRecord {
+  id: number
+  hallId: number
+  actorId: number
+  actionType: string
+  message: string
+  title: string | null
+  createdAt: number
+}
+
+export interface HallTransferRecord {
+  id: number
+  hallId: number
+  fromUserId: number
+  toUserId: number
+  memberId: number
+  status: 'OPEN' | 'ACCEPTED' | 'REJECTED' | 'CANCELLED'
+  createdAt: number
+  expiresAt: number
+}
+
+export interface HallJoinRequestRecord {
+  id: number
+  hallId: number
+  userId: number
+  relationName: string | null
+  requestMessage: string | null
+  status: 'PENDING' | 'APPROVED' | 'REJECTED' | 'CANCELLED'
+  createdAt: number
+}
+
+export interface HallTrashRecord {
+  id: number
+  /** The user whose trash holds it: the hall's owner at the time of deletion. */
+  ownerId: number
+  itemType: 'HALL' | 'PHOTO' | 'STORY' | 'MESSAGE'
+  hallId: number
+  itemId: number
+  label: string | null
+  itemCreatedAt: number
+  deletedAt: number
+  expiresAt: number
+}
+
+export interface MemorialStore {
+  halls: Map<number, MemorialHallRecord>
+  members: Map<number, HallMemberRecord>
+  photos: Map<number, HallPhotoRecord>
+  stories: Map<number, HallStoryRecord>
+  contents: Map<number, HallContentRecord>
+  events: HallEventRecord[]
+  transfers: Map<number, HallTransferRecord>
+  joinRequests: Map<number, HallJoinRequestRecord>
+  trash: Map<number, HallTrashRecord>
+  /** `${userId}:${clientRequestId}` → the hall made under it and the payload it was made from */
+  createRequests: Map<string, { hallId: number; ownerId: number; fingerprint: string }>
+  /** `${hallId}:${userId}:${requestId}` → the story published under it */
+  storyRequests: Map<string, number>
+}
+
+export function emptyMemorialStore(): MemorialStore {
+  return {
+    halls: new Map(),
+    members: new Map(),
+    photos: new Map(),
+    stories: new Map(),
+    contents: new Map(),
+    events: [],
+    transfers: new Map(),
+    joinRequests: new Map(),
+    trash: new Map(),
+    createRequests: new Map(),
+    storyRequests: new Map(),
+  }
+}
+
+/** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
+export interface DbTables {
+  counters: Record<string, number>
+  users: Map<number, UserRecord>
+  /** bearer token → user id */
+  tokens: Map<string, number>
+  /** key `${phone}:${purpose}` */
+  smsCodes: Map<string, SmsCodeRecord>
+  /** key `${phone}:${purpose}` → send times, for the rate limit */
+  smsSends: Map<string, number[]>
+  files: Map<number, FileRecord>
+  cities: City[]
+  memorial: MemorialStore
+}
+
+/**
+ * Hooks that areas register once at start; they survive resets. An area that holds data blocking an
+ * account's cancellation (open orders, owned halls) adds a check, and one that keeps per-user data adds
+ * a remover.
+ */
+export interface DbHooks {
+  cancellationBlockers: Array<(userId: number) => CancellationBlocker | null>
+  accountRemoved: Array<(userId: number) => void>
+}
+
+export interface Db extends DbTables {
+  /** The service's clock in epoch ms; tests pass their own. */
+  now: () => number
+  /** The code every SMS "sends" (the setting DEV_SMS_CODE). */
+  smsCode: string
+  hooks: DbHooks
+}
+
+function emptyTables(): DbTables {
+  return {
+    counters: {},
+    users: new Map(),
+    tokens: new Map(),
+    smsCodes: new Map(),
+    smsSends: new Map(),
+    files: new Map(),
+    cities: [],
+    memorial: emptyMemorialStore(),
+  }
+}
+
+export const DEFAULT_SMS_CODE = '123456'
+
+export function createDb(options: { now?: () => number; smsCode?: string } = {}): Db {
+  return {
+    ...emptyTables(),
+    now: options.now ?? Date.now,
+    smsCode: options.smsCode || DEFAULT_SMS_CODE,
+    hooks: { cancellationBlockers: [], accountRemoved: [] },
+  }
+}
+
+export function resetDb(db: Db): void {
+  Object.assign(db, emptyTables())
+  seed(db)
+}
+
+// Each kind of record counts from its own base, so that an id of one kind used where another is
+// expected finds nothing instead of a wrong record.
+const ID_BASES: Record<string, number> = {
+  user: 10001,
+  file: 70001,
+  memorialHall: 21001,
+  hallMember: 22001,
+  hallPhoto: 23001,
+  hallStory: 24001,
+  hallContent: 25001,
+  hallTransfer: 26001,
+  hallJoinRequest: 27001,
+  hallTrash: 28001,
+  hallEvent: 29001,
+}
+
+/** The next id of a kind of record: a positive integer, unique within that kind. */
+export function nextId(db: Db, kind: string): number {
+  const next = db.counters[kind] ?? ID_BASES[kind] ?? 1001
+  db.counters[kind] = next + 1
+  return next
+}

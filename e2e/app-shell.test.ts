@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectNoAxeViolations } from './support/axe'
+
+const TABS = ['首页', '纪念馆', '服务', '陵园', '我的']
+
+// Consent given and the guide seen, so that start-up goes straight on to the home tab.
+async function returningUser(page: Page) {
+  await page.addInitScript(() => {
+    window.localStorage.setItem('lannian_agreement_accepted', 'true')
+    window.localStorage.setItem('lannian_onboarding_seen', 'true')
+  })
+}
+
+function tabBar(page: Page) {
+  return page.getByRole('navigation', { name: '主导航' })
+}
+
+function visibleTitle(page: Page) {
+  return page.locator('[data-lnn-page]:visible [data-lnn-title]')
+}
+
+// A page of another feature, identified by its route rather than by texts that feature owns.
+const OTHER_PAGE = 'pages/login/forgot-password'
+
+// As a link or a hand-edited address would: the browser adds an entry the app did not write.
+async function setHash(page: Page, hash: string) {
+  await page.evaluate((value) => (window.location.hash = value), hash)
+}
+
+async function expectOtherPage(page: Page) {
+  await expect(page.locator('[data-lnn-page]:visible')).toHaveAttribute('data-route', OTHER_PAGE)
+  await expect(visibleTitle(page)).not.toBeEmpty()
+}
+
+async function expectTab(page: Page, label: string, route: string) {
+  await expect(visibleTitle(page)).toHaveText(label)
+  await expect(page).toHaveURL(new RegExp(`#${route.replace(/\//g, '\\/')}$`))
+  await expect(tabBar(page).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
+  await expect(tabBar(page).locator('[aria-current]')).toHaveCount(1)
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+test.beforeEach(async ({ page }) => returningUser(page))
+
+test('the app boots into the home tab with its tab bar', async ({ page }) => {
+  await page.goto('/')
+  await expectTab(page, '首页', '/pages/index/index')
+  await expect(tabBar(page).getByRole('button')).toHaveText(TABS)
+  expect(await page.evaluate(() => (history.state as { current?: string }).current)).toBe(
+    '/pages/index/index',
+  )
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
+  await shot(page, 'boot-home')
+  await expectNoAxeViolations(page)
+})
+
+test('the tab bar switches tabs and the address follows', async ({ page }) => {
+  await page.goto('/')
+  await expectTab(page, '首页', '/pages/index/index')
+  const routes = ['/pages/memorial/list', '/pages/service/list', '/pages/cemetery/index', '/pages/mine/index']
+  for (const [index, route] of routes.entries()) {
+    await tabBar(page)
+      .getByRole('button', { name: TABS[index + 1] })
+      .click()
+    await expectTab(page, TABS[index + 1], route)
+  }
+  await shot(page, 'tab-mine')
+  await expectNoAxeViolations(page)
+  // Switching replaces the entry: going back leaves the app's tabs, it does not walk through them.
+  const length = await page.evaluate(() => history.length)
+  await tabBar(page).getByRole('button', { name: '首页' }).click()
+  await expectTab(page, '首页', '/pages/index/index')
+  expect(await page.evaluate(() => history.length)).toBe(length)
+})
+
+test('the browser back button pops a page, and so does the navigation bar’s back button', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expectTab(page, '首页', '/pages/index/index')
+  // A link to another page, written into the address by hand, opens that page over the tab.
+  await setHash(page, `#/${OTHER_PAGE}?from=e2e`)
+  await expectOtherPage(page)
+  await expect(tabBar(page)).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible()
+  await shot(page, 'page-over-tab')
+  await expectNoAxeViolations(page)
+
+  await page.goBack()
+  await expectTab(page, '首页', '/pages/index/index')
+  await expect(page.locator(`[data-route="${OTHER_PAGE}"]`)).toHaveCount(0)
+  await shot(page, 'after-browser-back')
+
+  await setHash(page, `#/${OTHER_PAGE}`)
+  await expectOtherPage(page)
+  await page.getByRole('button', { name: '返回', exact: true }).click()
+  await expectTab(page, '首页', '/pages/index/index')
+  // The in-app back stepped the browser back too, so forward opens the closed page again from its entry.
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/login\/forgot-password$/)
+  await expectOtherPage(page)
+})
+
+test('a reload keeps the page the address names', async ({ page }) => {
+  await page.goto('/')
+  await expectTab(page, '首页', '/pages/index/index')
+  await tabBar(page).getByRole('button', { name: '纪念馆' }).click()
+  await expectTab(page, '纪念馆', '/pages/memorial/list')
+  await page.reload()
+  await expectTab(page, '纪念馆', '/pages/memorial/list')
+  await shot(page, 'reloaded-tab')
+
+  await setHash(page, `#/${OTHER_PAGE}?x=1`)
+  await expectOtherPage(page)
+  await page.reload()
+  await expectOtherPage(page)
+  await expect(page).toHaveURL(/#\/pages\/login\/forgot-password\?x=1$/)
+  // After the reload it is the only page: no way back inside the app, and no tab bar.
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
+  await expect(tabBar(page)).toHaveCount(0)
+  await shot(page, 'reloaded-page')
+  await expectNoAxeViolations(page)
+})
+
+test('an address the app does not know opens the first page, which goes on to home', async ({ page }) => {
+  await page.goto('/#/pages/nowhere/index?x=%E0%A4%A')
+  await expectTab(page, '首页', '/pages/index/index')
+})

@@ -1,0 +1,32 @@
+// Accessibility check of the page as it stands, against the WCAG 2 A and AA rules.
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+
+export interface AxeCheckOptions {
+  /** Only these parts of the page (CSS selectors). */
+  include?: string[]
+  /** Leave these parts out (CSS selectors), e.g. a third-party frame. */
+  exclude?: string[]
+  /** Rule ids to skip; say why at the call. */
+  disableRules?: string[]
+}
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS)
+  for (const selector of options.include ?? []) builder = builder.include(selector)
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules)
+  const { violations } = await builder.analyze()
+  if (violations.length === 0) return
+  const lines = violations.flatMap((violation) => [
+    `- [${violation.impact ?? 'unknown'}] ${violation.id}: ${violation.help} (${violation.helpUrl})`,
+    ...violation.nodes.map(
+      (node) => `    at ${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s*\n\s*/g, '; ')}`,
+    ),
+  ])
+  throw new Error(
+    `axe found ${violations.length} accessibility violation(s) on ${page.url()}:\n${lines.join('\n')}`,
+  )
+}

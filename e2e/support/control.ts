@@ -1,0 +1,89 @@
+// Client for the test service's control path. Tests run in parallel against one service, so prefer
+// faults and request filters scoped to the test's own user (`userId`); `reset` wipes everyone's data
+// and belongs only in files that run alone (see playwright.config.ts).
+import { SERVICE_URL } from './env'
+
+export type FaultMode = 'status' | 'business' | 'after-write-503' | 'after-write-drop' | 'delay' | 'hang'
+
+export interface FaultSpec {
+  method: string
+  /** Regular expression text matched against the request path (no query). */
+  path: string
+  mode: FaultMode
+  /** HTTP status for `status` mode. */
+  status?: number
+  /** Business code for `business` mode; the envelope code for `status` mode (default: the status). */
+  code?: number
+  message?: string
+  /** `status` and `after-write-503` answer an envelope unless this is false. */
+  envelope?: boolean
+  /** Wait for `delay` mode. */
+  ms?: number
+  /** How many matching requests the fault applies to; default 1. */
+  times?: number
+  /** Only requests made with a token of this user match. */
+  userId?: number
+}
+
+export interface LoggedRequest {
+  seq: number
+  at: number
+  method: string
+  path: string
+  query: Record<string, string>
+  /** Parsed JSON, multipart fields (files as {fileName, type, size}), or text; passwords are redacted. */
+  body: unknown
+  hasAuthorization: boolean
+  authorizationEmpty: boolean
+  userId: number | null
+}
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${SERVICE_URL}/__control/${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await response.json().catch(() => null)) as {
+    code: number
+    message: string
+    data: T
+  } | null
+  if (!response.ok || envelope?.code !== 0) {
+    throw new Error(`control ${method} ${path} failed: HTTP ${response.status} ${envelope?.message ?? ''}`)
+  }
+  return envelope.data
+}
+
+/** Back to the seed data; also drops queued faults, the request log and hung requests. */
+export async function reset(): Promise<void> {
+  await control('POST', 'reset')
+}
+
+/** Queues a fault for the next matching request(s). */
+export async function fault(spec: FaultSpec): Promise<void> {
+  await control('POST', 'fault', spec)
+}
+
+export interface RequestFilter {
+  /** Only requests made with a token of this user. */
+  userId?: number
+  method?: string
+  /** Matched against the path without the query. */
+  path?: RegExp
+}
+
+/** The requests received so far, oldest first, optionally narrowed down. */
+export async function requests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
+  const query = filter.userId === undefined ? '' : `?userId=${filter.userId}`
+  const list = await control<LoggedRequest[]>('GET', `requests${query}`)
+  return list.filter(
+    (entry) =>
+      (filter.method === undefined || entry.method === filter.method.toUpperCase()) &&
+      (filter.path === undefined || filter.path.test(entry.path)),
+  )
+}
+
+export async function clearRequests(): Promise<void> {
+  await control('DELETE', 'requests')
+}

@@ -1,0 +1,180 @@
+// The browser-test support and the test service, seen from Chromium: CORS for the app's origin,
+// faults as the browser meets them, storage set up before the app runs, and the axe check itself.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { expect, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expectNoAxeViolations } from './axe'
+import { fault, requests } from './control'
+import { SERVICE_URL } from './env'
+import { createAccount, prepareDevice, signIn } from './session'
+import { twoWindows } from './windows'
+
+// A page served from loopback like the app (Chromium lets only loopback pages call a loopback
+// service), holding whatever document the test asks for and running no app script.
+let pages: Map<string, string>
+let origin = ''
+const server = createServer((request, response) => {
+  response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+  response.end(
+    pages.get(request.url ?? '') ?? '<!doctype html><html lang="zh-CN"><title>岚念</title><main></main>',
+  )
+})
+
+test.beforeAll(async () => {
+  pages = new Map()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+test.afterAll(() => {
+  server.close()
+})
+
+async function openAppOrigin(page: Page, body?: string) {
+  const path = `/page-${pages.size}`
+  if (body) pages.set(path, body)
+  await page.goto(`${origin}${path}`)
+}
+
+function callService(page: Page, path: string, init: { method?: string; token?: string; body?: unknown }) {
+  return page.evaluate(
+    async ({ url, method, token, body }) => {
+      try {
+        const response = await fetch(url, {
+          method,
+          headers: {
+            Authorization: token === undefined ? '' : `Bearer ${token}`,
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+        return { status: response.status, body: await response.json().catch(() => null) }
+      } catch (error) {
+        return { failed: String(error) }
+      }
+    },
+    { url: `${SERVICE_URL}${path}`, method: init.method ?? 'GET', token: init.token, body: init.body },
+  )
+}
+
+test('the legal pages open and pass the accessibility check', async ({ page }) => {
+  for (const [path, heading] of [
+    ['/legal/service-agreement.html', '岚念服务协议'],
+    ['/legal/privacy-policy.html', '岚念隐私政策'],
+  ]) {
+    await page.goto(`${SERVICE_URL}${path}`)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading)
+    await expectNoAxeViolations(page)
+  }
+})
+
+test('the app origin reaches the service with and without a token', async ({ page }) => {
+  const account = await createAccount({ nickname: '测试者' })
+  await openAppOrigin(page)
+
+  const signedIn = await callService(page, '/app/user/profile', { token: account.token })
+  expect(signedIn).toMatchObject({ status: 200, body: { code: 0, data: { nickname: '测试者' } } })
+  const signedOut = await callService(page, `/app/user/account-cancellation?probe=${account.userId}`, {})
+  expect(signedOut).toMatchObject({ status: 401, body: { code: 401, message: '登录已失效，请重新登录' } })
+
+  const log = await requests({ path: /^\/app\/user\// })
+  expect(log.find((entry) => entry.userId === account.userId)).toMatchObject({
+    hasAuthorization: true,
+    authorizationEmpty: false,
+  })
+  expect(log.find((entry) => entry.query.probe === String(account.userId))).toMatchObject({
+    hasAuthorization: true,
+    authorizationEmpty: true,
+    userId: null,
+  })
+})
+
+test('faults reach the browser as a readable status, or as a lost connection after one write', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  await openAppOrigin(page)
+
+  await fault({
+    method: 'GET',
+    path: '^/app/user/profile$',
+    mode: 'status',
+    status: 503,
+    userId: account.userId,
+  })
+  expect(await callService(page, '/app/user/profile', { token: account.token })).toMatchObject({
+    status: 503,
+    body: { code: 503 },
+  })
+
+  await fault({
+    method: 'PUT',
+    path: '^/app/user/profile$',
+    mode: 'after-write-drop',
+    userId: account.userId,
+  })
+  const dropped = await callService(page, '/app/user/profile', {
+    method: 'PUT',
+    token: account.token,
+    body: { nickname: '断线前已保存' },
+  })
+  expect(dropped).toEqual({ failed: expect.stringContaining('TypeError') })
+  // The browser must not have sent the write again on its own after the lost answer.
+  expect(
+    await requests({ userId: account.userId, method: 'PUT', path: /^\/app\/user\/profile$/ }),
+  ).toHaveLength(1)
+  expect(await callService(page, '/app/user/profile', { token: account.token })).toMatchObject({
+    body: { data: { nickname: '断线前已保存' } },
+  })
+})
+
+test('sign-in stores the token and flags as JSON before the app runs, shared by two windows', async ({
+  page,
+}) => {
+  const account = await signIn(page)
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(
+      ['token', 'lannian_agreement_accepted', 'lannian_onboarding_seen'].map((k) => [
+        k,
+        localStorage.getItem(k),
+      ]),
+    ),
+  )
+  expect(stored).toEqual({
+    token: JSON.stringify(account.token),
+    lannian_agreement_accepted: 'true',
+    lannian_onboarding_seen: 'true',
+  })
+
+  const [first, second] = await twoWindows(page)
+  await openAppOrigin(first)
+  await openAppOrigin(second)
+  const heard = second.evaluate(
+    () =>
+      new Promise<string | null>((resolve) =>
+        addEventListener('storage', (event) => resolve(event.key), { once: true }),
+      ),
+  )
+  await first.evaluate(() => localStorage.setItem('token', '"other"'))
+  expect(await heard).toBe('token')
+  expect(await second.evaluate(() => localStorage.getItem('token'))).toBe('"other"')
+})
+
+test('a first start can be set up without consent and without a token', async ({ page }) => {
+  await prepareDevice(page, { consent: false, onboarding: false, storage: { lannian_elder_mode: true } })
+  const keys = await page.evaluate(() => Object.keys(localStorage).sort())
+  expect(keys).toEqual(['lannian_elder_mode'])
+})
+
+test('the accessibility check names each violation and where it is', async ({ page }) => {
+  await openAppOrigin(
+    page,
+    '<!doctype html><html lang="zh-CN"><title>x</title><main><img src="a.png" id="no-alt"><button id="empty"></button></main>',
+  )
+  const error = await expectNoAxeViolations(page).catch((reason: Error) => reason)
+  expect(error).toBeInstanceOf(Error)
+  expect(String(error)).toMatch(/image-alt[\s\S]*#no-alt/)
+  expect(String(error)).toMatch(/button-name[\s\S]*#empty/)
+  await expectNoAxeViolations(page, { disableRules: ['image-alt', 'button-name'] })
+})

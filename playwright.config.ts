@@ -1,0 +1,63 @@
+import { execSync } from 'node:child_process'
+import { defineConfig } from '@playwright/test'
+import { APP_PORT, APP_URL, SERVICE_PORT, SERVICE_URL } from './e2e/support/env'
+
+// The system's Chromium; no browser is downloaded.
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+const runsAsRoot = process.getuid?.() === 0
+const reuse = !process.env.CI
+
+// Journeys run in parallel against one service, each with its own freshly registered account.
+// A file that needs `reset` (or changes the seed accounts) tags its tests @exclusive: those run
+// one at a time after all the others, so a reset never pulls data from under a running journey.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  use: {
+    baseURL: APP_URL,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: runsAsRoot ? ['--no-sandbox'] : [],
+    },
+  },
+  projects: [
+    { name: 'journeys', grepInvert: /@exclusive/ },
+    { name: 'exclusive', grep: /@exclusive/, fullyParallel: false, workers: 1, dependencies: ['journeys'] },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx dev-service/main.ts',
+      env: { DEV_SERVICE_PORT: String(SERVICE_PORT), DEV_SERVICE_TEST: '1' },
+      url: `${SERVICE_URL}/legal/privacy-policy.html`,
+      reuseExistingServer: reuse,
+      timeout: 30_000,
+    },
+    {
+      // Its own output folder and port, so it may run beside a developer's preview (hence --bypass-lock).
+      command: `npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT} --bypass-lock`,
+      env: { VITE_SERVICE_BASE_URL: SERVICE_URL },
+      url: APP_URL,
+      reuseExistingServer: reuse,
+      timeout: 180_000,
+    },
+  ],
+})

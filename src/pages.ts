@@ -1,0 +1,78 @@
+// The page table: every route of the app, its navigation-bar title, and whether it draws its own bar.
+// The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened.
+import type { Component } from 'vue'
+
+export interface PageDef {
+  route: string
+  title: string
+  customNav?: boolean
+  component: () => Promise<{ default: Component }>
+}
+
+export interface TabDef {
+  route: string
+  label: string
+  icon: string
+  activeIcon: string
+}
+
+export const pages: PageDef[] = [
+  {
+    route: '/pages/startup/index',
+    title: '岚念',
+    customNav: true,
+    component: () => import('./pages/startup/index.vue'),
+  },
+  { route: '/pages/index/index', title: '首页', component: () => import('./pages/index/index.vue') },
+  { route: '/pages/memorial/list', title: '纪念馆', component: () => import('./pages/memorial/list.vue') },
+  { route: '/pages/memorial/detail', title: '纪念馆', component: () => import('./pages/memorial/detail.vue') },
+  { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
+  { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
+  { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
+  {
+    route: '/pages/onboarding/index',
+    title: '首次使用指南',
+    customNav: true,
+    component: () => import('./pages/onboarding/index.vue'),
+  },
+  {
+    route: '/pages/common/agreement',
+    title: '服务协议',
+    component: () => import('./pages/common/agreement.vue'),
+  },
+  {
+    route: '/pages/login/index',
+    title: '登录',
+    customNav: true,
+    component: () => import('./pages/login/index.vue'),
+  },
+  { route: '/pages/login/register', title: '注册', component: () => import('./pages/login/register.vue') },
+  {
+    route: '/pages/login/forgot-password',
+    title: '忘记密码',
+    component: () => import('./pages/login/forgot-password.vue'),
+  },
+  {
+    route: '/pages/common/cropper',
+    title: '裁剪图片',
+    customNav: true,
+    component: () => import('./pages/common/cropper.vue'),
+  },
+]
+
+function tab(route: string, label: string, picture: string): TabDef {
+  return {
+    route,
+    label,
+    icon: `/static/tabbar/${picture}.png`,
+    activeIcon: `/static/tabbar/${picture}-active.png`,
+  }
+}
+
+export const tabBar: TabDef[] = [
+  tab('/pages/index/index', '首页', 'home'),
+  tab('/pages/memorial/list', '纪念馆', 'memorial'),
+  tab('/pages/service/list', '服务', 'service'),
+  tab('/pages/cemetery/index', '陵园', 'cemetery'),
+  tab('/pages/mine/index', '我的', 'mine'),
+]

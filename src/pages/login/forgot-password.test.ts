@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
+import { useFetch } from '@/platform/http'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
+import { clearStorage } from '@/platform/storage'
+import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
+import { hideToast } from '@/platform/ui'
+import { uiState } from '@/platform/ui/state'
+import { installFakeService } from './fakeService'
+
+let app: Awaited<ReturnType<typeof mountApp>> | null = null
+
+beforeEach(() => {
+  resetPlatform()
+  clearStorage()
+  // A toast of the previous test would otherwise still be on screen.
+  hideToast()
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = null
+  useFetch()
+})
+
+const routes = () => getCurrentPages().map((p) => p.route)
+const toastText = () => uiState.notice?.title ?? ''
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function openReset(): Promise<DOMWrapper<Element>> {
+  app = await mountApp({ initialUrl: '/pages/index/index' })
+  await navigateTo('/pages/login/index')
+  await navigateTo('/pages/login/forgot-password')
+  await flushNavigation()
+  const page = app.wrapper.findAll('.lnn-auth').find((p) => p.find('#reset-phone').exists())
+  if (!page) throw new Error('the reset page is not shown')
+  await page.find('#reset-phone').setValue('13800000003')
+  await page.find('#reset-sms').setValue('123456')
+  await page.find('#reset-password').setValue('newpass1')
+  await page.find('#reset-repeat').setValue('newpass1')
+  return page
+}
+
+describe('password reset page', () => {
+  it('stays busy until it has gone back, so a second tap sends nothing', async () => {
+    const service = installFakeService({ 'POST /app/auth/reset-password': () => ({ data: null }) })
+    const page = await openReset()
+    const submit = page.find('.lnn-auth__submit')
+    await submit.trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('密码已重置'))
+    expect(service.callsTo('POST', '/app/auth/reset-password')[0].body).toEqual({
+      phone: '13800000003',
+      smsCode: '123456',
+      newPassword: 'newpass1',
+    })
+    await sleep(400)
+    expect(submit.attributes('disabled')).toBeDefined()
+    await submit.trigger('click')
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/forgot-password'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index', 'pages/login/index']))
+    expect(service.callsTo('POST', '/app/auth/reset-password')).toHaveLength(1)
+  })
+
+  it('leaving during the pause cancels the delayed back step', async () => {
+    installFakeService({ 'POST /app/auth/reset-password': () => ({ data: null }) })
+    const page = await openReset()
+    await page.find('.lnn-auth__submit').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('密码已重置'))
+    await navigateBack()
+    await flushNavigation()
+    await sleep(800)
+    await flushNavigation()
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index'])
+  })
+
+  it('shows the service message of a failed reset and keeps the form', async () => {
+    installFakeService({
+      'POST /app/auth/reset-password': () => ({ code: 400, message: '验证码错误或已过期' }),
+    })
+    const page = await openReset()
+    await page.find('.lnn-auth__submit').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('验证码错误或已过期'))
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/forgot-password'])
+    expect((page.find('#reset-password').element as HTMLInputElement).value).toBe('newpass1')
+    expect(page.find('.lnn-auth__submit').attributes('disabled')).toBeUndefined()
+  })
+})

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { AGREEMENT_ACCEPTED_KEY, getToken } from '@/core'
+import { useFetch } from '@/platform/http'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
+import { clearStorage, getStorage } from '@/platform/storage'
+import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
+import { hideToast } from '@/platform/ui'
+import { uiState } from '@/platform/ui/state'
+import { deferred, installFakeService, type FakeReply } from './fakeService'
+
+let app: Awaited<ReturnType<typeof mountApp>> | null = null
+
+beforeEach(() => {
+  resetPlatform()
+  clearStorage()
+  // A toast of the previous test would otherwise still be on screen.
+  hideToast()
+})
+
+afterEach(() => {
+  app?.unmount()
+  app = null
+  useFetch()
+})
+
+function top() {
+  const stack = getCurrentPages()
+  return stack[stack.length - 1]
+}
+
+function toastText(): string {
+  return uiState.notice?.title ?? ''
+}
+
+async function open(url: string): Promise<VueWrapper> {
+  app = await mountApp({ initialUrl: url })
+  await flushNavigation()
+  return app.wrapper
+}
+
+function loginPage(wrapper: VueWrapper) {
+  return wrapper.find('.lnn-login')
+}
+
+async function fillAndSubmit(
+  wrapper: VueWrapper,
+  phone = '13800000001',
+  password = 'secret1',
+): Promise<void> {
+  const page = loginPage(wrapper)
+  await page.find('#login-phone').setValue(phone)
+  await page.find('#login-password').setValue(password)
+  const box = page.find('input[type="checkbox"]')
+  if (!(box.element as HTMLInputElement).checked) await box.setValue(true)
+  await page.find('.lnn-auth__submit').trigger('click')
+}
+
+const profile = (): FakeReply => ({ data: { id: 1, nickname: '岚念用户', elderMode: 0 } })
+
+describe('login page', () => {
+  it.each<[string, unknown]>([
+    ['no token member', { user: {} }],
+    ['an empty token', { token: '' }],
+    ['a blank token', { token: '   ' }],
+    ['a token that is not text', { token: 42 }],
+    ['no data at all', null],
+  ])('treats an answer with %s as a failure and keeps the form', async (_, data) => {
+    const service = installFakeService({ 'POST /app/auth/phone-login': () => ({ data }) })
+    const wrapper = await open('/pages/login/index?redirect=%2Fpages%2Fmine%2Findex')
+    await fillAndSubmit(wrapper)
+    await vi.waitFor(() => expect(toastText()).toBe('服务返回异常，请稍后重试'))
+    expect(getToken()).toBe('')
+    expect(service.callsTo('GET', '/app/user/profile')).toHaveLength(0)
+    expect(top().route).toBe('pages/login/index')
+    const page = loginPage(wrapper)
+    expect((page.find('#login-phone').element as HTMLInputElement).value).toBe('13800000001')
+    expect((page.find('#login-password').element as HTMLInputElement).value).toBe('secret1')
+    expect(page.find('.lnn-auth__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each<[string, string | null, string, Record<string, string>]>([
+    ['no redirect', null, 'pages/index/index', {}],
+    ['the personal-centre tab', '/pages/mine/index', 'pages/mine/index', {}],
+    ['a tab with a query', '/pages/service/list?cityCode=230600', 'pages/service/list', {}],
+    ['another page', '/pages/common/agreement?type=privacy', 'pages/common/agreement', { type: 'privacy' }],
+    ['a route outside the page table', '/pages/nowhere/index?x=1', 'pages/index/index', {}],
+    ['an outside address', 'https://example.com/pages/mine/index', 'pages/index/index', {}],
+    ['a route without its slash', 'pages/mine/index', 'pages/index/index', {}],
+  ])('after login with %s goes to the right page', async (_, redirect, route, options) => {
+    const service = installFakeService({
+      'POST /app/auth/phone-login': () => ({ data: { token: 'tok-1' } }),
+      'GET /app/user/profile': profile,
+    })
+    const query = redirect === null ? '' : `?redirect=${encodeURIComponent(redirect)}`
+    const wrapper = await open(`/pages/login/index${query}`)
+    await fillAndSubmit(wrapper)
+    await vi.waitFor(() => expect(top().route).toBe(route))
+    await flushNavigation()
+    expect(top().options).toEqual(options)
+    expect(getCurrentPages()).toHaveLength(1)
+    expect(getToken()).toBe('tok-1')
+    expect(service.callsTo('POST', '/app/auth/phone-login')[0].body).toEqual({
+      phone: '13800000001',
+      password: 'secret1',
+    })
+  })
+
+  it('shows the service message of a rejected login and stores nothing', async () => {
+    installFakeService({ 'POST /app/auth/phone-login': () => ({ code: 400, message: '手机号或密码错误' }) })
+    const wrapper = await open('/pages/login/index')
+    await fillAndSubmit(wrapper)
+    await vi.waitFor(() => expect(toastText()).toBe('手机号或密码错误'))
+    expect(getToken()).toBe('')
+    expect(top().route).toBe('pages/login/index')
+  })
+
+  it.each([
+    ['a 10-digit phone number', '1380000000', 'secret1', true, '请输入正确的手机号'],
+    ['no password', '13800000001', '', true, '请输入密码'],
+    ['the consent box unticked', '13800000001', 'secret1', false, '请先同意服务协议和隐私政策'],
+  ])('with %s shows its message and sends nothing', async (_, phone, password, tick, message) => {
+    const service = installFakeService()
+    const page = loginPage(await open('/pages/login/index'))
+    await page.find('#login-phone').setValue(phone)
+    await page.find('#login-password').setValue(password)
+    await page.find('input[type="checkbox"]').setValue(tick)
+    await page.find('.lnn-auth__submit').trigger('click')
+    expect(toastText()).toBe(message)
+    expect(service.calls).toHaveLength(0)
+    expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe('')
+    expect((page.find('#login-phone').element as HTMLInputElement).value).toBe(phone)
+  })
+
+  it('navigates nowhere when the answer arrives after the page was left', async () => {
+    const answer = deferred<FakeReply>()
+    installFakeService({
+      'POST /app/auth/phone-login': () => answer.promise,
+      'GET /app/user/profile': profile,
+    })
+    const wrapper = await open('/pages/index/index')
+    await navigateTo('/pages/login/index?redirect=%2Fpages%2Fcommon%2Fagreement&keepCurrentPage=1')
+    await flushNavigation()
+    await fillAndSubmit(wrapper)
+    await navigateBack()
+    await flushNavigation()
+    answer.resolve({ data: { token: 'tok-late' } })
+    await vi.waitFor(() => expect(getToken()).toBe('tok-late'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushNavigation()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+})

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import PlatformPicker from './PlatformPicker.vue'
+import PlatformSwitch from './PlatformSwitch.vue'
+import { PlatformSwitch as LazySwitch } from './index'
+
+let wrapper: VueWrapper | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+const columnItems = (column: number) =>
+  [...document.querySelectorAll('.van-picker-column')][column].querySelectorAll<HTMLElement>(
+    '.van-picker-column__item',
+  )
+
+describe('PlatformPicker', () => {
+  it('in several columns reports each column change and answers the chosen indexes on confirm', async () => {
+    const provinces = ['黑龙江省', '吉林省']
+    const cities: Record<number, string[]> = { 0: ['哈尔滨市', '大庆市'], 1: ['长春市', '吉林市', '四平市'] }
+    const changes: unknown[] = []
+    const model = ref<number[]>([0, 1])
+    const range = ref<string[][]>([provinces, cities[0]])
+    wrapper = mount(
+      defineComponent(
+        () => () =>
+          h(
+            PlatformPicker,
+            {
+              mode: 'multiSelector',
+              range: range.value,
+              modelValue: model.value,
+              'onUpdate:modelValue': (v: number | number[]) => (model.value = v as number[]),
+              onColumnchange: (c: { column: number; value: number }) => {
+                changes.push(c)
+                // The page fills the next column from the first, as a province/city picker does.
+                if (c.column === 0) range.value = [provinces, cities[c.value]]
+              },
+            },
+            () => '选择城市',
+          ),
+      ),
+      { attachTo: document.body },
+    )
+    const trigger = wrapper.get('[role="button"]')
+    expect(trigger.attributes('aria-haspopup')).toBe('dialog')
+    await trigger.trigger('click')
+    await flushPromises()
+    columnItems(0)[1].click()
+    await flushPromises()
+    expect(changes).toEqual([{ column: 0, value: 1 }])
+    expect(columnItems(1)).toHaveLength(3)
+    columnItems(1)[2].click()
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(changes).toEqual([
+      { column: 0, value: 1 },
+      { column: 1, value: 2 },
+    ])
+    expect(model.value).toEqual([1, 2])
+  })
+
+  it('as a selector answers one index and leaves the value alone on Escape', async () => {
+    const picked: unknown[] = []
+    wrapper = mount(PlatformPicker, {
+      props: {
+        range: [{ n: '男' }, { n: '女' }],
+        rangeKey: 'n',
+        modelValue: 0,
+        onChange: (v: unknown) => picked.push(v),
+      },
+      slots: { default: '性别' },
+      attachTo: document.body,
+    })
+    await wrapper.get('[role="button"]').trigger('click')
+    await flushPromises()
+    expect([...columnItems(0)].map((li) => li.textContent)).toEqual(['男', '女'])
+    const sheet = document.querySelector<HTMLElement>('.van-popup')!
+    sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect(wrapper.emitted('cancel')).toHaveLength(1)
+    await wrapper.get('[role="button"]').trigger('click')
+    await flushPromises()
+    columnItems(0)[1].click()
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(picked).toEqual([1])
+  })
+})
+
+describe('PlatformSwitch', () => {
+  it('is a switch that flips its value, and does nothing while disabled', async () => {
+    wrapper = mount(PlatformSwitch, { props: { modelValue: false, label: '长辈模式' } })
+    const el = wrapper.get('[role="switch"]')
+    expect(el.attributes('aria-checked')).toBe('false')
+    expect(el.attributes('aria-label')).toBe('长辈模式')
+    await el.trigger('click')
+    expect(wrapper.emitted('update:modelValue')).toEqual([[true]])
+    await wrapper.setProps({ modelValue: true, disabled: true })
+    expect(el.attributes('aria-checked')).toBe('true')
+    await el.trigger('click')
+    expect(wrapper.emitted('update:modelValue')).toHaveLength(1)
+  })
+
+  it('loads through the lazy export', async () => {
+    wrapper = mount(defineComponent(() => () => h(LazySwitch, { modelValue: true, label: 'x' })))
+    await vi.waitFor(() => expect(wrapper!.find('[role="switch"]').exists()).toBe(true))
+  })
+})

@@ -1,0 +1,100 @@
+// The story-publication receipt: the request id of a story whose publication is not settled yet, one per
+// account and hall. The id is the path segment of the publication, so a retry or a second window publishes
+// the same story at most once.
+
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { newRequestId } from '@/util/booking'
+import { inReceiptLock, isRequestIdText } from './receiptLock'
+
+const PREFIX = 'lannian_memorial_story_receipt_v1:'
+const KEY_ID = /^[1-9]\d{0,18}$/
+
+const BAD_IDS = '暂时无法核对发布账号和纪念馆。'
+const UNREADABLE = '本机故事发布记录无法读取。'
+const INVALID_ID = '故事发布编号无效。'
+const NOT_SAVED = '未能保存本机故事发布编号。'
+const NOT_CLEARED = '暂时无法清除本机故事发布编号。'
+
+export interface MemorialStoryReservation {
+  id: string
+  /** False when another publication's id is pending: look that one up before publishing. */
+  ready: boolean
+}
+
+type IsCurrent = () => boolean
+
+function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** Also used by account cancellation, without an owner, to find every story receipt of the strict form. */
+export function isMemorialStoryReceiptKey(key: unknown, ownerId?: unknown): boolean {
+  if (typeof key !== 'string' || !key.startsWith(PREFIX)) return false
+  const parts = key.slice(PREFIX.length).split(':')
+  if (parts.length !== 2 || !parts.every((part) => KEY_ID.test(part))) return false
+  return ownerId === undefined || ownerId === null || parts[0] === idText(ownerId)
+}
+
+function receiptKey(ownerId: unknown, hallId: unknown): string {
+  const owner = idText(ownerId)
+  const hall = idText(hallId)
+  if (!KEY_ID.test(owner) || !KEY_ID.test(hall)) throw new Error(BAD_IDS)
+  return `${PREFIX}${owner}:${hall}`
+}
+
+function readKey(key: string): string {
+  const value = getStorage(key)
+  if (value === '') return ''
+  if (!isRequestIdText(value)) throw new Error(UNREADABLE)
+  return value
+}
+
+export function readMemorialStoryReceipt(ownerId: unknown, hallId: unknown): string {
+  return readKey(receiptKey(ownerId, hallId))
+}
+
+export async function reserveMemorialStoryReceipt(
+  ownerId: unknown,
+  hallId: unknown,
+  candidate: string,
+  isCurrent: IsCurrent,
+): Promise<MemorialStoryReservation | null> {
+  const key = receiptKey(ownerId, hallId)
+  return inReceiptLock(key, () => {
+    if (!isCurrent()) return null
+    const stored = readKey(key)
+    if (stored && stored !== candidate) return { id: stored, ready: false }
+    const id = stored || candidate || newRequestId()
+    if (!isRequestIdText(id)) throw new Error(INVALID_ID)
+    if (!stored) {
+      try {
+        setStorage(key, id)
+      } catch {
+        // A refused write is caught by the read-back below, with the text the editor shows for it.
+      }
+    }
+    if (getStorage(key) !== id) throw new Error(NOT_SAVED)
+    return { id, ready: true }
+  })
+}
+
+/** Removes the receipt only while it still holds this request id; a later publication's receipt stays. */
+export async function clearMemorialStoryReceipt(
+  ownerId: unknown,
+  hallId: unknown,
+  requestId: string,
+  isCurrent: IsCurrent,
+): Promise<void> {
+  const key = receiptKey(ownerId, hallId)
+  await inReceiptLock(key, () => {
+    if (!isCurrent()) return
+    const stored = readKey(key)
+    if (!stored || stored !== requestId) return
+    try {
+      removeStorage(key)
+    } catch {
+      // Checked by the read-back below.
+    }
+    if (getStorage(key) === requestId) throw new Error(NOT_CLEARED)
+  })
+}

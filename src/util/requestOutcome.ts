@@ -1,0 +1,44 @@
+// Two questions a page asks of a failed request: might the write have happened anyway, and has the user
+// lost access to what the page shows?
+
+const ORDER_ACCESS_MESSAGES = [
+  '订单不存在',
+  '无权操作该订单',
+  '无权查看该订单',
+  '无权查看或操作该订单',
+  '不能支付他人订单',
+]
+
+interface ErrorFields {
+  kind?: unknown
+  code?: unknown
+  message?: unknown
+}
+
+function fields(error: unknown): ErrorFields {
+  return error && typeof error === 'object' ? (error as ErrorFields) : {}
+}
+
+function codeOf(error: unknown): number | undefined {
+  const code = fields(error).code
+  return typeof code === 'number' && Number.isFinite(code) ? code : undefined
+}
+
+/**
+ * True when the outcome of a write is unknown: no answer, no usable code, a time-out or a server failure.
+ * A plain error with only a message counts too; a missing error as well.
+ */
+export function isUncertainOutcome(error?: unknown): boolean {
+  const code = codeOf(error)
+  if (!code) return true
+  return code === 408 || code >= 500
+}
+
+export function isAccessLost(error?: unknown): boolean {
+  if (!error) return false
+  if (fields(error).kind === 'session_changed') return true
+  const code = codeOf(error)
+  if (code === 401 || code === 403 || code === 404) return true
+  const message = fields(error).message
+  return code === 400 && typeof message === 'string' && ORDER_ACCESS_MESSAGES.includes(message)
+}
