@@ -14,6 +14,7 @@ function chromiumPath(): string | undefined {
 
 const runsAsRoot = process.getuid?.() === 0
 const reuse = !process.env.CI
+const OUT_DIR = process.env.E2E_OUT_DIR || 'dist-e2e'
 
 // Journeys run in parallel against one service, each with its own freshly registered account.
 // A file that needs `reset` (or changes the seed accounts) tags its tests @exclusive: those run
@@ -53,7 +54,7 @@ export default defineConfig({
     },
     {
       // Its own output folder and port, so it may run beside a developer's preview (hence --bypass-lock).
-      command: `npx vite build --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT} --bypass-lock`,
+      command: `npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --bypass-lock`,
       env: { VITE_SERVICE_BASE_URL: SERVICE_URL },
       url: APP_URL,
       reuseExistingServer: reuse,

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { signIn } from './support/session'
 
 const TABS = ['首页', '纪念馆', '服务', '陵园', '我的']
 
@@ -59,6 +60,8 @@ test('the app boots into the home tab with its tab bar', async ({ page }) => {
 })
 
 test('the tab bar switches tabs and the address follows', async ({ page }) => {
+  // Signed in, so that the memorial tab shows itself instead of asking for a login.
+  await signIn(page)
   await page.goto('/')
   await expectTab(page, '首页', '/pages/index/index')
   const routes = ['/pages/memorial/list', '/pages/service/list', '/pages/cemetery/index', '/pages/mine/index']
@@ -106,6 +109,7 @@ test('the browser back button pops a page, and so does the navigation bar’s ba
 })
 
 test('a reload keeps the page the address names', async ({ page }) => {
+  await signIn(page)
   await page.goto('/')
   await expectTab(page, '首页', '/pages/index/index')
   await tabBar(page).getByRole('button', { name: '纪念馆' }).click()

@@ -3,7 +3,7 @@ import './styles/theme.css'
 import './styles/button.css'
 import './styles/elder.css'
 import App from './App.vue'
-import { isElderMode, setElderMode } from './core'
+import { isElderMode, setElderMode } from './core/elderMode'
 import { setRootFontSizeOnLoad } from './platform/PageHost/rootFontSize'
 
 setRootFontSizeOnLoad()

@@ -25,7 +25,16 @@ export const pages: PageDef[] = [
   },
   { route: '/pages/index/index', title: '首页', component: () => import('./pages/index/index.vue') },
   { route: '/pages/memorial/list', title: '纪念馆', component: () => import('./pages/memorial/list.vue') },
-  { route: '/pages/memorial/detail', title: '纪念馆', component: () => import('./pages/memorial/detail.vue') },
+  {
+    route: '/pages/memorial/create',
+    title: '创建纪念馆',
+    component: () => import('./pages/memorial/create.vue'),
+  },
+  {
+    route: '/pages/memorial/detail',
+    title: '纪念馆',
+    component: () => import('./pages/memorial/detail.vue'),
+  },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },

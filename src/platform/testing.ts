@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import type { PageDef, TabDef } from '@/pages'
 import { clearAppEvents } from './appEvents'
+import { resetUi } from './ui'
 import { settleNavigation, stopNavigation } from './navigation'
 
 export interface MountAppOptions {
@@ -38,6 +39,8 @@ export function resetPlatform(): void {
   unmountCurrent()
   stopNavigation()
   clearAppEvents()
+  // An unanswered dialog of one test must not block the next.
+  resetUi()
   if (typeof window === 'undefined') return
   window.history.replaceState(null, '', window.location.pathname + window.location.search)
   try {
