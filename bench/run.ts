@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser, type CDPSession } from '@playwright/test'
 import { build } from 'vite'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -80,6 +80,29 @@ function chromiumPath(): string | undefined {
   }
 }
 
+// The figure is the time the page itself recorded; how soon it is picked up does not change it. A plain
+// timer over the raw protocol, because Playwright's own waiting first injects its helper script into the
+// page, and evaluating that costs the page tens of milliseconds of main thread in the middle of starting up.
+async function readyTime(cdp: CDPSession): Promise<number> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve, reject) => {
+      const started = Date.now()
+      const poll = () => {
+        if (window.__lnnReady) resolve(window.__lnnReady)
+        else if (Date.now() - started > 30000) reject(new Error('the first page never became ready'))
+        else setTimeout(poll, 50)
+      }
+      poll()
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  })
+  if (exceptionDetails || typeof result.value !== 'number') {
+    throw new Error(exceptionDetails?.exception?.description ?? 'no ready time')
+  }
+  return result.value
+}
+
 async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -99,11 +122,7 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
     )
   })
   await page.goto(target.url)
-  const readyMs = await page
-    .waitForFunction(() => (window as Window & { __lnnReady?: number }).__lnnReady, undefined, {
-      timeout: 30_000,
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>)
+  const readyMs = await readyTime(cdp)
   // Only what was asked for up to the first page's ready counts as the first screen.
   const settled = await Promise.all(bodies.slice())
   await context.close()

@@ -31,7 +31,7 @@ export function findUserByPhone(db: Db, phone: string): UserRecord | undefined {
   return undefined
 }
 
-/** "13800008000" → "138****8000", as the profile shows it. */
+/** "13800008000" → "138****8000", for showing someone else's number. */
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
@@ -42,7 +42,9 @@ export function userProfile(user: UserRecord) {
     idText: String(user.id),
     nickname: user.nickname,
     avatarUrl: user.avatarUrl,
-    phone: maskPhone(user.phone),
+    // The account's own number in full: screens mask it themselves, and the booking form takes it as
+    // the contact phone.
+    phone: user.phone,
     elderMode: user.elderMode,
   }
 }

@@ -87,7 +87,7 @@ describe('envelope on every answer', () => {
     const { token } = await client.signUp('13911110001')
     const result = await client.call('GET', '/app/user/profile', { token })
     expect(result.status).toBe(200)
-    expect(result.body).toMatchObject({ code: 0, data: { phone: '139****0001' } })
+    expect(result.body).toMatchObject({ code: 0, data: { phone: '13911110001' } })
   })
 })
 

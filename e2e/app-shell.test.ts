@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { signIn } from './support/session'
@@ -42,7 +43,8 @@ async function expectTab(page: Page, label: string, route: string) {
 
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+  const dir = process.env.E2E_SHOTS_DIR
+  await page.screenshot({ path: dir ? join(dir, `${name}.png`) : test.info().outputPath(`${name}.png`) })
 }
 
 test.beforeEach(async ({ page }) => returningUser(page))

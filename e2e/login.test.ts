@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { fault } from './support/control'
 import { SMS_CODE } from './support/env'
 import { createAccount, freshPhone, prepareDevice } from './support/session'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/shots/login-${name}.png` })
+// E2E_SHOTS_DIR keeps the pictures of parallel runs apart.
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS_DIR}/login-${name}.png` })
 const toast = (page: Page) => page.locator('.lnn-notice__title')
 // Pages beneath the top one stay in the document (hidden), so fields are looked up on the shown page.
 const shown = (page: Page) => page.locator('.lnn-auth').filter({ visible: true })
@@ -136,4 +139,54 @@ test('the login page opened with keepCurrentPage over a page goes back to it', a
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/common\/agreement\?type=service$/)
   await expect(page.locator('iframe[title="服务协议"]')).toBeVisible()
+})
+
+// The faults below match every registration or reset, so these run alone.
+test('a registration whose answer is lost offers a login with the new account @exclusive', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/login/register?redirect=%2Fpages%2Fmine%2Findex')
+  const phone = freshPhone()
+  await shown(page).getByLabel('手机号').fill(phone)
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByRole('button', { name: '60s 后重发' })).toBeDisabled()
+  await shown(page).getByLabel('短信验证码').fill(SMS_CODE)
+  await shown(page).getByLabel('登录密码').fill('journey123')
+  await shown(page).getByLabel('确认密码').fill('journey123')
+  await fault({ method: 'POST', path: '^/app/auth/register$', mode: 'after-write-drop' })
+  await page.getByRole('button', { name: '注册并登录' }).click()
+
+  const dialog = page.getByRole('dialog', { name: '注册结果未知' })
+  await expect(dialog).toBeVisible()
+  await expect(page.getByText('注册失败，请重试')).toHaveCount(0)
+  await expectNoAxeViolations(page)
+  await shot(page, 'register-unknown')
+  await dialog.getByRole('button', { name: '登录新账号' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  expect(await storedToken(page)).toMatch(/^"[^"]+"$/)
+})
+
+test('a password reset whose answer is lost sends the user to log in with the new password @exclusive', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  await page.goto(loginUrl())
+  await page.getByRole('button', { name: '忘记密码？' }).click()
+  await shown(page).getByLabel('手机号').fill(account.phone)
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByRole('button', { name: '60s 后重发' })).toBeDisabled()
+  await shown(page).getByLabel('短信验证码').fill(SMS_CODE)
+  await shown(page).getByLabel('新密码', { exact: true }).fill('renewed123')
+  await shown(page).getByLabel('确认新密码').fill('renewed123')
+  await fault({ method: 'POST', path: '^/app/auth/reset-password$', mode: 'after-write-503' })
+  await page.getByRole('button', { name: '重置密码' }).click()
+
+  const dialog = page.getByRole('dialog', { name: '重置结果未知' })
+  await expect(dialog).toBeVisible()
+  await expectNoAxeViolations(page)
+  await shot(page, 'reset-unknown')
+  await dialog.getByRole('button', { name: '返回登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
+  await logInThroughForm(page, account.phone, 'renewed123')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })

@@ -16,9 +16,12 @@ const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const sheet = (page: Page) => page.locator('.lnn-picker-sheet:visible')
 const toast = (page: Page) => page.locator('.lnn-notice__title')
 
+// Parallel runs keep their pictures apart.
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
+
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `test-results/shots/memorial-create-${name}.png` })
+  await page.screenshot({ path: `${SHOTS_DIR}/memorial-create-${name}.png` })
 }
 
 async function api<T>(account: TestAccount, method: string, path: string): Promise<T> {
@@ -234,7 +237,7 @@ test('a receipt stored before a reload is checked first, and its id goes with th
   expect(sent.map((entry) => (entry.body as { clientRequestId: string }).clientRequestId)).toEqual([stored])
 })
 
-test('two windows submitting the same form send one create; the second checks and opens the hall', async ({
+test('two windows submitting the same form send one create; the other window checks and opens the hall', async ({
   page,
 }) => {
   const account = await signIn(page)
@@ -253,15 +256,21 @@ test('two windows submitting the same form send one create; the second checks an
     first.getByRole('button', { name: '创建纪念馆' }).click(),
     second.getByRole('button', { name: '创建纪念馆' }).click(),
   ])
-  await expect(second.getByRole('heading', { name: '核对上次建馆结果' })).toBeVisible()
-  await expect(first).toHaveURL(/#\/pages\/memorial\/detail\?hallId=\d+&new=1$/)
-  await shot(second, 'second-window')
-  await expectNoAxeViolations(second)
+  // Whichever window takes the lock first sends the create; the other finds its receipt and checks.
+  const checkHeading = (window: Page) => window.getByRole('heading', { name: '核对上次建馆结果' })
+  await expect
+    .poll(async () => (await checkHeading(first).count()) + (await checkHeading(second).count()))
+    .toBe(1)
+  const [sender, checker] = (await checkHeading(first).count()) ? [second, first] : [first, second]
+  await expect(checkHeading(checker)).toBeVisible()
+  await expect(sender).toHaveURL(/#\/pages\/memorial\/detail\?hallId=\d+&new=1$/)
+  await shot(checker, 'second-window')
+  await expectNoAxeViolations(checker)
   expect(await createRequests(account)).toHaveLength(1)
 
-  await second.getByRole('button', { name: '核对创建结果' }).click()
-  await expect(second).toHaveURL(/#\/pages\/memorial\/detail\?hallId=\d+&new=1$/)
-  expect(second.url().split('?')[1]).toBe(first.url().split('?')[1])
+  await checker.getByRole('button', { name: '核对创建结果' }).click()
+  await expect(checker).toHaveURL(/#\/pages\/memorial\/detail\?hallId=\d+&new=1$/)
+  expect(checker.url().split('?')[1]).toBe(sender.url().split('?')[1])
   expect(await createRequests(account)).toHaveLength(1)
   expect(await myHalls(account)).toHaveLength(1)
 })

@@ -9,7 +9,9 @@ import { createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/shots/memorial-detail-${name}.png` })
+  page.screenshot({
+    path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-detail-${name}.png`,
+  })
 const toast = (page: Page) => page.locator('.lnn-notice__title')
 const tabs = (page: Page) => page.getByRole('group', { name: '纪念馆栏目' })
 const detailUrl = (hallId: string | number, extra = '') => `/#/pages/memorial/detail?hallId=${hallId}${extra}`
@@ -107,15 +109,20 @@ test.describe('roles', () => {
     await expectNoAxeViolations(page)
     await shot(page, 'owner-overview')
 
-    await tabs(page).getByRole('button', { name: '故事' }).click()
+    // The tabs answer the keyboard as well: Enter on one, Space on another.
+    await tabs(page).getByRole('button', { name: '故事' }).focus()
+    await page.keyboard.press('Enter')
     await expect(tabs(page).getByRole('button', { name: '故事' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(tabs(page).getByRole('button', { name: '概览' })).toHaveAttribute('aria-pressed', 'false')
     await expect(page.getByText('共 1 篇故事')).toBeVisible()
     await expect(page.getByRole('button', { name: '打开故事 院子里的花' })).toBeVisible()
     await expect(page.getByRole('button', { name: '写故事' })).toBeVisible()
     await expectNoAxeViolations(page)
     await shot(page, 'owner-stories')
 
-    await tabs(page).getByRole('button', { name: '留言' }).click()
+    await tabs(page).getByRole('button', { name: '留言' }).focus()
+    await page.keyboard.press('Space')
+    await expect(tabs(page).getByRole('button', { name: '留言' })).toHaveAttribute('aria-pressed', 'true')
     await expect(page.getByText('暂无留言，写下第一句心里话吧')).toBeVisible()
     await expect(page.getByRole('button', { name: '写留言' })).toBeVisible()
   })
@@ -237,6 +244,30 @@ test('a new hall opened after a reload settles its creation receipt by asking th
   await shot(page, 'new-hall')
 })
 
+test('a hall made on the creation page settles its receipt from the hand-over, without a look-up', async ({
+  page,
+}) => {
+  const owner = await signIn(page, { url: '/#/pages/memorial/create' })
+  const receiptKey = `lannian_memorial_create_receipt_v1:${owner.userId}`
+  const shown = page.locator('[data-lnn-page]:visible')
+  await shown.getByLabel('纪念对象姓名').fill('林秀梅')
+  await page.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByRole('heading', { name: '详细信息' })).toBeFocused()
+  await page.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByRole('heading', { name: '封面与设置' })).toBeVisible()
+  await page.getByRole('button', { name: '创建纪念馆' }).click()
+
+  await expect(page).toHaveURL(/#\/pages\/memorial\/detail\?hallId=\d+&new=1$/)
+  await expect(page.getByRole('heading', { name: '林秀梅的纪念馆' })).toBeVisible()
+  await expect(page.getByText('留下第一段回忆')).toBeVisible()
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), receiptKey)).toBeNull()
+  expect(
+    await requests({ userId: owner.userId, method: 'GET', path: /^\/app\/memorial\/create-request\// }),
+  ).toEqual([])
+  await expectNoAxeViolations(page)
+  await shot(page, 'new-hall-handed-over')
+})
+
 test('posting a message through the composer, then deleting it', async ({ page }) => {
   const owner = await createAccount({ nickname: '留言人' })
   const hall = await createHall(owner, '吴文华')
@@ -257,6 +288,8 @@ test('posting a message through the composer, then deleting it', async ({ page }
   await page.keyboard.press('Shift+Tab')
   await page.keyboard.press('Shift+Tab')
   await expect(dialog.getByRole('button', { name: '发送留言' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(dialog.getByRole('button', { name: '关闭' })).toBeFocused()
 
   await dialog.getByRole('textbox', { name: '留言内容' }).fill('   ')
   await dialog.getByRole('button', { name: '发送留言' }).click()

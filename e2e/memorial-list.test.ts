@@ -19,9 +19,12 @@ const listSwitch = (page: Page, name: string) =>
 const invitationCard = (page: Page, hallName: string) =>
   shown(page).locator('.lnn-memorial-list__invite').filter({ hasText: hallName })
 
+// Parallel runs keep their pictures apart.
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
+
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `test-results/shots/memorial-list-${name}.png` })
+  await page.screenshot({ path: `${SHOTS_DIR}/memorial-list-${name}.png` })
 }
 
 async function api<T>(account: TestAccount, method: string, path: string, body?: unknown): Promise<T> {

@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { prepareDevice } from './support/session'
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/shots/startup-${name}.png` })
+// E2E_SHOTS_DIR keeps the pictures of parallel runs apart.
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS_DIR}/startup-${name}.png` })
 const toast = (page: Page) => page.locator('.lnn-notice__title')
 const consentPanel = (page: Page) => page.getByRole('dialog', { name: '服务协议与隐私政策' })
 

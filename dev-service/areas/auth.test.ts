@@ -33,7 +33,7 @@ describe('registration and login', () => {
       idText: String(user.id),
       nickname: '小林',
       avatarUrl: '',
-      phone: '139****0000',
+      phone: PHONE,
       elderMode: 0,
     })
 
@@ -63,7 +63,7 @@ describe('registration and login', () => {
     const login = await client.call('POST', '/app/auth/phone-login', {
       body: { phone: '13800000001', password: SEED_PASSWORD },
     })
-    expect(login.body.data).toMatchObject({ user: { nickname: '林晓', phone: '138****0001' } })
+    expect(login.body.data).toMatchObject({ user: { nickname: '林晓', phone: '13800000001' } })
   })
 
   it.each([

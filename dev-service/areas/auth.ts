@@ -28,7 +28,7 @@ export function register(app: Hono, db: Db): void {
     if (!SMS_PURPOSES.includes(purpose)) throw serviceError(400, '不支持的验证码用途')
 
     if (purpose === 'CHANGE_PASSWORD') {
-      // The code goes to the signed-in account's own phone; the profile shows it masked, so either form names it.
+      // The code goes to the signed-in account's own phone; the masked form that screens show names it too.
       const user = requireUser(c, db)
       if (phone !== user.phone && phone !== maskPhone(user.phone)) {
         throw serviceError(400, '手机号与当前账号不一致')

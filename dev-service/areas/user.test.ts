@@ -17,7 +17,7 @@ describe('profile', () => {
       idText: String(userId),
       nickname: '晓雨',
       avatarUrl: '/app/file/70001',
-      phone: '136****0000',
+      phone: PHONE,
       elderMode: 0,
     })
     const elder = await client.call('PUT', '/app/user/profile', { token, body: { elderMode: 1 } })

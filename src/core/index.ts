@@ -8,6 +8,7 @@ export {
   UPLOAD_TIMEOUT_MS,
   type RequestOptions,
   type UploadOptions,
+  type ResponseEnvelope,
 } from './transport'
 export {
   TOKEN_KEY,

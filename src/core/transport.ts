@@ -47,7 +47,8 @@ const DEFAULT_TEXTS: Record<number, string> = {
 }
 const TEXT_FAILED = '请求失败，请稍后重试'
 
-interface Envelope {
+/** The body of every answer of the service; `code` 0 with a `data` member is the only success. */
+export interface ResponseEnvelope {
   code: number
   message?: unknown
   data?: unknown
@@ -56,7 +57,7 @@ interface Envelope {
 /** The platform call that carries one request, given the full URL and the headers. */
 type Send = (url: string, header: Record<string, string>) => Promise<HttpResponse>
 
-function readEnvelope(body: unknown): Envelope | null {
+function readEnvelope(body: unknown): ResponseEnvelope | null {
   let value = body
   if (typeof value === 'string') {
     try {
@@ -67,7 +68,7 @@ function readEnvelope(body: unknown): Envelope | null {
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   // A code in quotes is no code: the service always sends an integer.
-  return Number.isInteger((value as { code?: unknown }).code) ? (value as Envelope) : null
+  return Number.isInteger((value as { code?: unknown }).code) ? (value as ResponseEnvelope) : null
 }
 
 function isSuccessStatus(status: number | undefined): status is number {

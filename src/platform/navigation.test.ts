@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import type { PageDef, TabDef } from '@/pages'
 import {
   getCurrentPages,
@@ -15,6 +15,7 @@ import {
   onShow,
   onUnload,
   parseQuery,
+  preloadLaunchPage,
   pressBack,
   reLaunch,
   redirectTo,
@@ -422,10 +423,18 @@ describe('pull-down refresh and reach bottom', () => {
     el.dispatchEvent(event)
   }
 
+  // The gesture comes in its own chunk with the first page that asks for it.
+  async function gestureLoaded() {
+    await import('./PageHost/PullRefresh.vue')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushNavigation()
+  }
+
   it('gives the gesture only to a page that registers the hook, and stops the indicator on request', async () => {
     let refreshes = 0
     extraSetup['a/one'] = () => onPullDownRefresh(() => refreshes++)
     const { wrapper } = await start(HOME)
+    await gestureLoaded()
     const homeFrame = wrapper.get('[data-route="pages/home/index"]').element
     touch(homeFrame, 'touchstart', 10)
     touch(homeFrame, 'touchmove', 300)
@@ -434,6 +443,7 @@ describe('pull-down refresh and reach bottom', () => {
     expect(wrapper.find('[data-route="pages/home/index"] [role="status"]').exists()).toBe(false)
 
     await navigateTo(A)
+    await gestureLoaded()
     const frame = wrapper.get('[data-route="pages/a/one"]').element
     // A short pull does nothing.
     touch(frame, 'touchstart', 10)
@@ -449,6 +459,38 @@ describe('pull-down refresh and reach bottom', () => {
     expect(wrapper.get('[data-route="pages/a/one"] [role="status"]').text()).toBe('正在刷新')
     stopPullDownRefresh()
     await flushNavigation()
+    expect(wrapper.find('[data-route="pages/a/one"] [role="status"]').exists()).toBe(false)
+  })
+
+  it('takes the gesture away when the part of the page that asked for it goes', async () => {
+    const withPanel = ref(true)
+    const Panel: Component = {
+      setup() {
+        onPullDownRefresh(() => {})
+        return () => h('p', 'panel')
+      },
+    }
+    const pages = testPages()
+    const a = pages.find((page) => page.route === A)!
+    a.component = async () => ({
+      default: { setup: () => () => (withPanel.value ? h(Panel) : h('p', 'no panel')) },
+    })
+    const { wrapper } = await mountApp({ pages, tabBar: testTabs, initialUrl: HOME })
+    await navigateTo(A)
+    await gestureLoaded()
+    const pull = (frame: Element) => {
+      touch(frame, 'touchstart', 10)
+      touch(frame, 'touchmove', 300)
+    }
+    const frame = wrapper.get('[data-route="pages/a/one"]').element
+    pull(frame)
+    await nextTick()
+    expect(wrapper.find('[data-route="pages/a/one"] [role="status"]').text()).toBe('松开刷新')
+    touch(frame, 'touchcancel', null)
+    withPanel.value = false
+    await flushNavigation()
+    pull(frame)
+    await nextTick()
     expect(wrapper.find('[data-route="pages/a/one"] [role="status"]').exists()).toBe(false)
   })
 
@@ -612,6 +654,45 @@ describe('the browser address', () => {
     expect(readHash()).toBe(`#${A}?step=2&pick=%E4%B8%AD`)
     // The page keeps the options it was opened with.
     expect(getCurrentPages()[1].options).toEqual({ step: '1' })
+  })
+})
+
+describe('loading the first page ahead of the launch', () => {
+  // A page table whose chunks count how often they were asked for; `failing` chunks reject.
+  function countedPages(failing: string[] = []) {
+    const calls: Record<string, number> = {}
+    const pages = testPages().map((page) => ({
+      ...page,
+      component: () => {
+        calls[page.route] = (calls[page.route] ?? 0) + 1
+        return failing.includes(page.route) ? Promise.reject(new Error('offline')) : page.component()
+      },
+    }))
+    return { pages, calls }
+  }
+
+  it.each([
+    ['the page the address names', `#${A}?id=1`, A],
+    ['the first page for an empty address', '', START],
+    ['the first page for an unknown route', '#/pages/gone/away', START],
+  ])('fetches %s once, and the launch uses that load', async (_name, hash, route) => {
+    const { pages, calls } = countedPages()
+    window.history.replaceState(null, '', hash || window.location.pathname)
+    await preloadLaunchPage(pages)
+    expect(calls).toEqual({ [route]: 1 })
+    await mountApp({ pages, tabBar: testTabs, initialUrl: hash.slice(1) || undefined })
+    expect(routes()).toEqual([route.slice(1)])
+    expect(calls).toEqual({ [route]: 1 })
+  })
+
+  it('never rejects; a page that failed to load is tried again by the launch', async () => {
+    const { pages, calls } = countedPages([A])
+    window.history.replaceState(null, '', `#${A}`)
+    await expect(preloadLaunchPage(pages)).resolves.toBeUndefined()
+    await mountApp({ pages, tabBar: testTabs, initialUrl: A })
+    // Still failing: the launch falls back to the first page.
+    expect(calls[A]).toBe(2)
+    expect(routes()).toEqual([START.slice(1)])
   })
 })
 

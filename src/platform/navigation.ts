@@ -70,6 +70,8 @@ export interface PageRecord {
   readonly title: Ref<string>
   /** The pull-down indicator is showing. */
   readonly refreshing: Ref<boolean>
+  /** The page has registered pull-down refresh, so the frame offers the gesture. */
+  readonly pullable: Ref<boolean>
   readonly hooks: Record<HookName, Hook[]>
   readonly opener: EventChannel
   phase: 'opening' | 'alive' | 'unloaded'
@@ -97,7 +99,8 @@ const stackRef = shallowRef<readonly PageRecord[]>([])
 const alive = shallowReactive<PageRecord[]>([])
 // The page whose hook is running, so that hooks and channels can be reached from inside load and friends.
 let activeRecord: PageRecord | null = null
-const components = new Map<string, Component>()
+// Each page's chunk, loading or loaded; one that failed is dropped so that the next visit tries again.
+const components = new WeakMap<PageDef, Promise<Component>>()
 let tail: Promise<unknown> = Promise.resolve()
 let pending = 0
 const hookWork = new Set<Promise<unknown>>()
@@ -376,17 +379,33 @@ function unloadPage(record: PageRecord): void {
   if (index >= 0) alive.splice(index, 1)
 }
 
-async function loadComponent(def: PageDef): Promise<Component> {
-  const cached = components.get(def.route)
+function loadComponent(def: PageDef): Promise<Component> {
+  const cached = components.get(def)
   if (cached) return cached
-  let component: Component
-  try {
-    component = (await def.component()).default
-  } catch (cause) {
-    throw new Error(`The page "${stripSlashes(def.route)}" could not be loaded`, { cause })
-  }
-  components.set(def.route, markRaw(component))
-  return component
+  const loading = Promise.resolve()
+    .then(() => def.component())
+    .then(
+      (module) => markRaw(module.default),
+      (cause: unknown) => {
+        components.delete(def)
+        throw new Error(`The page "${stripSlashes(def.route)}" could not be loaded`, { cause })
+      },
+    )
+  components.set(def, loading)
+  return loading
+}
+
+/**
+ * Starts loading the page that a launch with `pages` opens (the one the address names, else the first), so
+ * that its chunk arrives while the app is still mounting. Never rejects: the launch itself reports a page
+ * that does not load.
+ */
+export function preloadLaunchPage(pages: PageDef[]): Promise<void> {
+  const hash = readHash().replace(/^#/, '')
+  const cut = hash.indexOf('?')
+  const route = stripSlashes((cut >= 0 ? hash.slice(0, cut) : hash).trim())
+  const def = pages.find((page) => stripSlashes(page.route) === route) ?? pages[0]
+  return def ? loadComponent(def).then(noop, noop) : Promise.resolve()
 }
 
 async function createRecord(s: number, target: Target, opener: EventChannel): Promise<PageRecord> {
@@ -401,6 +420,7 @@ async function createRecord(s: number, target: Target, opener: EventChannel): Pr
     url: target.url,
     title: ref(target.def.title),
     refreshing: ref(false),
+    pullable: ref(false),
     hooks: {
       load: [],
       show: [],
@@ -672,11 +692,13 @@ function register(name: HookName, fn: (...args: never[]) => unknown): void {
   const hook: Hook = { fn, instance }
   const list = record.hooks[name]
   list.push(hook)
+  if (name === 'pullDownRefresh') record.pullable.value = true
   // A component inside the page that goes away takes its hooks with it.
   if (instance && !instance.isUnmounted) {
     onBeforeUnmount(() => {
       const index = list.indexOf(hook)
       if (index >= 0) list.splice(index, 1)
+      if (name === 'pullDownRefresh') record.pullable.value = list.length > 0
     }, instance)
   }
 }

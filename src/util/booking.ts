@@ -3,7 +3,7 @@
 
 import { now, randomBytes } from '@/platform/device'
 
-export const BEIJING_OFFSET_MS = 28_800_000
+const BEIJING_OFFSET_MS = 28_800_000
 
 const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000

@@ -281,11 +281,14 @@ describe('access lost', () => {
     expect(onAlbum).not.toHaveBeenCalled()
   })
 
-  it('reports a changed token without an error and drops the late answer', async () => {
+  it.each([
+    ['token', () => setToken('tok-B')],
+    ['hall id', () => (hallId.value = '8')],
+  ])('reports a changed %s without an error and drops the late answer', async (_, change) => {
     const link = deferred<MemorialPhoto>()
     vi.mocked(linkMemorialPhoto).mockImplementationOnce(() => link.promise)
     await choose(['blob:1'])
-    setToken('tok-B')
+    change()
     link.resolve({ id: 1, hallId: 7, fileId: 100, caption: null, category: '生活' })
     await settle()
     expect(onAccessLost).toHaveBeenCalledWith()
@@ -306,6 +309,22 @@ describe('scope', () => {
 
     expect(linkMemorialPhoto).toHaveBeenCalledTimes(1)
     expect(state().total).toBe(0)
+    expect(onAlbum).not.toHaveBeenCalled()
+    expect(onAccessLost).not.toHaveBeenCalled()
+    expect(toastText()).toBe('')
+  })
+
+  it('is cleared silently when the address of the page changes during a pass', async () => {
+    const link = deferred<MemorialPhoto>()
+    vi.mocked(linkMemorialPhoto).mockImplementationOnce(() => link.promise)
+    await choose(['blob:1'])
+    // Another query on the same route: the page stays on top, only the address differs.
+    window.history.replaceState(window.history.state, '', '#/pages/test/album?hallId=8')
+    link.resolve({ id: 1, hallId: 7, fileId: 100, caption: null, category: '生活' })
+    await settle()
+
+    expect(state().total).toBe(0)
+    expect(listMemorialPhotos).not.toHaveBeenCalled()
     expect(onAlbum).not.toHaveBeenCalled()
     expect(onAccessLost).not.toHaveBeenCalled()
     expect(toastText()).toBe('')

@@ -72,16 +72,16 @@ export const AFTER_SALE_TIME_LABELS: Readonly<Record<string, string>> = Object.f
   CLOSED: '关闭时间',
   WITHDRAWN: '撤回时间',
 })
-export const DEFAULT_AFTER_SALE_TIME_LABEL = '更新时间'
+const DEFAULT_AFTER_SALE_TIME_LABEL = '更新时间'
 
-export const REFUND_APPROVAL_REVOKED_TEXT = '平台已撤回退款审批，未提交支付宝'
-export const RETAKE_APPROVED_TEXT = '已同意补拍'
+const REFUND_APPROVAL_REVOKED_TEXT = '平台已撤回退款审批，未提交支付宝'
+const RETAKE_APPROVED_TEXT = '已同意补拍'
 
-export const RESCHEDULE_ORIGINAL_LABEL = '申请时预约'
-export const RESCHEDULE_REQUESTED_LABEL = '申请改至'
-export const RESCHEDULE_APPROVED_LABEL = '获批的预约时间'
-export const BEIJING_TIME_SUFFIX = '（北京时间）'
-export const RESCHEDULE_EXPIRED_NOTE = '申请的新时间已过。若仍需改期，可撤回后重新申请。'
+const RESCHEDULE_ORIGINAL_LABEL = '申请时预约'
+const RESCHEDULE_REQUESTED_LABEL = '申请改至'
+const RESCHEDULE_APPROVED_LABEL = '获批的预约时间'
+const BEIJING_TIME_SUFFIX = '（北京时间）'
+const RESCHEDULE_EXPIRED_NOTE = '申请的新时间已过。若仍需改期，可撤回后重新申请。'
 
 /** The fields of an after-sale record that these helpers read; any record of the order module fits. */
 export interface AfterSaleFields {

@@ -5,7 +5,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation
 import { clearStorage } from '@/platform/storage'
 import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
 import { hideToast } from '@/platform/ui'
-import { uiState } from '@/platform/ui/state'
+import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { installFakeService } from './fakeService'
 
 let app: Awaited<ReturnType<typeof mountApp>> | null = null
@@ -15,6 +15,7 @@ beforeEach(() => {
   clearStorage()
   // A toast of the previous test would otherwise still be on screen.
   hideToast()
+  uiState.dialogs.splice(0)
 })
 
 afterEach(() => {
@@ -83,5 +84,25 @@ describe('password reset page', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/forgot-password'])
     expect((page.find('#reset-password').element as HTMLInputElement).value).toBe('newpass1')
     expect(page.find('.lnn-auth__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['back to the login page', true, ['pages/index/index', 'pages/login/index']],
+    ['stays with the form', false, ['pages/index/index', 'pages/login/index', 'pages/login/forgot-password']],
+  ])('a lost answer is not called a failure; the user goes %s', async (_, confirm, after) => {
+    installFakeService({ 'POST /app/auth/reset-password': () => ({ status: 503, code: 503 }) })
+    const page = await openReset()
+    await page.find('.lnn-auth__submit').trigger('click')
+    await vi.waitFor(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
+    const modal = uiState.dialogs.shift() as ModalRequest
+    expect(modal.title).toBe('重置结果未知')
+    expect(toastText()).not.toBe('重置失败，请重试')
+    modal.resolve({ confirm, cancel: !confirm })
+    await vi.waitFor(() => expect(routes()).toEqual(after))
+    await flushNavigation()
+    if (!confirm) {
+      expect((page.find('#reset-password').element as HTMLInputElement).value).toBe('newpass1')
+      expect(page.find('.lnn-auth__submit').attributes('disabled')).toBeUndefined()
+    }
   })
 })

@@ -150,4 +150,68 @@ describe('login page', () => {
     await flushNavigation()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'with keepCurrentPage goes back to the caller',
+      '?redirect=%2Fpages%2Fcommon%2Fagreement&keepCurrentPage=1',
+      '/pages/common/agreement',
+      ['pages/common/agreement'],
+    ],
+    [
+      'with a redirect to the personal centre switches to it',
+      '?redirect=%2Fpages%2Fmine%2Findex%3Fx%3D1',
+      '/pages/common/agreement',
+      ['pages/mine/index'],
+    ],
+    [
+      'with a redirect to another page switches to the home tab',
+      '?redirect=%2Fpages%2Fcommon%2Fagreement',
+      '/pages/common/agreement',
+      ['pages/index/index'],
+    ],
+    ['without a redirect goes back', '', '/pages/common/agreement', ['pages/common/agreement']],
+    ['alone and without a redirect switches to the home tab', '', '', ['pages/index/index']],
+  ])('back %s', async (_, query, beneath, after) => {
+    const wrapper = await open(beneath || `/pages/login/index${query}`)
+    if (beneath) {
+      await navigateTo(`/pages/login/index${query}`)
+      await flushNavigation()
+    }
+    await loginPage(wrapper).find('button[aria-label="返回"]').trigger('click')
+    await flushNavigation()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(after)
+  })
+
+  it.each<[string, string, string[], Record<string, string>]>([
+    [
+      'opens on top without keepCurrentPage',
+      '?redirect=%2Fpages%2Fmine%2Findex',
+      ['pages/common/agreement', 'pages/login/index', 'pages/login/register'],
+      { redirect: '/pages/mine/index' },
+    ],
+    [
+      'replaces the login page with keepCurrentPage',
+      '?redirect=%2Fpages%2Fmine%2Findex&keepCurrentPage=1',
+      ['pages/common/agreement', 'pages/login/register'],
+      { redirect: '/pages/mine/index', keepCurrentPage: '1' },
+    ],
+    [
+      'carries no query without a redirect',
+      '',
+      ['pages/common/agreement', 'pages/login/index', 'pages/login/register'],
+      {},
+    ],
+  ])('"立即注册" %s', async (_, query, after, options) => {
+    const wrapper = await open('/pages/common/agreement')
+    await navigateTo(`/pages/login/index${query}`)
+    await flushNavigation()
+    const link = loginPage(wrapper)
+      .findAll('button')
+      .find((b) => b.text() === '立即注册')
+    await link?.trigger('click')
+    await flushNavigation()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(after)
+    expect(top().options).toEqual(options)
+  })
 })

@@ -6,7 +6,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation
 import { clearStorage, getStorage } from '@/platform/storage'
 import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
 import { hideToast } from '@/platform/ui'
-import { uiState } from '@/platform/ui/state'
+import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { installFakeService, type FakeReply } from './fakeService'
 
 let app: Awaited<ReturnType<typeof mountApp>> | null = null
@@ -16,6 +16,7 @@ beforeEach(() => {
   clearStorage()
   // A toast of the previous test would otherwise still be on screen.
   hideToast()
+  uiState.dialogs.splice(0)
 })
 
 afterEach(() => {
@@ -146,6 +147,106 @@ describe('registration page', () => {
     await submitButton(page).trigger('click')
     expect(toastText()).toBe('请先同意服务协议和隐私政策')
     expect(service.calls).toHaveLength(0)
+  })
+})
+
+/** Waits for the modal, checks its title and answers it as the user would. */
+async function answerModal(title: string, confirm: boolean): Promise<void> {
+  await vi.waitFor(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
+  const modal = uiState.dialogs.shift() as ModalRequest
+  expect(modal.title).toBe(title)
+  modal.resolve({ confirm, cancel: !confirm })
+}
+
+describe('registration whose answer is lost', () => {
+  const UNKNOWN = '注册结果未知'
+
+  it.each<[string, () => FakeReply]>([
+    ['a server failure', () => ({ status: 503, code: 503, message: 'Service Unavailable' })],
+    [
+      'no answer at all',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+    ],
+  ])('after %s offers a login with the new account instead of a failure', async (_, lost) => {
+    const service = installFakeService({
+      ...registered(),
+      'POST /app/auth/register': lost,
+      'POST /app/auth/phone-login': () => ({ data: { token: 'tok-found' } }),
+    })
+    const page = await openRegister('?redirect=%2Fpages%2Fmine%2Findex')
+    await fill(page)
+    await submitButton(page).trigger('click')
+    await answerModal(UNKNOWN, true)
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/mine/index']))
+    expect(toastText()).not.toBe('注册失败，请重试')
+    expect(service.callsTo('POST', '/app/auth/phone-login')[0].body).toEqual({
+      phone: '13800000002',
+      password: 'secret1',
+    })
+    expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(1)
+    expect(getToken()).toBe('tok-found')
+    expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe(true)
+  })
+
+  it('does not register the same details again until a login has settled the question', async () => {
+    const service = installFakeService({
+      ...registered(),
+      'POST /app/auth/register': () => ({ status: 502, code: 502 }),
+      'POST /app/auth/phone-login': () => ({ status: 504, code: 504 }),
+    })
+    const page = await openRegister()
+    await fill(page, '小岚')
+    await submitButton(page).trigger('click')
+    await answerModal(UNKNOWN, false)
+    await vi.waitFor(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
+    expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe('')
+    expect((page.find('#register-nickname').element as HTMLInputElement).value).toBe('小岚')
+
+    // A second tap checks instead of registering; an unanswered check leaves the question open.
+    await submitButton(page).trigger('click')
+    await answerModal(UNKNOWN, true)
+    await answerModal(UNKNOWN, true)
+    expect(service.callsTo('POST', '/app/auth/phone-login')).toHaveLength(2)
+
+    // A refused login means no account has these details: the next tap may register again.
+    service.on('POST', '/app/auth/phone-login', () => ({ code: 400, message: '手机号或密码错误' }))
+    await answerModal(UNKNOWN, true)
+    await vi.waitFor(() => expect(toastText()).toBe('手机号或密码错误'))
+    await vi.waitFor(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
+    expect(getToken()).toBe('')
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/register'])
+    expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(1)
+    await submitButton(page).trigger('click')
+    await vi.waitFor(() => expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(2))
+  })
+
+  it('registers afresh once the phone number was changed', async () => {
+    const service = installFakeService({
+      ...registered(),
+      'POST /app/auth/register': () => ({ status: 500 }),
+    })
+    const page = await openRegister()
+    await fill(page)
+    await submitButton(page).trigger('click')
+    await answerModal(UNKNOWN, false)
+    await vi.waitFor(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
+    await page.find('#register-phone').setValue('13800000009')
+    service.on('POST', '/app/auth/register', () => ({ data: { token: 'tok-new' } }))
+    await submitButton(page).trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('注册成功'))
+    expect(service.callsTo('POST', '/app/auth/register')[1].body).toMatchObject({ phone: '13800000009' })
+    expect(service.callsTo('POST', '/app/auth/phone-login')).toHaveLength(0)
+  })
+
+  it('a business refusal is still shown as it stands', async () => {
+    installFakeService({ 'POST /app/auth/register': () => ({ code: 409, message: '该手机号已注册' }) })
+    const page = await openRegister()
+    await fill(page)
+    await submitButton(page).trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('该手机号已注册'))
+    expect(uiState.dialogs).toHaveLength(0)
   })
 })
 

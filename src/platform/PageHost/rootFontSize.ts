@@ -1,13 +1,14 @@
-// The root font size is one twentieth of the viewport width, set once the document has loaded, so that
-// 1rem scales with the screen.
+// The root font size is one twentieth of the root element's client width, set once the document has
+// loaded, so that 1rem scales with the screen.
 
-function apply(): void {
-  const width = window.innerWidth || document.documentElement.clientWidth
-  if (width > 0) document.documentElement.style.fontSize = `${width / 20}px`
+function apply(doc: Document): void {
+  const width = doc.documentElement.clientWidth
+  if (width > 0) doc.documentElement.style.fontSize = `${width / 20}px`
 }
 
-export function setRootFontSizeOnLoad(): void {
-  if (typeof window === 'undefined') return
-  if (document.readyState === 'complete') apply()
-  else window.addEventListener('load', apply, { once: true })
+export function setRootFontSizeOnLoad(win: Window | undefined = globalThis.window): void {
+  if (!win) return
+  const doc = win.document
+  if (doc.readyState === 'complete') apply(doc)
+  else win.addEventListener('load', () => apply(doc), { once: true })
 }

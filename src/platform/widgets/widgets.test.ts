@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import PlatformPicker from './PlatformPicker.vue'
+import PlatformSwiper from './PlatformSwiper.vue'
 import PlatformSwitch from './PlatformSwitch.vue'
 import { PlatformSwitch as LazySwitch } from './index'
 
@@ -111,5 +112,54 @@ describe('PlatformSwitch', () => {
   it('loads through the lazy export', async () => {
     wrapper = mount(defineComponent(() => () => h(LazySwitch, { modelValue: true, label: 'x' })))
     await vi.waitFor(() => expect(wrapper!.find('[role="switch"]').exists()).toBe(true))
+  })
+})
+
+describe('PlatformSwiper', () => {
+  const frames = (n: number) =>
+    new Promise<void>((resolve) => {
+      const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
+      step(n)
+    })
+
+  // Arrow keys change `current` faster than a slide starts; every press must count.
+  it.each([
+    ['right then left', [1, 0], 0],
+    ['right twice', [1, 2], 2],
+    ['right, left, right', [1, 0, 1], 1],
+  ])('lands where the last of quick changes asks (%s)', async (_, steps, expected) => {
+    const current = ref(0)
+    const seen: number[] = []
+    wrapper = mount(
+      defineComponent(
+        () => () =>
+          h(
+            // A generic component: its slot type is only known to the template compiler.
+            PlatformSwiper as Component,
+            {
+              items: ['一', '二', '三'],
+              current: current.value,
+              'onUpdate:current': (v: number) => {
+                seen.push(v)
+                current.value = v
+              },
+            },
+            { default: ({ item }: { item: string }) => h('p', item) },
+          ),
+      ),
+      { attachTo: document.body },
+    )
+    await flushPromises()
+    for (const step of steps) {
+      current.value = step
+      await nextTick()
+    }
+    await frames(6)
+    await flushPromises()
+    expect(current.value).toBe(expected)
+    // The page's index never jumps back to a slide it has already moved past.
+    expect(seen.every((v) => v === expected)).toBe(true)
+    const live = [...document.querySelectorAll('.van-swipe-item')].map((el) => !el.hasAttribute('inert'))
+    expect(live).toEqual([0, 1, 2].map((i) => i === expected))
   })
 })

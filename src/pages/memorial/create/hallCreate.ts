@@ -185,7 +185,9 @@ export function useHallCreate() {
     remountTimer = null
     const popups = openPickerPopups().filter((popup) => formPickerKeys.has(pickerPopupKey(popup)))
     if (popups.length === 0) {
+      // Also ends the hiding of an earlier reset whose sheets have closed meanwhile: its timer is gone.
       formKey.value += 1
+      resetting.value = false
       return
     }
     resetting.value = true

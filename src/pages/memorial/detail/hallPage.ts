@@ -520,10 +520,13 @@ export function useHallPage() {
 
   // ---- navigation ----
 
-  /** Opens `url` when `allowed` holds at the tap; a failure toast shows only while the tap is still current. */
-  function openGuarded(url: string, allowed: boolean, failureText: string): void {
+  /**
+   * Opens `url` when `allowed` holds at the tap; a failure toast shows only while the tap is still current.
+   * The role is asked only after the scope, because reading the scope may have just reset the page.
+   */
+  function openGuarded(url: string, allowed: () => boolean, failureText: string): void {
     const scope = currentHallScope()
-    if (!allowed || !shown || !scope.token || !hallId.value) return
+    if (!shown || !scope.token || !hallId.value || !allowed()) return
     const load = generation
     navigateTo(url).catch(() => {
       if (failureText && shown && isCurrentHallLoad(load, scope))
@@ -533,29 +536,33 @@ export function useHallPage() {
 
   function openHallEdit(focus?: 'privacy'): void {
     const url = `/pages/memorial/edit?hallId=${hallId.value}${focus ? `&focus=${focus}` : ''}`
-    openGuarded(url, isOwner.value, '')
+    openGuarded(url, () => isOwner.value, '')
   }
 
   function openHallInvite(): void {
     openGuarded(
       `/pages/memorial/invite?hallId=${hallId.value}`,
-      isOwner.value && shared.value,
+      () => isOwner.value && shared.value,
       TEXT_NAVIGATION_FAILED,
     )
   }
 
   function openPublicPage(): void {
-    const allowed = isOwner.value && hall.value?.privacyType === 'PUBLIC'
+    const allowed = () => isOwner.value && hall.value?.privacyType === 'PUBLIC'
     openGuarded(`/pages/memorial/public-detail?hallId=${hallId.value}`, allowed, '无法打开公开页，请重试')
   }
 
   function openHallMembers(): void {
-    const allowed = activeTab.value === 'more' && isMember.value && shared.value
+    const allowed = () => activeTab.value === 'more' && isMember.value && shared.value
     openGuarded(`/pages/memorial/members?hallId=${hallId.value}`, allowed, TEXT_NAVIGATION_FAILED)
   }
 
   function openHallTimeline(): void {
-    openGuarded(`/pages/memorial/timeline?hallId=${hallId.value}`, isMember.value, TEXT_NAVIGATION_FAILED)
+    openGuarded(
+      `/pages/memorial/timeline?hallId=${hallId.value}`,
+      () => isMember.value,
+      TEXT_NAVIGATION_FAILED,
+    )
   }
 
   function openHallTrash(): void {
