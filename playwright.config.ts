@@ -1,16 +1,6 @@
-import { execSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './e2e/support/chromium'
 import { APP_PORT, APP_URL, SERVICE_PORT, SERVICE_URL } from './e2e/support/env'
-
-// The system's Chromium; no browser is downloaded.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 const runsAsRoot = process.getuid?.() === 0
 const reuse = !process.env.CI

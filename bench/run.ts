@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and a bare Vue app with the same Vite settings, then compares
 // (a) the gzipped JS and CSS that the first screen loads and (b) the median time from navigation to the
 // first page's ready, in Chromium with the CPU throttled 4x. Prints the figures; it is not a test.
-import { execSync } from 'node:child_process'
+import { chromiumPath } from '../e2e/support/chromium'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -69,15 +69,6 @@ function serve(dir: string): Promise<Server> {
     createReadStream(file).pipe(response)
   })
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || undefined
-  } catch {
-    return undefined
-  }
 }
 
 // The figure is the time the page itself recorded; how soon it is picked up does not change it. A plain

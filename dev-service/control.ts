@@ -2,6 +2,7 @@
 // It exists only when the app is made in test mode.
 import type { ServerResponse } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { FAULT_MODES, type FaultMode, type LoggedRequest } from './controlTypes'
 import type { Db } from './db'
 import { resetDb } from './db'
 import type { Envelope, JsonObject } from './envelope'
@@ -18,15 +19,8 @@ import {
 
 export const CONTROL_PREFIX = '/__control/'
 
-export const FAULT_MODES = [
-  'status',
-  'business',
-  'after-write-503',
-  'after-write-drop',
-  'delay',
-  'hang',
-] as const
-export type FaultMode = (typeof FAULT_MODES)[number]
+export { FAULT_MODES } from './controlTypes'
+export type { FaultMode, LoggedRequest } from './controlTypes'
 
 export interface Fault {
   id: number
@@ -41,19 +35,6 @@ export interface Fault {
   /** Only requests made with a token of this user match; parallel tests keep their faults apart this way. */
   userId?: number
   remaining: number
-}
-
-export interface LoggedRequest {
-  seq: number
-  at: number
-  method: string
-  path: string
-  query: Record<string, string>
-  body: unknown
-  hasAuthorization: boolean
-  authorizationEmpty: boolean
-  /** The user the bearer token named when the request arrived; null without a valid token. */
-  userId: number | null
 }
 
 export interface Control {

@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { requests } from './support/control'
-import { SERVICE_URL } from './support/env'
-import { createAccount, signIn, type TestAccount } from './support/session'
+import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
 const shot = (page: Page, name: string) =>
@@ -15,17 +14,6 @@ const shot = (page: Page, name: string) =>
 const toast = (page: Page) => page.locator('.lnn-notice__title')
 const tabs = (page: Page) => page.getByRole('group', { name: '纪念馆栏目' })
 const detailUrl = (hallId: string | number, extra = '') => `/#/pages/memorial/detail?hallId=${hallId}${extra}`
-
-async function api<T>(account: TestAccount, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; message: string; data: T }
-  if (envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.message}`)
-  return envelope.data
-}
 
 interface HallOptions {
   privacyType?: 'PRIVATE' | 'FAMILY' | 'PUBLIC'

@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
-import { SERVICE_URL } from './support/env'
-import { createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
+import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 
 const LIST_URL = '/#/pages/memorial/list'
 
@@ -25,17 +24,6 @@ const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
   await page.screenshot({ path: `${SHOTS_DIR}/memorial-list-${name}.png` })
-}
-
-async function api<T>(account: TestAccount, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; message: string; data: T }
-  if (envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.message}`)
-  return envelope.data
 }
 
 async function createHall(

@@ -8,6 +8,7 @@ import type {
   HallContentRecord,
   HallMemberRecord,
   HallMemberRole,
+  HallPhotoRecord,
   HallPrivacy,
   HallReminderRule,
   HallStoryRecord,
@@ -377,15 +378,7 @@ export function register(app: Hono, db: Db): void {
     }
   }
 
-  function photoView(photo: {
-    id: number
-    hallId: number
-    fileId: number
-    uploaderId: number
-    caption: string | null
-    category: string
-    createdAt: number
-  }) {
+  function photoView(photo: HallPhotoRecord) {
     return {
       id: photo.id,
       idText: String(photo.id),

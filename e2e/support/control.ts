@@ -1,9 +1,10 @@
 // Client for the test service's control path. Tests run in parallel against one service, so prefer
 // faults and request filters scoped to the test's own user (`userId`); `reset` wipes everyone's data
 // and belongs only in files that run alone (see playwright.config.ts).
+import type { FaultMode, LoggedRequest } from '../../dev-service/controlTypes'
 import { SERVICE_URL } from './env'
 
-export type FaultMode = 'status' | 'business' | 'after-write-503' | 'after-write-drop' | 'delay' | 'hang'
+export type { FaultMode, LoggedRequest }
 
 export interface FaultSpec {
   method: string
@@ -23,19 +24,6 @@ export interface FaultSpec {
   times?: number
   /** Only requests made with a token of this user match. */
   userId?: number
-}
-
-export interface LoggedRequest {
-  seq: number
-  at: number
-  method: string
-  path: string
-  query: Record<string, string>
-  /** Parsed JSON, multipart fields (files as {fileName, type, size}), or text; passwords are redacted. */
-  body: unknown
-  hasAuthorization: boolean
-  authorizationEmpty: boolean
-  userId: number | null
 }
 
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {

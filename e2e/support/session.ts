@@ -129,3 +129,15 @@ export async function signIn(
   if (options.url) await page.goto(options.url)
   return account
 }
+
+/** Calls the service as `account`, answering the data of a successful envelope; any other code throws. */
+export async function api<T>(account: TestAccount, method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${SERVICE_URL}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await response.json()) as { code: number; message: string; data: T }
+  if (envelope.code !== 0) throw new Error(`${method} ${path}: ${envelope.code} ${envelope.message}`)
+  return envelope.data
+}

@@ -2,6 +2,8 @@
 // plainly when the browser lacks it instead of throwing, except randomBytes, whose callers must not
 // fall back to weak randomness silently.
 
+import { environmentOverrides } from './environment'
+
 export interface DeviceEnvironment {
   window?: Window | null
   navigator?: Navigator | null
@@ -12,20 +14,12 @@ export interface DeviceEnvironment {
   Utterance?: typeof SpeechSynthesisUtterance | null
 }
 
-let environment: DeviceEnvironment = {}
+const overrides = environmentOverrides<DeviceEnvironment>()
+const pick = overrides.pick
 
 /** Replaces the globals this module uses (tests); call with no argument to go back to the browser's. */
 export function useDeviceEnvironment(env: DeviceEnvironment = {}): void {
-  environment = env
-}
-
-function pick<K extends keyof DeviceEnvironment>(key: K, fallback: () => DeviceEnvironment[K]) {
-  if (key in environment) return environment[key] ?? null
-  try {
-    return fallback() ?? null
-  } catch {
-    return null
-  }
+  overrides.replace(env)
 }
 
 const win = () => pick('window', () => (typeof window === 'undefined' ? null : window))

@@ -1,6 +1,8 @@
 // Picture picking, picture sizes and the drawing surface used for cropping. In a browser a picked file
 // becomes a blob: address, which serves both as an <img> source and as the source of an upload.
 
+import { environmentOverrides } from './environment'
+
 export type ImageSizeType = 'original' | 'compressed'
 export type ImageSourceType = 'album' | 'camera'
 
@@ -32,20 +34,12 @@ export interface MediaEnvironment {
   Image?: (new () => HTMLImageElement) | null
 }
 
-let environment: MediaEnvironment = {}
+const overrides = environmentOverrides<MediaEnvironment>()
+const pick = overrides.pick
 
 /** Replaces the globals this module uses (tests); call with no argument to go back to the browser's. */
 export function useMediaEnvironment(env: MediaEnvironment = {}): void {
-  environment = env
-}
-
-function pick<K extends keyof MediaEnvironment>(key: K, fallback: () => MediaEnvironment[K]) {
-  if (key in environment) return environment[key] ?? null
-  try {
-    return fallback() ?? null
-  } catch {
-    return null
-  }
+  overrides.replace(env)
 }
 
 const win = () => pick('window', () => (typeof window === 'undefined' ? null : window))

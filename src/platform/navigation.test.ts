@@ -225,6 +225,16 @@ describe('the page stack', () => {
     expect(seenByTimer).toEqual([{ stack: ['pages/home/index', 'pages/a/one'], inDom: false }])
   })
 
+  it('unloads every open page, top first and then the kept tabs, when the app goes away', async () => {
+    const { unmount } = await start(HOME)
+    await switchTab(MINE)
+    await navigateTo(A)
+    await navigateTo(B)
+    log = []
+    unmount()
+    expect(log).toEqual(['b/two unload', 'a/one unload', 'mine/index unload', 'home/index unload'])
+  })
+
   it('runs navigations one after another in the order asked', async () => {
     await start(HOME)
     const done: string[] = []

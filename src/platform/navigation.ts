@@ -810,9 +810,14 @@ export function startNavigation(pages: PageDef[], tabBar: TabDef[]): void {
   enqueue(boot).catch(noop)
 }
 
-/** Tears the stack down with the app; pages get no unload, the app itself is going away. */
+/**
+ * Tears the stack down with the app. Every page still open unloads first (top first, then the tabs kept
+ * alive), so that nothing a page started outlives the app: listeners, timers, subscriptions.
+ */
 export function stopNavigation(): void {
   session++
+  for (const page of [...stack].reverse()) unloadPage(page)
+  for (const page of [...alive]) unloadPage(page)
   for (const undo of listening) undo()
   listening = []
   config = null

@@ -3,20 +3,27 @@
 // service never creates a second hall for one submission. The hall page settles it once it has opened the
 // new hall as its owner.
 
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { newRequestId } from '@/util/booking'
 import { toIdText } from '@/util/orderAfterSale'
-import { inReceiptLock, isRequestIdText } from './receiptLock'
+import {
+  inReceiptLock,
+  isRequestIdText,
+  readReceiptKey,
+  type ReceiptTexts,
+  removeReceiptOf,
+  reserveReceipt,
+} from './receiptLock'
 
 const PREFIX = 'lannian_memorial_create_receipt_v1:'
 const KEY_ID = /^[1-9]\d{0,18}$/
 const MAX_NAVIGATIONS = 4
 
 const BAD_OWNER = '暂时无法核对当前账号，请重试。'
-const UNREADABLE = '本机建馆核对记录无法读取。'
-const INVALID_ID = '建馆核对编号无效。'
-const NOT_SAVED = '未能保存本机建馆核对编号，请重试。'
-const NOT_CLEARED = '暂时无法清除本机建馆核对记录。'
+const TEXTS: ReceiptTexts = {
+  unreadable: '本机建馆核对记录无法读取。',
+  invalid: '建馆核对编号无效。',
+  notSaved: '未能保存本机建馆核对编号，请重试。',
+  notCleared: '暂时无法清除本机建馆核对记录。',
+}
 
 export interface MemorialCreateReservation {
   id: string
@@ -48,15 +55,8 @@ function receiptKey(ownerId: unknown): string {
   return PREFIX + ownerText(ownerId)
 }
 
-function readKey(key: string): string {
-  const value = getStorage(key)
-  if (value === '') return ''
-  if (!isRequestIdText(value)) throw new Error(UNREADABLE)
-  return value
-}
-
 export function readMemorialCreateReceipt(ownerId: unknown): string {
-  return readKey(receiptKey(ownerId))
+  return readReceiptKey(receiptKey(ownerId), TEXTS)
 }
 
 export async function reserveMemorialCreateReceipt(
@@ -64,23 +64,7 @@ export async function reserveMemorialCreateReceipt(
   candidate: string,
   isCurrent: IsCurrent,
 ): Promise<MemorialCreateReservation | null> {
-  const key = receiptKey(ownerId)
-  return inReceiptLock(key, () => {
-    if (!isCurrent()) return null
-    const stored = readKey(key)
-    if (stored && stored !== candidate) return { id: stored, ready: false }
-    const id = stored || candidate || newRequestId()
-    if (!isRequestIdText(id)) throw new Error(INVALID_ID)
-    if (!stored) {
-      try {
-        setStorage(key, id)
-      } catch {
-        // A refused write is caught by the read-back below, with the text the page shows for it.
-      }
-    }
-    if (getStorage(key) !== id) throw new Error(NOT_SAVED)
-    return { id, ready: true }
-  })
+  return reserveReceipt(receiptKey(ownerId), candidate, isCurrent, TEXTS)
 }
 
 /**
@@ -96,13 +80,7 @@ export async function clearMemorialCreateReceipt(
   const key = receiptKey(ownerId)
   return inReceiptLock(key, () => {
     if (!isCurrent()) return false
-    if (readKey(key) !== requestId) return true
-    try {
-      removeStorage(key)
-    } catch {
-      // Checked by the read-back below.
-    }
-    if (getStorage(key) === requestId) throw new Error(NOT_CLEARED)
+    removeReceiptOf(key, requestId, TEXTS)
     return true
   })
 }

@@ -2,18 +2,24 @@
 // account and hall. The id is the path segment of the publication, so a retry or a second window publishes
 // the same story at most once.
 
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { newRequestId } from '@/util/booking'
-import { inReceiptLock, isRequestIdText } from './receiptLock'
+import {
+  inReceiptLock,
+  readReceiptKey,
+  type ReceiptTexts,
+  removeReceiptOf,
+  reserveReceipt,
+} from './receiptLock'
 
 const PREFIX = 'lannian_memorial_story_receipt_v1:'
 const KEY_ID = /^[1-9]\d{0,18}$/
 
 const BAD_IDS = '暂时无法核对发布账号和纪念馆。'
-const UNREADABLE = '本机故事发布记录无法读取。'
-const INVALID_ID = '故事发布编号无效。'
-const NOT_SAVED = '未能保存本机故事发布编号。'
-const NOT_CLEARED = '暂时无法清除本机故事发布编号。'
+const TEXTS: ReceiptTexts = {
+  unreadable: '本机故事发布记录无法读取。',
+  invalid: '故事发布编号无效。',
+  notSaved: '未能保存本机故事发布编号。',
+  notCleared: '暂时无法清除本机故事发布编号。',
+}
 
 export interface MemorialStoryReservation {
   id: string
@@ -42,15 +48,8 @@ function receiptKey(ownerId: unknown, hallId: unknown): string {
   return `${PREFIX}${owner}:${hall}`
 }
 
-function readKey(key: string): string {
-  const value = getStorage(key)
-  if (value === '') return ''
-  if (!isRequestIdText(value)) throw new Error(UNREADABLE)
-  return value
-}
-
 export function readMemorialStoryReceipt(ownerId: unknown, hallId: unknown): string {
-  return readKey(receiptKey(ownerId, hallId))
+  return readReceiptKey(receiptKey(ownerId, hallId), TEXTS)
 }
 
 export async function reserveMemorialStoryReceipt(
@@ -59,23 +58,7 @@ export async function reserveMemorialStoryReceipt(
   candidate: string,
   isCurrent: IsCurrent,
 ): Promise<MemorialStoryReservation | null> {
-  const key = receiptKey(ownerId, hallId)
-  return inReceiptLock(key, () => {
-    if (!isCurrent()) return null
-    const stored = readKey(key)
-    if (stored && stored !== candidate) return { id: stored, ready: false }
-    const id = stored || candidate || newRequestId()
-    if (!isRequestIdText(id)) throw new Error(INVALID_ID)
-    if (!stored) {
-      try {
-        setStorage(key, id)
-      } catch {
-        // A refused write is caught by the read-back below, with the text the editor shows for it.
-      }
-    }
-    if (getStorage(key) !== id) throw new Error(NOT_SAVED)
-    return { id, ready: true }
-  })
+  return reserveReceipt(receiptKey(ownerId, hallId), candidate, isCurrent, TEXTS)
 }
 
 /** Removes the receipt only while it still holds this request id; a later publication's receipt stays. */
@@ -87,14 +70,6 @@ export async function clearMemorialStoryReceipt(
 ): Promise<void> {
   const key = receiptKey(ownerId, hallId)
   await inReceiptLock(key, () => {
-    if (!isCurrent()) return
-    const stored = readKey(key)
-    if (!stored || stored !== requestId) return
-    try {
-      removeStorage(key)
-    } catch {
-      // Checked by the read-back below.
-    }
-    if (getStorage(key) === requestId) throw new Error(NOT_CLEARED)
+    if (isCurrent()) removeReceiptOf(key, requestId, TEXTS)
   })
 }

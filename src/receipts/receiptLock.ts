@@ -1,4 +1,6 @@
 import { hasNamedLocks, withNamedLock } from '@/platform/locks'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { newRequestId } from '@/util/booking'
 
 export const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/
 
@@ -14,4 +16,69 @@ export function isRequestIdText(value: unknown): value is string {
 export function inReceiptLock<T>(key: string, section: () => Promise<T> | T): Promise<T> {
   if (!hasNamedLocks()) return new Promise<T>((resolve) => resolve(section()))
   return withNamedLock(key, section)
+}
+
+export interface ReceiptTexts {
+  /** The stored value is not a request id. */
+  unreadable: string
+  /** Neither the stored id nor the candidate is a request id. */
+  invalid: string
+  /** The read-back after writing does not show the id. */
+  notSaved: string
+  /** The read-back after removing still shows the id. */
+  notCleared: string
+}
+
+export interface ReceiptReservation {
+  id: string
+  /** False when another submission's id is pending: look that one up before sending anything. */
+  ready: boolean
+}
+
+/** The request id stored under `key`, or '' when there is none. */
+export function readReceiptKey(key: string, texts: ReceiptTexts): string {
+  const value = getStorage(key)
+  if (value === '') return ''
+  if (!isRequestIdText(value)) throw new Error(texts.unreadable)
+  return value
+}
+
+/**
+ * Keeps the stored id, or stores `candidate` (a new id when that is empty), under the receipt lock. Resolves
+ * null when the caller's scope ended before the lock was taken.
+ */
+export function reserveReceipt(
+  key: string,
+  candidate: string,
+  isCurrent: () => boolean,
+  texts: ReceiptTexts,
+): Promise<ReceiptReservation | null> {
+  return inReceiptLock(key, () => {
+    if (!isCurrent()) return null
+    const stored = readReceiptKey(key, texts)
+    if (stored && stored !== candidate) return { id: stored, ready: false }
+    const id = stored || candidate || newRequestId()
+    if (!isRequestIdText(id)) throw new Error(texts.invalid)
+    if (!stored) {
+      try {
+        setStorage(key, id)
+      } catch {
+        // A refused write is caught by the read-back below, with the text the page shows for it.
+      }
+    }
+    if (getStorage(key) !== id) throw new Error(texts.notSaved)
+    return { id, ready: true }
+  })
+}
+
+/** Removes the receipt under `key` only while it holds `requestId`; call it inside the receipt lock. */
+export function removeReceiptOf(key: string, requestId: string, texts: ReceiptTexts): void {
+  const stored = readReceiptKey(key, texts)
+  if (!stored || stored !== requestId) return
+  try {
+    removeStorage(key)
+  } catch {
+    // Checked by the read-back below.
+  }
+  if (getStorage(key) === requestId) throw new Error(texts.notCleared)
 }

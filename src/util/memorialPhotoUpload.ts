@@ -10,7 +10,7 @@ import { getToken } from '@/core'
 import { getMemorial, linkMemorialPhoto, listMemorialPhotos, type MemorialPhoto } from '@/api/memorial'
 import { uploadImageForId } from '@/api/file'
 import { chooseAndCropImages } from '@/util/imageCropper'
-import { isUncertainOutcome } from '@/util/requestOutcome'
+import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
 import { currentDocumentPath, readHash } from '@/platform/address'
 import { getCurrentPages, onUnload } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -67,17 +67,7 @@ function fieldsOf(error: unknown): ErrorFields {
   return error && typeof error === 'object' ? (error as ErrorFields) : {}
 }
 
-/** The numeric code of a request failure, if it has one. */
-export function errorCode(error: unknown): number | undefined {
-  const code = fieldsOf(error).code
-  return typeof code === 'number' && Number.isFinite(code) ? code : undefined
-}
-
-/** The message of a failure, or the empty text. */
-export function errorMessage(error: unknown): string {
-  const message = fieldsOf(error).message
-  return typeof message === 'string' ? message : ''
-}
+export { errorCode, errorMessage }
 
 /** Access to the hall is gone. A 404 is not part of it: each caller decides what a 404 means there. */
 export function isMemorialAccessLost(error: unknown): boolean {

@@ -19,9 +19,16 @@ function fields(error: unknown): ErrorFields {
   return error && typeof error === 'object' ? (error as ErrorFields) : {}
 }
 
-function codeOf(error: unknown): number | undefined {
+/** The numeric code of a request failure, if it has one. */
+export function errorCode(error: unknown): number | undefined {
   const code = fields(error).code
   return typeof code === 'number' && Number.isFinite(code) ? code : undefined
+}
+
+/** The message of a failure, or the empty text. */
+export function errorMessage(error: unknown): string {
+  const message = fields(error).message
+  return typeof message === 'string' ? message : ''
 }
 
 /**
@@ -29,7 +36,7 @@ function codeOf(error: unknown): number | undefined {
  * A plain error with only a message counts too; a missing error as well.
  */
 export function isUncertainOutcome(error?: unknown): boolean {
-  const code = codeOf(error)
+  const code = errorCode(error)
   if (!code) return true
   return code === 408 || code >= 500
 }
@@ -37,7 +44,7 @@ export function isUncertainOutcome(error?: unknown): boolean {
 export function isAccessLost(error?: unknown): boolean {
   if (!error) return false
   if (fields(error).kind === 'session_changed') return true
-  const code = codeOf(error)
+  const code = errorCode(error)
   if (code === 401 || code === 403 || code === 404) return true
   const message = fields(error).message
   return code === 400 && typeof message === 'string' && ORDER_ACCESS_MESSAGES.includes(message)

@@ -1,9 +1,12 @@
 // Rules shared by the login and registration screens: the form checks, what counts as a usable login
 // answer, and where the user goes once signed in.
 
+import { ref } from 'vue'
 import { getUserProfile, HOME_PAGE, syncElderModeFromProfile } from '@/core'
 import { pages, tabBar } from '@/pages'
-import { redirectTo, switchTab } from '@/platform/navigation'
+import { navigateTo, onLoad, redirectTo, switchTab } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
+import type { LegalType } from './ConsentRow.vue'
 
 export const PHONE_MESSAGE = '请输入正确的手机号'
 export const SMS_CODE_MESSAGE = '请输入验证码'
@@ -76,4 +79,26 @@ export async function syncElderModeQuietly(): Promise<void> {
   } catch {
     // The device keeps its own setting when the profile cannot be read.
   }
+}
+
+/** For navigations whose failure leaves the user where they are, with nothing to tell. */
+export function ignore(): void {}
+
+export function toast(title: string): void {
+  showToast({ title, icon: 'none' })
+}
+
+export function openLegal(type: LegalType): void {
+  navigateTo(`/pages/common/agreement?type=${type}`).catch(ignore)
+}
+
+/** The page address's return URL (a known page only) and whether the screen replaces the page beneath. */
+export function useReturnQuery() {
+  const redirect = ref('')
+  const keepCurrentPage = ref(false)
+  onLoad((query) => {
+    redirect.value = knownRedirect(query.redirect ?? '')
+    keepCurrentPage.value = query.keepCurrentPage === '1'
+  })
+  return { redirect, keepCurrentPage }
 }

@@ -1,39 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { useFetch } from '@/platform/http'
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import { clearStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
-import { hideToast } from '@/platform/ui'
+import { navigateBack, navigateTo } from '@/platform/navigation'
+import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { installFakeService } from './fakeService'
+import { mountPage, routes, sleep, toastText, usePageTests } from '../testFixtures'
 
-let app: Awaited<ReturnType<typeof mountApp>> | null = null
-
-beforeEach(() => {
-  resetPlatform()
-  clearStorage()
-  // A toast of the previous test would otherwise still be on screen.
-  hideToast()
-  uiState.dialogs.splice(0)
-})
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  useFetch()
-})
-
-const routes = () => getCurrentPages().map((p) => p.route)
-const toastText = () => uiState.notice?.title ?? ''
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+usePageTests(() => uiState.dialogs.splice(0))
 
 async function openReset(): Promise<DOMWrapper<Element>> {
-  app = await mountApp({ initialUrl: '/pages/index/index' })
+  const wrapper = await mountPage({ initialUrl: '/pages/index/index' })
   await navigateTo('/pages/login/index')
   await navigateTo('/pages/login/forgot-password')
   await flushNavigation()
-  const page = app.wrapper.findAll('.lnn-auth').find((p) => p.find('#reset-phone').exists())
+  const page = wrapper.findAll('.lnn-auth').find((p) => p.find('#reset-phone').exists())
   if (!page) throw new Error('the reset page is not shown')
   await page.find('#reset-phone').setValue('13800000003')
   await page.find('#reset-sms').setValue('123456')

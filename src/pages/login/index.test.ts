@@ -1,42 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { AGREEMENT_ACCEPTED_KEY, getToken } from '@/core'
-import { useFetch } from '@/platform/http'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import { clearStorage, getStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
-import { hideToast } from '@/platform/ui'
-import { uiState } from '@/platform/ui/state'
+import { getStorage } from '@/platform/storage'
+import { flushNavigation } from '@/platform/testing'
 import { deferred, installFakeService, type FakeReply } from './fakeService'
+import { mountPage, toastText, topPage, usePageTests } from '../testFixtures'
 
-let app: Awaited<ReturnType<typeof mountApp>> | null = null
-
-beforeEach(() => {
-  resetPlatform()
-  clearStorage()
-  // A toast of the previous test would otherwise still be on screen.
-  hideToast()
-})
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  useFetch()
-})
-
-function top() {
-  const stack = getCurrentPages()
-  return stack[stack.length - 1]
-}
-
-function toastText(): string {
-  return uiState.notice?.title ?? ''
-}
+usePageTests()
 
 async function open(url: string): Promise<VueWrapper> {
-  app = await mountApp({ initialUrl: url })
+  const wrapper = await mountPage({ initialUrl: url })
   await flushNavigation()
-  return app.wrapper
+  return wrapper
 }
 
 function loginPage(wrapper: VueWrapper) {
@@ -72,7 +48,7 @@ describe('login page', () => {
     await vi.waitFor(() => expect(toastText()).toBe('服务返回异常，请稍后重试'))
     expect(getToken()).toBe('')
     expect(service.callsTo('GET', '/app/user/profile')).toHaveLength(0)
-    expect(top().route).toBe('pages/login/index')
+    expect(topPage().route).toBe('pages/login/index')
     const page = loginPage(wrapper)
     expect((page.find('#login-phone').element as HTMLInputElement).value).toBe('13800000001')
     expect((page.find('#login-password').element as HTMLInputElement).value).toBe('secret1')
@@ -95,9 +71,9 @@ describe('login page', () => {
     const query = redirect === null ? '' : `?redirect=${encodeURIComponent(redirect)}`
     const wrapper = await open(`/pages/login/index${query}`)
     await fillAndSubmit(wrapper)
-    await vi.waitFor(() => expect(top().route).toBe(route))
+    await vi.waitFor(() => expect(topPage().route).toBe(route))
     await flushNavigation()
-    expect(top().options).toEqual(options)
+    expect(topPage().options).toEqual(options)
     expect(getCurrentPages()).toHaveLength(1)
     expect(getToken()).toBe('tok-1')
     expect(service.callsTo('POST', '/app/auth/phone-login')[0].body).toEqual({
@@ -112,7 +88,7 @@ describe('login page', () => {
     await fillAndSubmit(wrapper)
     await vi.waitFor(() => expect(toastText()).toBe('手机号或密码错误'))
     expect(getToken()).toBe('')
-    expect(top().route).toBe('pages/login/index')
+    expect(topPage().route).toBe('pages/login/index')
   })
 
   it.each([
@@ -212,6 +188,6 @@ describe('login page', () => {
     await link?.trigger('click')
     await flushNavigation()
     expect(getCurrentPages().map((p) => p.route)).toEqual(after)
-    expect(top().options).toEqual(options)
+    expect(topPage().options).toEqual(options)
   })
 })

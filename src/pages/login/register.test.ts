@@ -1,42 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { AGREEMENT_ACCEPTED_KEY, getToken } from '@/core'
-import { useFetch } from '@/platform/http'
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import { clearStorage, getStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
-import { hideToast } from '@/platform/ui'
+import { navigateBack, navigateTo } from '@/platform/navigation'
+import { getStorage } from '@/platform/storage'
+import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { installFakeService, type FakeReply } from './fakeService'
+import { mountPage, routes, sleep, toastText, usePageTests } from '../testFixtures'
 
-let app: Awaited<ReturnType<typeof mountApp>> | null = null
+usePageTests(() => uiState.dialogs.splice(0))
 
-beforeEach(() => {
-  resetPlatform()
-  clearStorage()
-  // A toast of the previous test would otherwise still be on screen.
-  hideToast()
-  uiState.dialogs.splice(0)
-})
-
+// Registered after the shared frame, so it runs before the app is taken down.
 afterEach(() => {
   vi.useRealTimers()
-  app?.unmount()
-  app = null
-  useFetch()
 })
-
-const routes = () => getCurrentPages().map((p) => p.route)
-const toastText = () => uiState.notice?.title ?? ''
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The login page over the home tab, and the registration page over it. */
 async function openRegister(query = ''): Promise<DOMWrapper<Element>> {
-  app = await mountApp({ initialUrl: '/pages/index/index' })
+  const wrapper = await mountPage({ initialUrl: '/pages/index/index' })
   await navigateTo('/pages/login/index')
   await navigateTo(`/pages/login/register${query}`)
   await flushNavigation()
-  return registerPage(app.wrapper)
+  return registerPage(wrapper)
 }
 
 function registerPage(wrapper: VueWrapper): DOMWrapper<Element> {

@@ -1,34 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { useFetch } from '@/platform/http'
-import { getCurrentPages } from '@/platform/navigation'
-import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
-import { hideToast } from '@/platform/ui'
-import { uiState } from '@/platform/ui/state'
+import { getStorage, setStorage } from '@/platform/storage'
+import { flushNavigation } from '@/platform/testing'
 import { installFakeService, type FakeReply, type FakeService } from '../login/fakeService'
+import { mountPage, toastText, topPage, usePageTests } from '../testFixtures'
 
 const RECEIPT_KEY = 'lannian_memorial_create_receipt_v1:7'
 const STORED_ID = 'a'.repeat(32)
 const GONE = '原纪念馆已删除或已转交，请在纪念馆列表中查看'
 
-let app: Awaited<ReturnType<typeof mountApp>> | null = null
-
-beforeEach(() => {
-  resetPlatform()
-  clearStorage()
-  hideToast()
-  setStorage('token', 't1')
-})
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  useFetch()
-})
-
-const top = () => getCurrentPages()[getCurrentPages().length - 1]
-const toastText = () => uiState.notice?.title ?? ''
+usePageTests(() => setStorage('token', 't1'))
 
 type Handler = (body: unknown) => FakeReply | Promise<FakeReply>
 
@@ -40,10 +21,10 @@ function service(routes: Record<string, Handler> = {}): FakeService {
 }
 
 async function openCreate(): Promise<VueWrapper> {
-  app = await mountApp({ initialUrl: '/pages/memorial/create' })
+  const wrapper = await mountPage({ initialUrl: '/pages/memorial/create' })
   await flushNavigation()
-  await vi.waitFor(() => expect(app!.wrapper.find('.lnn-hall-create').exists()).toBe(true))
-  return app.wrapper
+  await vi.waitFor(() => expect(wrapper.find('.lnn-hall-create').exists()).toBe(true))
+  return wrapper
 }
 
 const page = (wrapper: VueWrapper) => wrapper.get('.lnn-hall-create')
@@ -142,8 +123,8 @@ describe('hall creation page', () => {
     )
     await toStepThree(wrapper)
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(top().route).toBe('pages/memorial/detail'))
-    expect(top().options).toEqual({ hallId: '41', new: '1' })
+    await vi.waitFor(() => expect(topPage().route).toBe('pages/memorial/detail'))
+    expect(topPage().options).toEqual({ hallId: '41', new: '1' })
     expect((posts(fake)[0].body as { clientRequestId: string }).clientRequestId).toBe(STORED_ID)
   })
 
@@ -160,8 +141,8 @@ describe('hall creation page', () => {
     const id = getStorage<string>(RECEIPT_KEY) as string
     fake.on('GET', `/app/memorial/create-request/${id}`, () => ({ data: '42' }))
     await button(wrapper, '核对创建结果').trigger('click')
-    await vi.waitFor(() => expect(top().route).toBe('pages/memorial/detail'))
-    expect(top().options).toEqual({ hallId: '42', new: '1' })
+    await vi.waitFor(() => expect(topPage().route).toBe('pages/memorial/detail'))
+    expect(topPage().options).toEqual({ hallId: '42', new: '1' })
     expect(posts(fake)).toHaveLength(1)
   })
 
@@ -177,10 +158,10 @@ describe('hall creation page', () => {
     await button(wrapper, '创建纪念馆').trigger('click')
     await vi.waitFor(() => expect(text(wrapper)).toContain('纪念馆已创建'))
     expect(text(wrapper)).toContain('找到了先前保存的纪念馆。本次填写的资料未保存，可进入原馆查看。')
-    expect(top().route).toBe('pages/memorial/create')
+    expect(topPage().route).toBe('pages/memorial/create')
     await button(wrapper, '进入纪念馆').trigger('click')
-    await vi.waitFor(() => expect(top().route).toBe('pages/memorial/detail'))
-    expect(top().options).toEqual({ hallId: '43', new: '1' })
+    await vi.waitFor(() => expect(topPage().route).toBe('pages/memorial/detail'))
+    expect(topPage().options).toEqual({ hallId: '43', new: '1' })
   })
 
   it('clears the receipt when the hall made under it was deleted or transferred', async () => {

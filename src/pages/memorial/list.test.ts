@@ -1,29 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { useFetch } from '@/platform/http'
 import { getCurrentPages } from '@/platform/navigation'
-import { clearStorage, setStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
-import { hideToast } from '@/platform/ui'
-import { uiState } from '@/platform/ui/state'
+import { setStorage } from '@/platform/storage'
+import { flushNavigation } from '@/platform/testing'
 import { deferred, installFakeService, type FakeReply, type FakeService } from '../login/fakeService'
+import { mountPage, toastText, topPage, usePageTests } from '../testFixtures'
 
-let app: Awaited<ReturnType<typeof mountApp>> | null = null
-
-beforeEach(() => {
-  resetPlatform()
-  clearStorage()
-  hideToast()
-})
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  useFetch()
-})
-
-const top = () => getCurrentPages()[getCurrentPages().length - 1]
-const toastText = () => uiState.notice?.title ?? ''
+usePageTests()
 
 const invitation = (id: number, hallId: number, hallName: string) => ({
   id,
@@ -59,10 +42,10 @@ function service(state: ServiceState, extra: Record<string, () => FakeReply | Pr
 }
 
 async function openTab(): Promise<VueWrapper> {
-  app = await mountApp({ initialUrl: '/pages/memorial/list' })
+  const wrapper = await mountPage({ initialUrl: '/pages/memorial/list' })
   await flushNavigation()
-  await vi.waitFor(() => expect(app!.wrapper.find('.lnn-memorial-list').exists()).toBe(true))
-  return app.wrapper
+  await vi.waitFor(() => expect(wrapper.find('.lnn-memorial-list').exists()).toBe(true))
+  return wrapper
 }
 
 const page = (wrapper: VueWrapper) => wrapper.get('.lnn-memorial-list')
@@ -102,10 +85,10 @@ const calls = (fake: FakeService, method: string, path: RegExp) =>
 describe('memorial tab', () => {
   it('sends a guest to login over the home tab without asking the service for any list', async () => {
     const fake = service({})
-    app = await mountApp({ initialUrl: '/pages/memorial/list' })
+    await mountPage({ initialUrl: '/pages/memorial/list' })
     await flushNavigation()
-    await vi.waitFor(() => expect(top().route).toBe('pages/login/index'))
-    expect(top().options.redirect).toBe('/pages/memorial/list')
+    await vi.waitFor(() => expect(topPage().route).toBe('pages/login/index'))
+    expect(topPage().options.redirect).toBe('/pages/memorial/list')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/index'])
     expect(calls(fake, 'GET', /^\/app\/memorial\//)).toHaveLength(0)
   })

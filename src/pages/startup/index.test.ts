@@ -1,33 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { acceptAgreement, AGREEMENT_ACCEPTED_KEY, markOnboardingSeen } from '@/core'
 import { getCurrentPages } from '@/platform/navigation'
-import { clearStorage, getStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
-import { hideToast } from '@/platform/ui'
-import { uiState } from '@/platform/ui/state'
+import { getStorage } from '@/platform/storage'
+import { flushNavigation } from '@/platform/testing'
+import { mountPage, routes, sleep, toastText, usePageTests } from '../testFixtures'
 
-let app: Awaited<ReturnType<typeof mountApp>> | null = null
-
-beforeEach(() => {
-  resetPlatform()
-  clearStorage()
-  hideToast()
-})
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-})
-
-const routes = () => getCurrentPages().map((p) => p.route)
-const toastText = () => uiState.notice?.title ?? ''
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+usePageTests()
 
 async function start(): Promise<VueWrapper> {
-  app = await mountApp()
+  const wrapper = await mountPage()
   await flushNavigation()
-  return app.wrapper
+  return wrapper
 }
 
 const panel = (wrapper: VueWrapper) => wrapper.find('[role="dialog"]')

@@ -1,5 +1,6 @@
 // Keyboard rules shared by the platform's dialogs: Tab and Shift+Tab cycle over what can take the focus
 // inside the dialog, and the focus goes back where it was when the dialog closes.
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 const candidateSelector = 'button, input, textarea, select, a[href], [tabindex]'
 
@@ -42,4 +43,48 @@ export function rememberFocus(): () => void {
       previous.focus({ preventScroll: true })
     }
   }
+}
+
+/**
+ * The keyboard rules of a modal dialog mounted over the page, for as long as the calling component is
+ * mounted: Escape answers `onEscape`, Tab stays inside `container`, a focus that lands outside (a click on
+ * the backdrop) is pulled back in, and the focus returns where it was on unmount. `focusFirst` places the
+ * focus once the dialog is drawn.
+ */
+export function useDialogFocus(
+  container: Ref<HTMLElement | null>,
+  onEscape: () => void,
+  focusFirst: () => void,
+): void {
+  let restoreFocus: (() => void) | null = null
+
+  function onKeydown(event: KeyboardEvent) {
+    const el = container.value
+    if (!el) return
+    if (event.key === 'Escape') {
+      event.preventDefault()
+      event.stopPropagation()
+      onEscape()
+      return
+    }
+    if (trapTab(event, el)) event.stopPropagation()
+  }
+
+  function onFocusIn(event: FocusEvent) {
+    const el = container.value
+    if (el && event.target instanceof Node && !el.contains(event.target)) el.focus()
+  }
+
+  onMounted(() => {
+    restoreFocus = rememberFocus()
+    document.addEventListener('keydown', onKeydown, true)
+    document.addEventListener('focusin', onFocusIn)
+    focusFirst()
+  })
+
+  onBeforeUnmount(() => {
+    document.removeEventListener('keydown', onKeydown, true)
+    document.removeEventListener('focusin', onFocusIn)
+    restoreFocus?.()
+  })
 }

@@ -27,7 +27,7 @@ import { toBeijingIso } from '@/util/booking'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { resolveIdText, toIdText } from '@/util/orderAfterSale'
 import type { ReminderRule } from '@/util/reminderDates'
-import { isUncertainOutcome } from '@/util/requestOutcome'
+import { errorCode as codeOf, errorMessage as messageOf, isUncertainOutcome } from '@/util/requestOutcome'
 import { redirectTo, switchTab } from '@/platform/navigation'
 import {
   concealPickerPopup,
@@ -81,16 +81,6 @@ function blankForm(): CreateForm {
     reminderEnabled: false,
     reminderRules: [],
   }
-}
-
-function codeOf(error: unknown): number | undefined {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'number' ? code : undefined
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 function orNull(text: string): string | null {

@@ -17,7 +17,7 @@ import {
   type MemorialInvitation,
 } from '@/api/memorial'
 import { matchesMemorialSearch, memorialDisplayName } from '@/util/memorialName'
-import { isUncertainOutcome } from '@/util/requestOutcome'
+import { errorCode as codeOf, errorMessage as messageOf, isUncertainOutcome } from '@/util/requestOutcome'
 import { toIdText } from '@/util/orderAfterSale'
 import { showToast } from '@/platform/ui'
 
@@ -62,16 +62,6 @@ function section<T>(): ListSection<T> {
 function idOf(row: { id?: unknown } | null | undefined): string {
   const id = row?.id
   return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : ''
-}
-
-function codeOf(error: unknown): number | undefined {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'number' ? code : undefined
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 function isCompleteRows(value: unknown): value is { id: unknown }[] {

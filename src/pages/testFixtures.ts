@@ -1,0 +1,40 @@
+// The frame the page tests share: every test starts from a fresh platform with empty storage and no toast,
+// and the app it mounted is taken down after it, with the browser's own fetch back in place.
+import { afterEach, beforeEach } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { useFetch } from '@/platform/http'
+import { getCurrentPages } from '@/platform/navigation'
+import { clearStorage } from '@/platform/storage'
+import { mountApp, resetPlatform, type MountAppOptions, type MountedApp } from '@/platform/testing'
+import { hideToast } from '@/platform/ui'
+import { uiState } from '@/platform/ui/state'
+
+let app: MountedApp | null = null
+
+/** Call once at the top of a page test file; `setup` runs after the reset, before each test. */
+export function usePageTests(setup?: () => void): void {
+  beforeEach(() => {
+    resetPlatform()
+    clearStorage()
+    // A toast of the previous test would otherwise still be on screen.
+    hideToast()
+    setup?.()
+  })
+
+  afterEach(() => {
+    app?.unmount()
+    app = null
+    useFetch()
+  })
+}
+
+/** Mounts the app (see `mountApp`) for this test; it is unmounted after the test. */
+export async function mountPage(options: MountAppOptions = {}): Promise<VueWrapper> {
+  app = await mountApp(options)
+  return app.wrapper
+}
+
+export const routes = () => getCurrentPages().map((p) => p.route)
+export const topPage = () => getCurrentPages()[getCurrentPages().length - 1]
+export const toastText = () => uiState.notice?.title ?? ''
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
