@@ -78,9 +78,9 @@ export async function clearMemorialCreateReceipt(
 ): Promise<boolean | undefined> {
   if (!isRequestIdText(requestId)) return undefined
   const key = receiptKey(ownerId)
-  return inReceiptLock(key, () => {
+  return inReceiptLock(key, (changed) => {
     if (!isCurrent()) return false
-    removeReceiptOf(key, requestId, TEXTS)
+    removeReceiptOf(key, requestId, TEXTS, changed)
     return true
   })
 }

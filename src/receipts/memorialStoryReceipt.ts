@@ -69,7 +69,7 @@ export async function clearMemorialStoryReceipt(
   isCurrent: IsCurrent,
 ): Promise<void> {
   const key = receiptKey(ownerId, hallId)
-  await inReceiptLock(key, () => {
-    if (isCurrent()) removeReceiptOf(key, requestId, TEXTS)
+  await inReceiptLock(key, (changed) => {
+    if (isCurrent()) removeReceiptOf(key, requestId, TEXTS, changed)
   })
 }

@@ -9,13 +9,33 @@ export function isRequestIdText(value: unknown): value is string {
 }
 
 /**
+ * How long a section that changed its receipt keeps the lock afterwards. Storage is shared by the windows
+ * of the origin but reaches another window's copy a moment after the write; without this pause the next
+ * window to take the lock could still read the old value and reserve a second request id.
+ */
+export const RECEIPT_SETTLE_MS = 150
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/**
  * Runs a receipt section under the lock named by its storage key, so that windows of the same account take
  * turns. A platform without named locks runs it at once; a lock that exists but cannot be taken fails the
  * operation rather than running it unprotected.
  */
-export function inReceiptLock<T>(key: string, section: () => Promise<T> | T): Promise<T> {
-  if (!hasNamedLocks()) return new Promise<T>((resolve) => resolve(section()))
-  return withNamedLock(key, section)
+export function inReceiptLock<T>(key: string, section: (changed: () => void) => Promise<T> | T): Promise<T> {
+  if (!hasNamedLocks()) return new Promise<T>((resolve) => resolve(section(() => {})))
+  return withNamedLock(key, async () => {
+    let wrote = false
+    try {
+      return await section(() => {
+        wrote = true
+      })
+    } finally {
+      if (wrote) await pause(RECEIPT_SETTLE_MS)
+    }
+  })
 }
 
 export interface ReceiptTexts {
@@ -53,13 +73,14 @@ export function reserveReceipt(
   isCurrent: () => boolean,
   texts: ReceiptTexts,
 ): Promise<ReceiptReservation | null> {
-  return inReceiptLock(key, () => {
+  return inReceiptLock(key, (changed) => {
     if (!isCurrent()) return null
     const stored = readReceiptKey(key, texts)
     if (stored && stored !== candidate) return { id: stored, ready: false }
     const id = stored || candidate || newRequestId()
     if (!isRequestIdText(id)) throw new Error(texts.invalid)
     if (!stored) {
+      changed()
       try {
         setStorage(key, id)
       } catch {
@@ -72,9 +93,15 @@ export function reserveReceipt(
 }
 
 /** Removes the receipt under `key` only while it holds `requestId`; call it inside the receipt lock. */
-export function removeReceiptOf(key: string, requestId: string, texts: ReceiptTexts): void {
+export function removeReceiptOf(
+  key: string,
+  requestId: string,
+  texts: ReceiptTexts,
+  changed: () => void,
+): void {
   const stored = readReceiptKey(key, texts)
   if (!stored || stored !== requestId) return
+  changed()
   try {
     removeStorage(key)
   } catch {
