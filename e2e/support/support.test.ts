@@ -150,14 +150,16 @@ test('sign-in stores the token and flags as JSON before the app runs, shared by 
   const [first, second] = await twoWindows(page)
   await openAppOrigin(first)
   await openAppOrigin(second)
-  const heard = second.evaluate(
-    () =>
-      new Promise<string | null>((resolve) =>
-        addEventListener('storage', (event) => resolve(event.key), { once: true }),
-      ),
-  )
+  // The listener is in place before the other window writes, so the event cannot slip past it.
+  await second.evaluate(() => {
+    const seen: (string | null)[] = []
+    ;(window as unknown as { __storageKeys: (string | null)[] }).__storageKeys = seen
+    addEventListener('storage', (event) => seen.push(event.key))
+  })
   await first.evaluate(() => localStorage.setItem('token', '"other"'))
-  expect(await heard).toBe('token')
+  await expect
+    .poll(() => second.evaluate(() => (window as unknown as { __storageKeys: string[] }).__storageKeys))
+    .toEqual(['token'])
   expect(await second.evaluate(() => localStorage.getItem('token'))).toBe('"other"')
 })
 
