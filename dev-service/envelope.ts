@@ -108,10 +108,14 @@ export function requireUser(c: Context, db: Db): UserRecord {
   return user
 }
 
-/** Ids in paths are positive decimal integers; anything else names no record. */
-export function pathId(c: Context, name: string): number | null {
-  const text = c.req.param(name) ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null
+/** Ids are positive decimal integers, as a number or as its text; anything else names no record. */
+export function idValue(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value
+  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return null
   const id = Number(text)
   return Number.isSafeInteger(id) ? id : null
+}
+
+export function pathId(c: Context, name: string): number | null {
+  return idValue(c.req.param(name))
 }

@@ -18,7 +18,7 @@ import type {
 } from '../db'
 import { nextId } from '../db'
 import type { JsonObject } from '../envelope'
-import { ok, pathId, readJson, requireUser, serviceError } from '../envelope'
+import { idValue, ok, pathId, readJson, requireUser, serviceError } from '../envelope'
 
 const DAY_MS = 24 * 3600 * 1000
 const BEIJING_OFFSET_MS = 8 * 3600 * 1000
@@ -119,13 +119,6 @@ function trimmedText(
   const trimmed = value.trim()
   if (chars(trimmed) > max) throw serviceError(400, tooLong)
   return trimmed || null
-}
-
-function idValue(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : value
-  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) ? id : null
 }
 
 function isRealDate(text: string): boolean {

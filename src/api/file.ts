@@ -1,6 +1,7 @@
 // Image upload and file tokens.
 
 import { request, upload } from '@/core'
+import { toIdText } from '@/util/orderAfterSale'
 
 /** The answer of /app/file/upload. The service has named the members both ways. */
 export interface UploadResult {
@@ -19,17 +20,12 @@ export interface FileToken {
 
 export const UPLOAD_UNCONFIRMED = '图片上传结果未确认，请重试'
 
-const MAX_ID_TEXT = '9223372036854775807'
-
 export function uploadImage(path: string): Promise<UploadResult> {
   return upload<UploadResult>({ url: '/app/file/upload', filePath: path, formData: { fileType: 'IMAGE' } })
 }
 
 function isUsableId(value: unknown): value is number | string {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0
-  if (typeof value !== 'string' || !/^[1-9]\d{0,18}$/.test(value)) return false
-  // Ids are signed 64-bit on the service; a 19-digit text above that names no file.
-  return value.length < 19 || value <= MAX_ID_TEXT
+  return toIdText(value) !== ''
 }
 
 /** The id of an upload answer: `fileId`, else `id`, else the answer itself when it is a bare id. */

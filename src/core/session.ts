@@ -1,6 +1,7 @@
 // The stored login token, the login URL and the guard that sends the user to log in.
 
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { encodeQuery } from '@/platform/address'
 import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
 
 export const TOKEN_KEY = 'token'
@@ -40,10 +41,14 @@ export function currentPageUrl(fallback: string = HOME_PAGE): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]
   if (!top || !top.route) return fallback
-  const query = Object.entries(top.options ?? {})
-    .filter(([, value]) => value !== undefined && value !== null && value !== '')
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-  return `/${top.route}${query.length > 0 ? `?${query.join('&')}` : ''}`
+  const query = encodeQuery(
+    Object.fromEntries(
+      Object.entries(top.options ?? {}).filter(
+        ([, value]) => value !== undefined && value !== null && value !== '',
+      ),
+    ),
+  )
+  return `/${top.route}${query ? `?${query}` : ''}`
 }
 
 export function buildLoginUrl(redirect?: string): string {

@@ -41,6 +41,11 @@ export function downloadFile(o: DownloadOptions): DownloadHandle {
   const controller = new AbortController()
   let cancelled = false
 
+  const failure = (error: unknown): Error =>
+    cancelled
+      ? new Error('cancel', { cause: error })
+      : new Error(`download:fail ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+
   const run = async (): Promise<void> => {
     const fetchFn = fetchImpl ?? (typeof fetch === 'function' ? fetch : null)
     if (!fetchFn) throw new Error('download:fail network unavailable')
@@ -50,20 +55,14 @@ export function downloadFile(o: DownloadOptions): DownloadHandle {
     try {
       response = await fetchFn(o.url, { headers, signal: controller.signal })
     } catch (error) {
-      if (cancelled) throw new Error('cancel', { cause: error })
-      throw new Error(`download:fail ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      })
+      throw failure(error)
     }
     if (!response.ok) throw new Error(`download:fail HTTP ${response.status}`)
     let blob: Blob
     try {
       blob = await response.blob()
     } catch (error) {
-      if (cancelled) throw new Error('cancel', { cause: error })
-      throw new Error(`download:fail ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      })
+      throw failure(error)
     }
     // A cancel that lands after the body arrived must still keep the file from being saved.
     if (cancelled) throw new Error('cancel')

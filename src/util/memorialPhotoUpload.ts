@@ -10,7 +10,7 @@ import { getToken } from '@/core'
 import { getMemorial, linkMemorialPhoto, listMemorialPhotos, type MemorialPhoto } from '@/api/memorial'
 import { uploadImageForId } from '@/api/file'
 import { chooseAndCropImages } from '@/util/imageCropper'
-import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
+import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
 import { currentDocumentPath, readHash } from '@/platform/address'
 import { getCurrentPages, onUnload } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -57,27 +57,16 @@ export function canEditMemorialContent(role: unknown): boolean | null {
   return null
 }
 
-interface ErrorFields {
-  kind?: unknown
-  code?: unknown
-  message?: unknown
-}
-
-function fieldsOf(error: unknown): ErrorFields {
-  return error && typeof error === 'object' ? (error as ErrorFields) : {}
-}
-
-export { errorCode, errorMessage }
-
 /** Access to the hall is gone. A 404 is not part of it: each caller decides what a 404 means there. */
 export function isMemorialAccessLost(error: unknown): boolean {
-  if (fieldsOf(error).kind === 'session_changed') return true
+  if (errorKind(error) === 'session_changed') return true
   const code = errorCode(error)
   if (code === 401 || code === 403) return true
   return code === 400 && HALL_ACCESS_MESSAGES.includes(errorMessage(error))
 }
 
-function idText(value: unknown): string {
+/** The text of a text or finite number id as received; '' for anything else. */
+export function idText(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''

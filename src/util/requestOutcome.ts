@@ -25,6 +25,11 @@ export function errorCode(error: unknown): number | undefined {
   return typeof code === 'number' && Number.isFinite(code) ? code : undefined
 }
 
+/** The kind of a request failure (see `RequestErrorKind`), if it names one. */
+export function errorKind(error: unknown): unknown {
+  return fields(error).kind
+}
+
 /** The message of a failure, or the empty text. */
 export function errorMessage(error: unknown): string {
   const message = fields(error).message
@@ -43,9 +48,8 @@ export function isUncertainOutcome(error?: unknown): boolean {
 
 export function isAccessLost(error?: unknown): boolean {
   if (!error) return false
-  if (fields(error).kind === 'session_changed') return true
+  if (errorKind(error) === 'session_changed') return true
   const code = errorCode(error)
   if (code === 401 || code === 403 || code === 404) return true
-  const message = fields(error).message
-  return code === 400 && typeof message === 'string' && ORDER_ACCESS_MESSAGES.includes(message)
+  return code === 400 && ORDER_ACCESS_MESSAGES.includes(errorMessage(error))
 }

@@ -6,6 +6,7 @@ import { getUserProfile, HOME_PAGE, syncElderModeFromProfile } from '@/core'
 import { pages, tabBar } from '@/pages'
 import { navigateTo, onLoad, redirectTo, switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
+import { errorMessage } from '@/util/requestOutcome'
 import type { LegalType } from './ConsentRow.vue'
 
 export const PHONE_MESSAGE = '请输入正确的手机号'
@@ -37,8 +38,8 @@ export function tokenOf(answer: unknown): string {
 
 /** The message of a failure for the user, or `fallback` when it carries none. */
 export function failureMessage(error: unknown, fallback: string): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback
+  const message = errorMessage(error)
+  return message.trim() !== '' ? message : fallback
 }
 
 function routeOf(url: string): string {

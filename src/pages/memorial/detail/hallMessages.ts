@@ -5,7 +5,8 @@
 import { inject, nextTick, ref, shallowRef, type InjectionKey } from 'vue'
 import { removeToken, requireLogin } from '@/core'
 import { createMemorialContent, deleteMemorialContent, type MemorialContent } from '@/api/memorial'
-import { errorCode, errorMessage } from '@/util/memorialPhotoUpload'
+import { idText } from '@/util/memorialPhotoUpload'
+import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { showModal, showToast } from '@/platform/ui'
 import { DETAIL_PAGE, HALL_PAGE_KEY, type HallPage, type HallScope } from './hallPage'
 
@@ -29,25 +30,8 @@ export interface ComposerFocusTargets {
   write?: () => HTMLElement | null | undefined
 }
 
-function idTextOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function focus(target: (() => HTMLElement | null | undefined) | undefined): void {
   target?.()?.focus()
-}
-
-/**
- * Where Tab (forwards) or Shift+Tab goes among `count` candidates from `at` (-1: the dialog itself or
- * anything outside the list); -1 when there is nothing to go to.
- */
-export function nextComposerFocus(count: number, at: number, backwards: boolean): number {
-  if (count === 0) return -1
-  if (at < 0) return backwards ? count - 1 : 0
-  if (backwards) return at === 0 ? count - 1 : at - 1
-  return at === count - 1 ? 0 : at + 1
 }
 
 export function useHallMessages(page: HallPage) {
@@ -63,7 +47,7 @@ export function useHallMessages(page: HallPage) {
   function canDeleteMessage(message: MemorialContent): boolean {
     if (page.isOwner.value) return true
     const own = page.ownUserId.value
-    return page.isMember.value && !!own && own === idTextOf(message?.userId)
+    return page.isMember.value && !!own && own === idText(message?.userId)
   }
 
   function resetComposer(): void {
@@ -192,12 +176,12 @@ export function useHallMessages(page: HallPage) {
 
   async function deleteHallMessage(message: MemorialContent): Promise<void> {
     const scope = page.currentHallScope()
-    const id = idTextOf(message?.id)
+    const id = idText(message?.id)
     if (!page.isShown() || page.activeTab.value !== 'messages' || !page.hall.value) return
     if (!scope.token || !scope.hallId || !id || pendingDeletion.value || !canDeleteMessage(message)) return
     const pending: PendingDeletion = { scope, load: page.generation(), id }
     pendingDeletion.value = pending
-    const ownMessage = page.ownUserId.value !== null && page.ownUserId.value === idTextOf(message.userId)
+    const ownMessage = page.ownUserId.value !== null && page.ownUserId.value === idText(message.userId)
     const isCurrent = () =>
       pendingDeletion.value === pending &&
       page.isShown() &&
@@ -216,7 +200,7 @@ export function useHallMessages(page: HallPage) {
       })
       if (!answer.confirm || !isCurrent() || page.activeTab.value !== 'messages') return
       const stillThere = page.sections.contents.entries.some(
-        (entry) => idTextOf(entry.id) === id && canDeleteMessage(entry),
+        (entry) => idText(entry.id) === id && canDeleteMessage(entry),
       )
       if (!stillThere) return
       try {

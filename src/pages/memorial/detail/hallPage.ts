@@ -27,8 +27,6 @@ import { formatMemorialDates } from '@/util/memorialDates'
 import { memorialDisplayName, memorialSubjectName } from '@/util/memorialName'
 import {
   canEditMemorialContent,
-  errorCode,
-  errorMessage,
   isMemorialAccessLost,
   mergeUploadedPhotos,
   NO_EDIT_RIGHT_MESSAGE,
@@ -36,6 +34,7 @@ import {
   type MemorialPhotoUpload,
 } from '@/util/memorialPhotoUpload'
 import { resolveIdText } from '@/util/orderAfterSale'
+import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { navigateTo, onHide, onLoad, onShow, onUnload, switchTab } from '@/platform/navigation'
 import { onStorageChange } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
