@@ -2,7 +2,7 @@
 // page table or one of the test's own.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
-import type { PageDef, TabDef } from '@/pages'
+import type { PageDef, TabDef } from '@/platform/routes'
 import { clearAppEvents } from './appEvents'
 import { resetUi } from './ui'
 import { settleNavigation, stopNavigation } from './navigation'
