@@ -12,8 +12,8 @@ import {
   getMemorialCreateRequest,
   type MemorialCreatePayload,
   type MemorialId,
-  type PrivacyOption,
 } from '@/api/memorial'
+import { type PrivacyOption } from '@/util/memorialLabels'
 import { uploadImageForId } from '@/api/file'
 import {
   clearMemorialCreateReceipt,

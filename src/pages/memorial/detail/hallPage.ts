@@ -15,13 +15,13 @@ import {
   listMemorialContents,
   listMemorialPhotos,
   listMemorialStories,
-  privacyLabel,
   type MemorialContent,
   type MemorialHall,
   type MemorialPhoto,
   type MemorialStory,
   type TimelineEntry,
 } from '@/api/memorial'
+import { privacyLabel } from '@/util/memorialLabels'
 import { illustrationPath } from '@/components/lnnIcon'
 import { settleMemorialCreateReceipt } from '@/receipts/memorialCreateReceipt'
 import { formatMemorialDates } from '@/util/memorialDates'
