@@ -23,6 +23,16 @@ export const pages: PageDef[] = [
     title: '纪念馆',
     component: () => import('./pages/memorial/detail.vue'),
   },
+  {
+    route: '/pages/memorial/trash',
+    title: '回收站',
+    component: () => import('./pages/memorial/trash.vue'),
+  },
+  {
+    route: '/pages/memorial/timeline',
+    title: '纪念馆动态',
+    component: () => import('./pages/memorial/timeline.vue'),
+  },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
