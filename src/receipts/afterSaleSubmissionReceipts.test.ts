@@ -54,6 +54,14 @@ function setup() {
   return useAfterSaleSubmissionReceipts(() => scope)
 }
 
+/** The rows with one stored REFUND receipt, read from storage as a fresh page would. */
+function withStoredRow() {
+  fakeStorage.values.set(KEY(A), { type: 'REFUND' })
+  const receipts = setup()
+  receipts.restore(() => {})
+  return { receipts, row: receipts.rows.value[0] }
+}
+
 beforeEach(() => {
   fakeStorage.reset()
   lookUp.mockReset()
@@ -115,10 +123,7 @@ describe('rows of the order in scope', () => {
   })
 
   it('drops every row when the scope changes, and finds them again under the same owner', () => {
-    fakeStorage.values.set(KEY(A), { type: 'REFUND' })
-    const receipts = setup()
-    receipts.restore(() => {})
-    const row = receipts.rows.value[0]
+    const { receipts, row } = withStoredRow()
     for (const next of [{ ...scope!, token: 'tok2' }, { ...scope!, owner: '20002' }, null]) {
       scope = next
       expect(receipts.current(row)).toBe(false)
@@ -247,10 +252,7 @@ describe('begin', () => {
 
 describe('check', () => {
   it('sends one look-up per row at a time and records what the service made', async () => {
-    fakeStorage.values.set(KEY(A), { type: 'REFUND' })
-    const receipts = setup()
-    receipts.restore(() => {})
-    const row = receipts.rows.value[0]
+    const { receipts, row } = withStoredRow()
     const answer = deferred<string | null>()
     lookUp.mockReturnValueOnce(answer.promise)
     const states: string[] = []
@@ -290,12 +292,10 @@ describe('check', () => {
     ['a leading zero', '077'],
     ['an object', { id: '77' }],
   ])('leaves the row unknown for %s', async (_, answer) => {
-    fakeStorage.values.set(KEY(A), { type: 'REFUND' })
-    const receipts = setup()
-    receipts.restore(() => {})
+    const { receipts, row } = withStoredRow()
     lookUp.mockResolvedValueOnce(answer as never)
-    await expect(receipts.check(receipts.rows.value[0])).resolves.toBeUndefined()
-    expect(receipts.rows.value[0].state).toBe('unknown')
+    await expect(receipts.check(row)).resolves.toBeUndefined()
+    expect(row.state).toBe('unknown')
   })
 
   it.each([
@@ -303,21 +303,16 @@ describe('check', () => {
     ['a network failure', makeRequestError('暂时无法连接服务，请检查网络后重试', 'network'), false],
     ['a plain error', new Error('订单号无效'), false],
   ])('after %s the row is unknown; only a 401 comes back', async (_, error, returned) => {
-    fakeStorage.values.set(KEY(A), { type: 'REFUND' })
-    const receipts = setup()
-    receipts.restore(() => {})
+    const { receipts, row } = withStoredRow()
     lookUp.mockRejectedValueOnce(error)
-    const result = await receipts.check(receipts.rows.value[0])
+    const result = await receipts.check(row)
     expect(result).toBe(returned ? error : undefined)
-    expect(receipts.rows.value[0].state).toBe('unknown')
-    expect(receipts.rows.value[0].check).toBeUndefined()
+    expect(row.state).toBe('unknown')
+    expect(row.check).toBeUndefined()
   })
 
   it('leaves the rows untouched when the answer arrives after the scope changed', async () => {
-    fakeStorage.values.set(KEY(A), { type: 'REFUND' })
-    const receipts = setup()
-    receipts.restore(() => {})
-    const row = receipts.rows.value[0]
+    const { receipts, row } = withStoredRow()
     const answer = deferred<string | null>()
     lookUp.mockReturnValueOnce(answer.promise)
     const pending = receipts.check(row)
