@@ -10,9 +10,14 @@ export interface FakeStorage {
   refuseWrites: boolean
   /** A removal that does not take. */
   keepOnRemove: boolean
+  /** A read that throws. */
+  refuseReads: boolean
+  /** A listing of the keys that throws. */
+  refuseList: boolean
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  storageKeys(): string[]
   reset(): void
 }
 
@@ -23,8 +28,11 @@ export function createFakeStorage(): FakeStorage {
     dropWrites: false,
     refuseWrites: false,
     keepOnRemove: false,
+    refuseReads: false,
+    refuseList: false,
     getStorage(key) {
       fake.journal.push(`get ${key}`)
+      if (fake.refuseReads) throw new Error('SecurityError')
       return fake.values.has(key) ? fake.values.get(key) : ''
     },
     setStorage(key, value) {
@@ -36,12 +44,19 @@ export function createFakeStorage(): FakeStorage {
       fake.journal.push(`remove ${key}`)
       if (!fake.keepOnRemove) fake.values.delete(key)
     },
+    storageKeys() {
+      fake.journal.push('keys')
+      if (fake.refuseList) throw new Error('SecurityError')
+      return [...fake.values.keys()]
+    },
     reset() {
       fake.values.clear()
       fake.journal.length = 0
       fake.dropWrites = false
       fake.refuseWrites = false
       fake.keepOnRemove = false
+      fake.refuseReads = false
+      fake.refuseList = false
     },
   }
   return fake
