@@ -3,6 +3,7 @@
 
 import { getToken, request } from '@/core'
 import {
+  encodeQuery,
   hasPageAddress,
   onHashChange,
   readAddressState,
@@ -12,17 +13,15 @@ import {
 import {
   getCurrentPages,
   navigateBack,
-  onHide,
   onLoad,
   onShow,
-  onUnload,
   parseQuery,
   redirectTo,
-  useCurrentPage,
   type PageInstance,
 } from '@/platform/navigation'
+import { usePageSession, type PageSession } from '@/platform/pageSession'
 import { formatPriceCent } from '@/util/booking'
-import { joinPath, refused } from './pathSegment'
+import { idSegment } from '@/util/idText'
 
 /** An id as the service sends it: a number or its decimal text. */
 export type Id = number | string
@@ -101,16 +100,18 @@ export function listServiceItems(query?: ServiceItemQuery): Promise<ServiceItemE
   return request<ServiceItemEntry[]>({ url: '/app/service-item/list', method: 'GET', data: query ?? {} })
 }
 
-export function getServiceItem(id: string, query?: ServiceItemQuery): Promise<ServiceItemEntry> {
-  const url = joinPath('/app/service-item', id)
-  if (url === null) return refused()
-  return request<ServiceItemEntry>({ url, method: 'GET', data: query ?? {} })
+// The two ids go into their paths as one checked, encoded segment each; a valid id reads as it is.
+
+export async function getServiceItem(id: string, query?: ServiceItemQuery): Promise<ServiceItemEntry> {
+  return request<ServiceItemEntry>({
+    url: `/app/service-item/${idSegment(id)}`,
+    method: 'GET',
+    data: query ?? {},
+  })
 }
 
-export function getServiceSkuQuote(skuId: string, query?: SkuQuoteQuery): Promise<SkuQuote> {
-  const url = joinPath('/app/service-sku', skuId)
-  if (url === null) return refused()
-  return request<SkuQuote>({ url, method: 'GET', data: query ?? {} })
+export async function getServiceSkuQuote(skuId: string, query?: SkuQuoteQuery): Promise<SkuQuote> {
+  return request<SkuQuote>({ url: `/app/service-sku/${idSegment(skuId)}`, method: 'GET', data: query ?? {} })
 }
 
 export const QUOTE_UNVERIFIED = '暂时无法核对所选套餐费用'
@@ -262,13 +263,13 @@ function isEmptyParameter(value: unknown): boolean {
  * component. Only the number 0 counts as empty: the text "0" (a free package's price) stays.
  */
 export function buildUrl(path: string, parameters: Record<string, unknown> = {}): string {
-  const parts: string[] = []
+  const members: Record<string, string> = {}
   for (const [key, value] of Object.entries(parameters)) {
-    if (isEmptyParameter(value)) continue
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    if (!isEmptyParameter(value)) members[key] = String(value)
   }
-  if (parts.length === 0) return path
-  return `${path}${path.includes('?') ? '&' : '?'}${parts.join('&')}`
+  const query = encodeQuery(members)
+  if (query === '') return path
+  return `${path}${path.includes('?') ? '&' : '?'}${query}`
 }
 
 // Decoded once, as the page stack reads its query.
@@ -623,64 +624,47 @@ export interface StepPageCurrencyOptions {
    * shown on top: the page loads again with that query, as if it had been opened with it.
    */
   reload(query: Record<string, string>): void
+  /** The page's own session, when it has one; else the rule keeps one of its own. */
+  session?: PageSession
+}
+
+function hashRoutePart(hash: string): string {
+  const cut = hash.indexOf('?')
+  return cut >= 0 ? hash.slice(0, cut) : hash
 }
 
 /** Call from the setup of a booking step page with its route (with the leading "/"). */
 export function useStepPageCurrency(route: string, options: StepPageCurrencyOptions): StepPageCurrency {
-  const page = useCurrentPage()
+  const session = options.session ?? usePageSession()
   const withAddress = hasPageAddress()
   let ownHash = readHash()
-  let remembered: PageInstance | null = null
-  let shown = false
+  // Until it is first shown the page is not held to being on top.
+  let seen = false
   let load = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function onTop(of: PageInstance): boolean {
-    const pages = getCurrentPages()
-    return pages[pages.length - 1] === of
-  }
 
   function isCurrent(): boolean {
     if (!withAddress) return true
-    return readHash() === ownHash && (remembered === null || onTop(remembered))
-  }
-
-  function routeOf(hash: string): string {
-    const cut = hash.indexOf('?')
-    return cut >= 0 ? hash.slice(0, cut) : hash
+    return session.isAlive() && readHash() === ownHash && (!seen || session.isOnTop())
   }
 
   function followHash(): void {
     // The stack settles first: a hash that opened or closed a page leaves this one beneath or gone.
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!shown || !onTop(page) || isCurrent()) return
+    session.later(() => {
+      if (!session.isShown() || !session.isOnTop() || isCurrent()) return
       const hash = readHash()
-      if (routeOf(hash) !== `#${route}`) return
+      if (hashRoutePart(hash) !== `#${route}`) return
       ownHash = hash
       const cut = hash.indexOf('?')
       options.reload(parseQuery(cut >= 0 ? hash.slice(cut + 1) : ''))
     }, 0)
-    timers.add(timer)
   }
 
-  const stopHash = withAddress ? onHashChange(followHash) : () => {}
-
+  if (withAddress) session.addEffect(onHashChange(followHash))
   onLoad(() => {
     ownHash = readHash()
   })
   onShow(() => {
-    shown = true
-    remembered ??= page
-  })
-  onHide(() => {
-    shown = false
-  })
-  onUnload(() => {
-    shown = false
-    stopHash()
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    seen = true
   })
 
   return {
