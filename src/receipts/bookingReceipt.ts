@@ -10,7 +10,7 @@
 import { now } from '@/platform/device'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
-import { toIdText } from '@/util/orderAfterSale'
+import { isIdText, toIdText } from '@/util/idText'
 import { isRequestIdText, settledSection } from './receiptLock'
 
 const RECEIPT_PREFIX = 'lannian_booking_receipt_v1:'
@@ -137,8 +137,7 @@ export function isBookingCompletionKey(key: unknown): boolean {
 
 // Receipts take the signed-in account's id as text only, never a number.
 function receiptAccount(accountId: unknown): string {
-  if (typeof accountId !== 'string' || !accountId || toIdText(accountId) !== accountId)
-    throw new Error(BAD_ACCOUNT)
+  if (!isIdText(accountId)) throw new Error(BAD_ACCOUNT)
   return accountId
 }
 
