@@ -6,7 +6,6 @@ import { request } from '@/core'
 import * as journey from './bookingJourney'
 import * as location from './location'
 import * as order from './order'
-import { INVALID_ID_MESSAGE } from './pathSegment'
 
 const sent = vi.mocked(request)
 const skip = { skipAuthRedirect: true }
@@ -59,11 +58,6 @@ const cases: Case[] = [
     { url: '/app/service-item/5', method: 'GET', data: { cityCode: '230600' } },
   ],
   [
-    'getServiceItem encodes its id as one segment',
-    () => journey.getServiceItem('5/../7?x'),
-    { url: '/app/service-item/5%2F..%2F7%3Fx', method: 'GET', data: {} },
-  ],
-  [
     'getServiceSkuQuote',
     () => journey.getServiceSkuQuote('12', { cemeteryId: '3', cityCode: '230600' }),
     { url: '/app/service-sku/12', method: 'GET', data: { cemeteryId: '3', cityCode: '230600' } },
@@ -106,11 +100,6 @@ const cases: Case[] = [
     { url: '/app/cemetery/3/booking-slots', method: 'GET' },
   ],
   [
-    'getCemeteryBookingSlots encodes its id as one segment',
-    () => location.getCemeteryBookingSlots('3/x'),
-    { url: '/app/cemetery/3%2Fx/booking-slots', method: 'GET' },
-  ],
-  [
     'createOrder',
     () => order.createOrder(orderBody, skip),
     { url: '/app/order/create', method: 'POST', data: orderBody, ...skip },
@@ -119,11 +108,6 @@ const cases: Case[] = [
     'getOrderCreateRequest',
     () => order.getOrderCreateRequest(rid, skip),
     { url: `/app/order/create-request/${rid}`, method: 'GET', ...skip },
-  ],
-  [
-    'getOrderCreateRequest encodes the request id',
-    () => order.getOrderCreateRequest('a b/c', skip),
-    { url: '/app/order/create-request/a%20b%2Fc', method: 'GET', ...skip },
   ],
   [
     'listOrderSummaries',
@@ -161,10 +145,10 @@ const cases: Case[] = [
     { url: '/app/order/LN20270001/after-sales', method: 'POST', data: afterSaleBody, ...skip },
   ],
   [
-    'withdrawAfterSale encodes the after-sale id',
-    () => order.withdrawAfterSale('LN20270001', '9007199254740993?', skip),
+    'withdrawAfterSale with the largest id text',
+    () => order.withdrawAfterSale('LN20270001', '9223372036854775807', skip),
     {
-      url: '/app/order/LN20270001/after-sales/9007199254740993%3F/withdraw?supportsRetake=true',
+      url: '/app/order/LN20270001/after-sales/9223372036854775807/withdraw?supportsRetake=true',
       method: 'POST',
       ...skip,
     },
@@ -262,16 +246,20 @@ describe('refused before anything is sent', () => {
     expect(sent).toHaveBeenCalledTimes(1)
   })
 
-  it.each(['', '.', '..'])('id segment %j', async (id) => {
+  it.each(['', '.', '..', '0', '012', '5/../7', '5?x', '9223372036854775808'])('id %j', async (id) => {
     const calls = [
       () => journey.getServiceItem(id),
       () => journey.getServiceSkuQuote(id),
       () => location.getCemeteryBookingSlots(id),
-      () => order.getOrderCreateRequest(id),
-      () => order.getAfterSaleCreateRequest('LN1', id),
       () => order.withdrawAfterSale('LN1', id),
     ]
-    for (const call of calls) await expect(call()).rejects.toThrow(INVALID_ID_MESSAGE)
+    for (const call of calls) await expect(call()).rejects.toThrow('无效的编号')
+    expect(sent).not.toHaveBeenCalled()
+  })
+
+  it.each(['', '..', rid.toUpperCase(), rid.slice(1), `${rid}/x`])('request id %j', async (id) => {
+    await expect(order.getOrderCreateRequest(id)).rejects.toThrow(order.INVALID_REQUEST_ID)
+    await expect(order.getAfterSaleCreateRequest('LN1', id)).rejects.toThrow(order.INVALID_REQUEST_ID)
     expect(sent).not.toHaveBeenCalled()
   })
 })

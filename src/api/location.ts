@@ -3,7 +3,7 @@
 
 import { request, type City } from '@/core'
 import type { Id } from './bookingJourney'
-import { joinPath, refused } from './pathSegment'
+import { idSegment } from '@/util/idText'
 
 export type { City } from '@/core'
 
@@ -109,8 +109,10 @@ export function getCemeteryDetail(id: Id): Promise<Cemetery> {
   return request<Cemetery>({ url: '/app/cemetery/detail', method: 'GET', data: { id } })
 }
 
-export function getCemeteryBookingSlots(cemeteryId: Id): Promise<CemeteryBookingSlots> {
-  const url = joinPath('/app/cemetery', cemeteryId)
-  if (url === null) return refused()
-  return request<CemeteryBookingSlots>({ url: `${url}/booking-slots`, method: 'GET' })
+/** The id goes into the path as one checked, encoded segment; a valid id reads as it is. */
+export async function getCemeteryBookingSlots(cemeteryId: Id): Promise<CemeteryBookingSlots> {
+  return request<CemeteryBookingSlots>({
+    url: `/app/cemetery/${idSegment(cemeteryId)}/booking-slots`,
+    method: 'GET',
+  })
 }

@@ -5,7 +5,7 @@ import { request } from '@/core'
 import type { AfterSaleStatus, AfterSaleType, RefundStage } from '@/util/orderAfterSale'
 import type { Id, PackageTermsFields } from './bookingJourney'
 import type { Slot } from './location'
-import { joinPath, refused } from './pathSegment'
+import { idSegment } from '@/util/idText'
 
 export type { AfterSaleStatus, AfterSaleType, RefundStage } from '@/util/orderAfterSale'
 
@@ -248,39 +248,34 @@ export interface OrderRequestOptions {
 
 /** The plain error of a call refused because its order number is not one. */
 export const INVALID_ORDER_NO = '订单号无效'
+/** The plain error of a look-up refused because its request id is not one. */
+export const INVALID_REQUEST_ID = '请求编号无效'
 
 const ORDER_NO = /^[A-Za-z0-9_-]{1,40}$/
+const REQUEST_ID = /^[0-9a-f]{32}$/
 
 export function isOrderNo(value: unknown): value is string {
   return typeof value === 'string' && ORDER_NO.test(value)
+}
+
+// Every segment is checked before it enters a path, and thrown out of the async functions below as their
+// rejection: an order number by its own form ("." and ".." survive encoding, so they must never get that far),
+// an id as an id text, a request id as 32 lowercase hexadecimal characters.
+function orderPath(orderNo: unknown): string {
+  if (!isOrderNo(orderNo)) throw new Error(INVALID_ORDER_NO)
+  return `/app/order/${encodeURIComponent(orderNo)}`
+}
+
+function requestIdSegment(value: unknown): string {
+  if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw new Error(INVALID_REQUEST_ID)
+  return value
 }
 
 function authOption(options: OrderRequestOptions | undefined): { skipAuthRedirect?: true } {
   return options?.skipAuthRedirect === true ? { skipAuthRedirect: true } : {}
 }
 
-// The order number is checked by its own form before it enters a path; each later segment (fixed words and
-// ids alike) is encoded on its own.
-function orderRequest<T>(
-  orderNo: unknown,
-  segments: unknown[],
-  tail: string,
-  method: 'GET' | 'POST',
-  options: OrderRequestOptions | undefined,
-  data?: unknown,
-): Promise<T> {
-  if (!isOrderNo(orderNo)) return refused(INVALID_ORDER_NO)
-  const path = joinPath(`/app/order/${orderNo}`, ...segments)
-  if (path === null) return refused()
-  return request<T>({
-    url: path + tail,
-    method,
-    ...(data === undefined ? {} : { data }),
-    ...authOption(options),
-  })
-}
-
-export function createOrder(
+export async function createOrder(
   body: CreateOrderRequest,
   options?: OrderRequestOptions,
 ): Promise<CreateOrderResult> {
@@ -293,17 +288,19 @@ export function createOrder(
 }
 
 /** The order number made by that request id, or null when none was made. */
-export function getOrderCreateRequest(
+export async function getOrderCreateRequest(
   clientRequestId: string,
   options?: OrderRequestOptions,
 ): Promise<string | null> {
-  const url = joinPath('/app/order/create-request', clientRequestId)
-  if (url === null) return refused()
-  return request<string | null>({ url, method: 'GET', ...authOption(options) })
+  return request<string | null>({
+    url: `/app/order/create-request/${requestIdSegment(clientRequestId)}`,
+    method: 'GET',
+    ...authOption(options),
+  })
 }
 
 /** All of the user's orders, without paging. */
-export function listOrderSummaries(options?: OrderRequestOptions): Promise<OrderSummary[]> {
+export async function listOrderSummaries(options?: OrderRequestOptions): Promise<OrderSummary[]> {
   return request<OrderSummary[]>({
     url: '/app/order/list-summary?supportsRetake=true',
     method: 'GET',
@@ -311,54 +308,80 @@ export function listOrderSummaries(options?: OrderRequestOptions): Promise<Order
   })
 }
 
-export function getOrder(orderNo: string, options?: OrderRequestOptions): Promise<OrderDetail> {
-  return orderRequest(orderNo, [], '', 'GET', options)
+export async function getOrder(orderNo: string, options?: OrderRequestOptions): Promise<OrderDetail> {
+  return request<OrderDetail>({ url: orderPath(orderNo), method: 'GET', ...authOption(options) })
 }
 
-export function listAfterSales(orderNo: string, options?: OrderRequestOptions): Promise<AfterSaleList> {
-  return orderRequest(orderNo, [], '/after-sales?supportsRetake=true', 'GET', options)
+export async function listAfterSales(orderNo: string, options?: OrderRequestOptions): Promise<AfterSaleList> {
+  return request<AfterSaleList>({
+    url: `${orderPath(orderNo)}/after-sales?supportsRetake=true`,
+    method: 'GET',
+    ...authOption(options),
+  })
 }
 
-export function getRescheduleSlots(orderNo: string, options?: OrderRequestOptions): Promise<RescheduleSlots> {
-  return orderRequest(orderNo, [], '/reschedule-slots', 'GET', options)
+export async function getRescheduleSlots(
+  orderNo: string,
+  options?: OrderRequestOptions,
+): Promise<RescheduleSlots> {
+  return request<RescheduleSlots>({
+    url: `${orderPath(orderNo)}/reschedule-slots`,
+    method: 'GET',
+    ...authOption(options),
+  })
 }
 
 /** The id text of the after-sale request made by that request id, or null. */
-export function getAfterSaleCreateRequest(
+export async function getAfterSaleCreateRequest(
   orderNo: string,
   clientRequestId: string,
   options?: OrderRequestOptions,
 ): Promise<string | null> {
-  return orderRequest(orderNo, ['after-sales', 'create-request', clientRequestId], '', 'GET', options)
+  const path = orderPath(orderNo)
+  return request<string | null>({
+    url: `${path}/after-sales/create-request/${requestIdSegment(clientRequestId)}`,
+    method: 'GET',
+    ...authOption(options),
+  })
 }
 
-export function createAfterSale(
+export async function createAfterSale(
   orderNo: string,
   body: CreateAfterSaleRequest,
   options?: OrderRequestOptions,
 ): Promise<AfterSaleRecord> {
-  return orderRequest(orderNo, [], '/after-sales', 'POST', options, body)
+  return request<AfterSaleRecord>({
+    url: `${orderPath(orderNo)}/after-sales`,
+    method: 'POST',
+    data: body,
+    ...authOption(options),
+  })
 }
 
 /** Resolves with the after-sale list as it stands after the withdrawal. */
-export function withdrawAfterSale(
+export async function withdrawAfterSale(
   orderNo: string,
   afterSaleId: Id,
   options?: OrderRequestOptions,
 ): Promise<AfterSaleList> {
-  return orderRequest(orderNo, ['after-sales', afterSaleId], '/withdraw?supportsRetake=true', 'POST', options)
+  const path = orderPath(orderNo)
+  return request<AfterSaleList>({
+    url: `${path}/after-sales/${idSegment(afterSaleId)}/withdraw?supportsRetake=true`,
+    method: 'POST',
+    ...authOption(options),
+  })
 }
 
 /** Null on success; any other answer leaves the outcome open for the caller. */
-export function cancelOrder(orderNo: string, options?: OrderRequestOptions): Promise<unknown> {
-  return orderRequest(orderNo, [], '/cancel', 'POST', options)
+export async function cancelOrder(orderNo: string, options?: OrderRequestOptions): Promise<unknown> {
+  return request({ url: `${orderPath(orderNo)}/cancel`, method: 'POST', ...authOption(options) })
 }
 
 /**
  * Null on success; any other answer leaves the outcome open. `expectedRetakeRequestId` names the photos
  * confirmed: 0 for the first delivery, else the retake request id; null or missing sends no query.
  */
-export function confirmOrderCompletion(
+export async function confirmOrderCompletion(
   orderNo: string,
   expectedRetakeRequestId?: Id | null,
   options?: OrderRequestOptions,
@@ -367,5 +390,5 @@ export function confirmOrderCompletion(
     expectedRetakeRequestId === null || expectedRetakeRequestId === undefined
       ? ''
       : `?expectedRetakeRequestId=${encodeURIComponent(String(expectedRetakeRequestId))}`
-  return orderRequest(orderNo, [], `/confirm${query}`, 'POST', options)
+  return request({ url: `${orderPath(orderNo)}/confirm${query}`, method: 'POST', ...authOption(options) })
 }
