@@ -4,7 +4,7 @@ vi.mock('@/core', () => ({ request: vi.fn() }))
 
 import { request } from '@/core'
 import { makeRequestError } from '@/core/requestError'
-import { INVALID_ID_MESSAGE } from './pathSegment'
+import { INVALID_ORDER_NO } from './order'
 import {
   checkPayment,
   createPayment,
@@ -64,11 +64,14 @@ describe('payment requests', () => {
     expect(sent.mock.calls).toEqual([[options]])
   })
 
-  it.each([[''], ['..'], ['.']])('refuses the order number %o without a request', async (orderNo) => {
-    await expect(getPayMethods(orderNo)).rejects.toThrow(INVALID_ID_MESSAGE)
-    await expect(checkPayment(orderNo)).rejects.toThrow(INVALID_ID_MESSAGE)
-    expect(sent).not.toHaveBeenCalled()
-  })
+  it.each([[''], ['..'], ['.'], ['a/b'], ['x'.repeat(41)]])(
+    'refuses the order number %o without a request',
+    async (orderNo) => {
+      await expect(getPayMethods(orderNo)).rejects.toThrow(INVALID_ORDER_NO)
+      await expect(checkPayment(orderNo)).rejects.toThrow(INVALID_ORDER_NO)
+      expect(sent).not.toHaveBeenCalled()
+    },
+  )
 
   it('passes the client error on unchanged', async () => {
     const error = makeRequestError('登录已失效，请重新登录', 'http', 401, 401)

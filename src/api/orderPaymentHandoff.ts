@@ -4,8 +4,13 @@
 
 import { request } from '@/core'
 import { now } from '@/platform/device'
-import type { OrderRequestOptions, OrderStatus, PayStatus } from './order'
-import { joinPath, refused } from './pathSegment'
+import {
+  INVALID_ORDER_NO,
+  isOrderNo,
+  type OrderRequestOptions,
+  type OrderStatus,
+  type PayStatus,
+} from './order'
 
 export type PayChannel = 'ALIPAY' | 'WECHAT_MOCK'
 
@@ -49,9 +54,12 @@ function authOption(options: OrderRequestOptions | undefined): { skipAuthRedirec
 
 /** The channels the service offers for this order, such as ALIPAY. */
 export function getPayMethods(orderNo: string, options?: OrderRequestOptions): Promise<string[]> {
-  const url = joinPath('/app/pay', orderNo, 'methods')
-  if (url === null) return refused()
-  return request<string[]>({ url, method: 'GET', ...authOption(options) })
+  if (!isOrderNo(orderNo)) return Promise.reject(new Error(INVALID_ORDER_NO))
+  return request<string[]>({
+    url: `/app/pay/${encodeURIComponent(orderNo)}/methods`,
+    method: 'GET',
+    ...authOption(options),
+  })
 }
 
 export function createPayment(
@@ -67,9 +75,13 @@ export function createPayment(
 }
 
 export function checkPayment(orderNo: string, options?: OrderRequestOptions): Promise<PaymentCheckResult> {
-  const url = joinPath('/app/pay', orderNo, 'check')
-  if (url === null) return refused()
-  return request<PaymentCheckResult>({ url, method: 'POST', data: {}, ...authOption(options) })
+  if (!isOrderNo(orderNo)) return Promise.reject(new Error(INVALID_ORDER_NO))
+  return request<PaymentCheckResult>({
+    url: `/app/pay/${encodeURIComponent(orderNo)}/check`,
+    method: 'POST',
+    data: {},
+    ...authOption(options),
+  })
 }
 
 const PAID_ORDER_STATUSES: readonly string[] = ['PAID', 'SERVICING', 'WAIT_CONFIRM', 'COMPLETED', 'REFUNDING']
