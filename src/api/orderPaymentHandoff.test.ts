@@ -45,9 +45,9 @@ describe('payment requests', () => {
       { url: '/app/pay/LN1/methods', method: 'GET' },
     ],
     [
-      'checkPayment encodes the order number as one segment',
-      () => checkPayment('LN 1/2?', skip),
-      { url: '/app/pay/LN%201%2F2%3F/check', method: 'POST', data: {}, ...skip },
+      'checkPayment',
+      () => checkPayment('LN_20261226-1', skip),
+      { url: '/app/pay/LN_20261226-1/check', method: 'POST', data: {}, ...skip },
     ],
     [
       'createPayment',
@@ -64,7 +64,7 @@ describe('payment requests', () => {
     expect(sent.mock.calls).toEqual([[options]])
   })
 
-  it.each([[''], ['..'], ['.'], ['a/b'], ['x'.repeat(41)]])(
+  it.each([[''], ['..'], ['.'], ['LN 1/2?'], ['x'.repeat(41)]])(
     'refuses the order number %o without a request',
     async (orderNo) => {
       await expect(getPayMethods(orderNo)).rejects.toThrow(INVALID_ORDER_NO)
