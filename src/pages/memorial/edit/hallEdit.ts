@@ -402,7 +402,7 @@ export function useHallEdit(options: HallEditOptions = {}) {
         count: 1,
         aspectRatio: 1.6,
         outputWidth: 1200,
-        isCurrent: () => passesOnTop(scope),
+        isCurrent: () => passes(scope),
       })
       const path = paths[0]
       if (!path || !passesOnTop(scope)) return
