@@ -33,6 +33,11 @@ export const pages: PageDef[] = [
     title: '纪念馆动态',
     component: () => import('./pages/memorial/timeline.vue'),
   },
+  {
+    route: '/pages/memorial/edit',
+    title: '编辑纪念馆',
+    component: () => import('./pages/memorial/edit.vue'),
+  },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
