@@ -6,6 +6,7 @@ import { register as registerAuth } from './areas/auth'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
 import { register as registerLegal } from './areas/legal'
 import { register as registerMemorial } from './areas/memorial'
+import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
 import { createControl, isDroppedConnection, registerControl } from './control'
 import type { Db } from './db'
@@ -19,6 +20,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerFile,
   registerLegal,
   registerMemorial,
+  registerPublicMemorial,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

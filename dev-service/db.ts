@@ -205,6 +205,44 @@ export function emptyMemorialStore(): MemorialStore {
   }
 }
 
+// ---- public memorial topics ------------------------------------------------------------------------
+
+export type TopicType = 'FESTIVAL' | 'MEMORIAL_DAY' | 'PERSON' | 'HERO'
+export type TributeAction = 'FLOWER' | 'CANDLE' | 'BOW' | 'MESSAGE'
+
+export interface PublicTopicRecord {
+  id: number
+  cityCode: string
+  title: string
+  subtitle: string
+  topicType: TopicType
+  memorialDate: string | null
+  coverUrl: string
+  description: string
+  background: string
+  /** Only open topics are listed and may be read or receive tributes. */
+  open: boolean
+  sortOrder: number
+}
+
+export interface TributeRecord {
+  id: number
+  topicId: number
+  /** null for a guest. */
+  userId: number | null
+  actionType: TributeAction
+  anonymous: boolean
+  /** Empty for anonymous tributes and guests. */
+  visitorName: string
+  message: string
+  createdAt: number
+}
+
+export interface PublicMemorialStore {
+  topics: Map<number, PublicTopicRecord>
+  tributes: Map<number, TributeRecord>
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -218,6 +256,7 @@ export interface DbTables {
   files: Map<number, FileRecord>
   cities: City[]
   memorial: MemorialStore
+  publicMemorial: PublicMemorialStore
 }
 
 /**
@@ -248,6 +287,7 @@ function emptyTables(): DbTables {
     files: new Map(),
     cities: [],
     memorial: emptyMemorialStore(),
+    publicMemorial: { topics: new Map(), tributes: new Map() },
   }
 }
 
@@ -281,6 +321,8 @@ const ID_BASES: Record<string, number> = {
   hallJoinRequest: 27001,
   hallTrash: 28001,
   hallEvent: 29001,
+  publicTopic: 31001,
+  tribute: 32001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

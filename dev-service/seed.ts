@@ -2,6 +2,7 @@
 import type { City, Db, UserRecord } from './db'
 import { nextId } from './db'
 import { seedMemorial } from './memorialSeed'
+import { seedPublicMemorial } from './publicMemorialSeed'
 import { hashPasswordSync } from './passwords'
 
 export const SEED_PASSWORD = 'lannian123'
@@ -45,4 +46,5 @@ export function seed(db: Db): void {
   }
   db.cities = SEED_CITIES.map((city) => ({ ...city }))
   seedMemorial(db)
+  seedPublicMemorial(db)
 }
