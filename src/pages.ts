@@ -37,7 +37,7 @@ export const pages: PageDef[] = [
   },
   {
     route: '/pages/public-memorial/list',
-    title: '公共纪念专题',
+    title: '公共纪念',
     component: () => import('./pages/public-memorial/list.vue'),
   },
   {
