@@ -41,11 +41,6 @@ const cases: Case[] = [
     { url: '/app/public-memorial/31001', method: 'GET' },
   ],
   [
-    'getPublicMemorialTopic encodes the id',
-    () => pm.getPublicMemorialTopic('1/../list?x=1'),
-    { url: '/app/public-memorial/1%2F..%2Flist%3Fx%3D1', method: 'GET' },
-  ],
-  [
     'createTribute',
     () => pm.createTribute('31001', { actionType: 'MESSAGE', anonymous: true, message: ' 想您 ' }),
     {
@@ -73,11 +68,6 @@ const cases: Case[] = [
     () => pm.getTribute('31001', '32007'),
     { url: '/app/public-memorial/31001/tribute/32007', method: 'GET' },
   ],
-  [
-    'getTribute encodes both ids',
-    () => pm.getTribute('a b', '#7'),
-    { url: '/app/public-memorial/a%20b/tribute/%237', method: 'GET' },
-  ],
 ]
 
 describe('requests', () => {
@@ -87,16 +77,17 @@ describe('requests', () => {
     expect(sent.mock.calls[0][0]).toEqual(expected)
   })
 
-  // An id that would name another path (or none) is refused before anything is sent.
+  // An id that is not one (and could name another path, or none) is refused before anything is sent.
   it.each([
-    ['an empty topic id', () => pm.getPublicMemorialTopic(''), '专题不存在'],
-    ['a topic id "."', () => pm.listTributes('.'), '专题不存在'],
-    ['a topic id ".."', () => pm.createTribute('..', { actionType: 'BOW', anonymous: false }), '专题不存在'],
-    ['a negative number', () => pm.getPublicMemorialTopic(-3), '专题不存在'],
-    ['a tribute id ".."', () => pm.getTribute('31001', '..'), '祭拜记录不存在'],
-    ['an empty tribute id', () => pm.getTribute('31001', ''), '祭拜记录不存在'],
-  ])('refuses %s', async (_, call, message) => {
-    await expect(call()).rejects.toThrow(message)
+    ['an empty topic id', () => pm.getPublicMemorialTopic('')],
+    ['a topic id "."', () => pm.listTributes('.')],
+    ['a topic id ".."', () => pm.createTribute('..', { actionType: 'BOW', anonymous: false })],
+    ['a topic id with a path in it', () => pm.getPublicMemorialTopic('1/../list')],
+    ['a negative number', () => pm.getPublicMemorialTopic(-3)],
+    ['a tribute id ".."', () => pm.getTribute('31001', '..')],
+    ['an empty tribute id', () => pm.getTribute('31001', '')],
+  ])('refuses %s', async (_, call) => {
+    await expect(call()).rejects.toThrow('无效的编号')
     expect(sent).not.toHaveBeenCalled()
   })
 })

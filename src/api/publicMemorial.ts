@@ -3,6 +3,7 @@
 
 import { request, resolveFileUrl } from '@/core'
 import { illustrationPath } from '@/components/lnnIcon'
+import { idSegment } from '@/util/idText'
 
 /** An id as the page holds it: the id text from the service or the address, or a safe integer. */
 export type PublicMemorialId = string | number
@@ -197,58 +198,34 @@ export function counterText(value: unknown): string {
 
 const BASE = '/app/public-memorial'
 
-function withSegments<T>(build: () => string, send: (url: string) => Promise<T>): Promise<T> {
-  let url: string
-  try {
-    url = build()
-  } catch (error) {
-    return Promise.reject(error)
-  }
-  return send(url)
-}
-
-/**
- * An id as one path segment. Ids come from the service and from the page address; one that would leave its
- * segment (empty, "." or "..") never reaches the service, and everything else is encoded.
- */
-function checkedSegment(id: PublicMemorialId, what: string): string {
-  const text = typeof id === 'number' ? (Number.isSafeInteger(id) && id > 0 ? String(id) : '') : id
-  if (typeof text !== 'string' || text === '' || text === '.' || text === '..')
-    throw new Error(`${what}不存在`)
-  return encodeURIComponent(text)
-}
+// The functions are async so that an id refused by `idSegment` rejects like any failed request.
 
 export function listPublicMemorialTopics(query: TopicListQuery = {}): Promise<PublicMemorialTopic[]> {
   return request<PublicMemorialTopic[]>({ url: `${BASE}/list`, method: 'GET', data: query })
 }
 
-export function getPublicMemorialTopic(id: PublicMemorialId): Promise<PublicMemorialTopicAnswer> {
-  return withSegments(
-    () => `${BASE}/${checkedSegment(id, '专题')}`,
-    (url) => request<PublicMemorialTopicAnswer>({ url, method: 'GET' }),
-  )
+export async function getPublicMemorialTopic(id: PublicMemorialId): Promise<PublicMemorialTopicAnswer> {
+  return request<PublicMemorialTopicAnswer>({ url: `${BASE}/${idSegment(id)}`, method: 'GET' })
 }
 
-export function createTribute(
+export async function createTribute(
   id: PublicMemorialId,
   payload: TributePayload,
 ): Promise<PublicMemorialTopicAnswer> {
-  return withSegments(
-    () => `${BASE}/${checkedSegment(id, '专题')}/tribute`,
-    (url) => request<PublicMemorialTopicAnswer>({ url, method: 'POST', data: payload }),
-  )
+  return request<PublicMemorialTopicAnswer>({
+    url: `${BASE}/${idSegment(id)}/tribute`,
+    method: 'POST',
+    data: payload,
+  })
 }
 
-export function listTributes(id: PublicMemorialId, query: TributeListQuery = {}): Promise<TributePage> {
-  return withSegments(
-    () => `${BASE}/${checkedSegment(id, '专题')}/tributes`,
-    (url) => request<TributePage>({ url, method: 'GET', data: query }),
-  )
+export async function listTributes(id: PublicMemorialId, query: TributeListQuery = {}): Promise<TributePage> {
+  return request<TributePage>({ url: `${BASE}/${idSegment(id)}/tributes`, method: 'GET', data: query })
 }
 
-export function getTribute(id: PublicMemorialId, tributeId: PublicMemorialId): Promise<Tribute> {
-  return withSegments(
-    () => `${BASE}/${checkedSegment(id, '专题')}/tribute/${checkedSegment(tributeId, '祭拜记录')}`,
-    (url) => request<Tribute>({ url, method: 'GET' }),
-  )
+export async function getTribute(id: PublicMemorialId, tributeId: PublicMemorialId): Promise<Tribute> {
+  return request<Tribute>({
+    url: `${BASE}/${idSegment(id)}/tribute/${idSegment(tributeId)}`,
+    method: 'GET',
+  })
 }
