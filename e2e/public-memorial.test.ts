@@ -95,7 +95,6 @@ test('a guest opens the topic list, a topic, and offers flowers', async ({ page 
   await expect(shown(page).getByRole('heading', { name: '清明节公祭', level: 1 })).toBeVisible()
   await expect(shown(page).locator('.pm-compose__name')).toHaveText('匿名访客')
   await expect(shown(page).getByRole('switch')).toHaveCount(0)
-  const before = Number(await counter(page, '献花').textContent())
   await checkPage(page, 'topic-guest')
 
   // By keyboard: Tab onto the flower button and press Enter.
@@ -105,20 +104,45 @@ test('a guest opens the topic list, a topic, and offers flowers', async ({ page 
   }
   await expect(flowers).toBeFocused()
   await page.screenshot({ path: `${SHOTS_DIR}/public-memorial-topic-keyboard.png` })
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && /\/tribute$/.test(r.url()))
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && /\/tribute$/.test(r.url()))
   await page.keyboard.press('Enter')
+  expect((await posted).postDataJSON()).toEqual({ actionType: 'FLOWER', anonymous: false })
+  expect((await posted).headers().authorization ?? '').toBe('')
+  const answer = (await (await answered).json()) as {
+    data: { event: { flowerCount: number }; recentTributes: { visitorName: string; actionType: string }[] }
+  }
   await expect(toast(page)).toHaveText('心意已送达')
-  await expect(counter(page, '献花')).toHaveText(String(before + 1))
-  const posts = (await requests({ method: 'POST', path: /^\/app\/public-memorial\/\d+\/tribute$/ })).filter(
-    (r) => !r.hasAuthorization || r.authorizationEmpty,
-  )
-  expect(posts.at(-1)?.body).toEqual({ actionType: 'FLOWER', anonymous: false })
-  // The ticker starts again at the newest tribute: the guest's flowers.
-  await expect(shown(page).locator('.pm-ticker .van-swipe-item:not([inert])')).toContainText(
-    '匿名访客 · 敬献鲜花',
+  // The counters are the service's, and the ticker starts again at the newest tribute: the guest's flowers.
+  await expect(counter(page, '献花')).toHaveText(String(answer.data.event.flowerCount))
+  expect(answer.data.recentTributes[0]).toMatchObject({ visitorName: '', actionType: 'FLOWER' })
+  await expect(shown(page).locator('.pm-ticker .van-swipe-item').first()).toContainText('匿名访客 · 敬献鲜花')
+})
+
+test('the ticker turns by itself with two or more tributes and stands still with one', async ({ page }) => {
+  await prepareDevice(page)
+  const active = () => shown(page).locator('.pm-ticker .van-swipe-item:not([inert])')
+  await page.goto(`/#/pages/public-memorial/detail?id=${(await topicNamed('清明节公祭')).id}`)
+  await expect(shown(page).locator('.pm-ticker .van-swipe-item').nth(1)).toBeAttached()
+  await expect(active()).toHaveAttribute('aria-label', /^1 \//)
+  await expect(active()).toHaveAttribute('aria-label', /^2 \//, { timeout: 4500 })
+
+  // A new load: the same route with another query in the address would only notify the open page.
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/public-memorial/detail?id=${(await topicNamed('铁人王进喜纪念')).id}`)
+  await expect(shown(page).locator('.pm-ticker .van-swipe-item')).toHaveCount(1)
+  await expect(active()).toContainText('铁人精神永远激励我们。')
+  await page.waitForTimeout(3500)
+  await expect(active()).toContainText('铁人精神永远激励我们。')
+  await expect(shown(page).locator('.pm-ticker .van-swipe__track')).toHaveAttribute(
+    'style',
+    /translateY\(0(px)?\)/,
   )
 })
 
 test('a member posts a message with 匿名发布 on, and it shows without a name', async ({ page }) => {
+  // Still slides, so that the newest tribute stays in view to be opened.
+  await page.emulateMedia({ reducedMotion: 'reduce' })
   const account = await signIn(page)
   const topic = await topicNamed('国家公祭日')
   await page.goto(`/#/pages/public-memorial/detail?id=${topic.id}`)
@@ -137,7 +161,7 @@ test('a member posts a message with 匿名发布 on, and it shows without a name
   const [post] = await requests({ userId: account.userId, method: 'POST' })
   expect(post.body).toEqual({ actionType: 'MESSAGE', anonymous: true, message })
 
-  const newest = shown(page).locator('.pm-ticker .van-swipe-item:not([inert])')
+  const newest = shown(page).locator('.pm-ticker .van-swipe-item').first()
   await expect(newest).toContainText('匿名访客 · 留下寄语')
   await expect(newest).toContainText(message.trim())
   await newest.getByRole('button').click()
