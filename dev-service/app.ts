@@ -8,6 +8,7 @@ import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/fi
 import { register as registerLegal } from './areas/legal'
 import { register as registerMemorial } from './areas/memorial'
 import { register as registerPlaces } from './areas/places'
+import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
 import { createControl, isDroppedConnection, registerControl } from './control'
 import type { Db } from './db'
@@ -23,6 +24,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerMemorial,
   registerCatalogue,
   registerPlaces,
+  registerPublicMemorial,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -298,6 +298,44 @@ export function emptyCatalogueStore(): CatalogueStore {
   }
 }
 
+// ---- public memorial topics ------------------------------------------------------------------------
+
+export type TopicType = 'FESTIVAL' | 'MEMORIAL_DAY' | 'PERSON' | 'HERO'
+export type TributeAction = 'FLOWER' | 'CANDLE' | 'BOW' | 'MESSAGE'
+
+export interface PublicTopicRecord {
+  id: number
+  cityCode: string
+  title: string
+  subtitle: string
+  topicType: TopicType
+  memorialDate: string | null
+  coverUrl: string
+  description: string
+  background: string
+  /** Only open topics are listed and may be read or receive tributes. */
+  open: boolean
+  sortOrder: number
+}
+
+export interface TributeRecord {
+  id: number
+  topicId: number
+  /** null for a guest. */
+  userId: number | null
+  actionType: TributeAction
+  anonymous: boolean
+  /** Empty for anonymous tributes and guests. */
+  visitorName: string
+  message: string
+  createdAt: number
+}
+
+export interface PublicMemorialStore {
+  topics: Map<number, PublicTopicRecord>
+  tributes: Map<number, TributeRecord>
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -312,6 +350,7 @@ export interface DbTables {
   cities: City[]
   memorial: MemorialStore
   catalogue: CatalogueStore
+  publicMemorial: PublicMemorialStore
 }
 
 /**
@@ -343,6 +382,7 @@ function emptyTables(): DbTables {
     cities: [],
     memorial: emptyMemorialStore(),
     catalogue: emptyCatalogueStore(),
+    publicMemorial: { topics: new Map(), tributes: new Map() },
   }
 }
 
@@ -379,6 +419,8 @@ const ID_BASES: Record<string, number> = {
   serviceItem: 31001,
   serviceSku: 32001,
   cemetery: 33001,
+  publicTopic: 34001,
+  tribute: 35001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

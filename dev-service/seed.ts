@@ -3,6 +3,7 @@ import type { City, Db, UserRecord } from './db'
 import { nextId } from './db'
 import { seedCatalogue } from './catalogueSeed'
 import { seedMemorial } from './memorialSeed'
+import { seedPublicMemorial } from './publicMemorialSeed'
 import { hashPasswordSync } from './passwords'
 
 export const SEED_PASSWORD = 'lannian123'
@@ -47,4 +48,5 @@ export function seed(db: Db): void {
   db.cities = SEED_CITIES.map((city) => ({ ...city }))
   seedMemorial(db)
   seedCatalogue(db)
+  seedPublicMemorial(db)
 }
