@@ -163,7 +163,7 @@ export function joinRequestActionLabel(value: unknown): string {
   return labelOf(JOIN_REQUEST_ACTION_LABELS, value) ?? ''
 }
 
-const TRASH_ITEM_TYPE_LABELS: Record<TrashItemType, string> = {
+export const TRASH_ITEM_LABELS: Readonly<Record<TrashItemType, string>> = {
   HALL: '纪念馆',
   PHOTO: '照片',
   STORY: '故事',
@@ -171,10 +171,11 @@ const TRASH_ITEM_TYPE_LABELS: Record<TrashItemType, string> = {
 }
 
 export function trashItemTypeLabel(value: unknown): string {
-  return labelOf(TRASH_ITEM_TYPE_LABELS, value) ?? ''
+  return labelOf(TRASH_ITEM_LABELS, value) ?? ''
 }
 
-const TIMELINE_ACTIONS: Record<string, { label: string; icon: string }> = {
+/** Each timeline action's text (shown when an entry brings none of its own) and its `LnnIcon` name. */
+export const TIMELINE_ACTIONS: Readonly<Record<string, { label: string; icon: string }>> = {
   CREATE: { label: '创建了纪念馆', icon: 'plus' },
   ADD_PHOTO: { label: '上传了照片', icon: 'camera' },
   ADD_STORY: { label: '发布了故事', icon: 'story' },
