@@ -437,30 +437,31 @@ function seedPublicHalls(
   captions.forEach((caption, index) =>
     photo(river, zhou.id, caption, index % 2 ? '生活' : '纪念', at(31, index)),
   )
-  story(
-    river,
-    zhou.id,
-    '江上的三十年',
-    '爷爷十八岁上船当水手，从哈尔滨到佳木斯，一趟要走两天两夜。他说最难的是秋末的大雾，什么都看不见，只能听着岸上的狗叫声估摸位置。后来他当了船长，每次靠岸前都要亲自拉一声长笛，码头上的人一听就知道是“江鸥号”回来了。退休那天，全船的人都站在甲板上给他鼓掌。',
-    '1980-06-01',
-    at(32),
-  )
-  story(
-    river,
-    zhou.id,
-    '<b>加粗的标题</b>',
-    '<script>alert("江鸥")</script><img src=x onerror=alert(1)>爷爷不喜欢花哨的东西。',
-    null,
-    at(33),
-  )
-  story(river, zhou.id, '冬钓', '每年冬天江面封冻，爷爷都会带我去凿冰洞钓鱼。', '2004-01-10', at(34))
-  story(river, zhou.id, '船长帽', '那顶船长帽他一直挂在门后，谁也不许碰。', null, at(35))
+  // The newest story is listed first: the long one, then the one written as markup.
   story(
     river,
     zhou.id,
     '最后一次出航',
     '八十岁那年，老船员们凑钱包了一条游船，请他再掌一次舵。',
     '2012-07-20',
+    at(32),
+  )
+  story(river, zhou.id, '船长帽', '那顶船长帽他一直挂在门后，谁也不许碰。', null, at(33))
+  story(river, zhou.id, '冬钓', '每年冬天江面封冻，爷爷都会带我去凿冰洞钓鱼。', '2004-01-10', at(34))
+  story(
+    river,
+    zhou.id,
+    '<b>加粗的标题</b>',
+    '<script>alert("江鸥")</script><img src=x onerror=alert(1)>爷爷不喜欢花哨的东西。',
+    null,
+    at(35),
+  )
+  story(
+    river,
+    zhou.id,
+    '江上的三十年',
+    '爷爷十八岁上船当水手，从哈尔滨到佳木斯，一趟要走两天两夜。他说最难的是秋末的大雾，什么都看不见，只能听着岸上的狗叫声估摸位置。后来他当了船长，每次靠岸前都要亲自拉一声长笛，码头上的人一听就知道是“江鸥号”回来了。退休那天，全船的人都站在甲板上给他鼓掌。',
+    '1980-06-01',
     at(36),
   )
   message(river, zhou.id, '<i>寄语</i>', '<a href="https://example.com">爷爷</a>，江边的柳树又绿了。', at(37))
