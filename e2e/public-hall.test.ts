@@ -153,6 +153,45 @@ test.describe('a guest', () => {
     })
   })
 
+  test('uses the list and the view by keyboard alone, every control at least 44 px high', async ({
+    page,
+  }) => {
+    await prepareDevice(page)
+    await page.goto(LIST_URL)
+    const input = listPage(page).getByRole('searchbox', { name: '搜索公开纪念馆' })
+    await expect(listPage(page).locator('.public-list__card').first()).toBeVisible()
+    for (let step = 0; step < 10 && !(await input.evaluate((el) => el === document.activeElement)); step++) {
+      await page.keyboard.press('Tab')
+    }
+    await expect(input).toBeFocused()
+    await page.keyboard.type('松花江')
+    await page.keyboard.press('Enter')
+    await expect(listPage(page).locator('.public-list__card')).toHaveCount(1)
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await expect(listPage(page).locator('.public-list__card')).toBeFocused()
+    await shot(page, 'list-keyboard')
+    await page.keyboard.press('Enter')
+
+    const view = viewPage(page)
+    await expect(view.getByRole('heading', { name: '周海生' })).toBeVisible()
+    const expand = view.getByRole('button', { name: '展开全文 江上的三十年' })
+    await expand.focus()
+    await page.keyboard.press('Space')
+    await expect(view.getByRole('button', { name: '收起全文 江上的三十年' })).toBeFocused()
+    await shot(page, 'view-keyboard')
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '.public-hall button, .public-list button, .public-list input',
+        ),
+      ]
+        .filter((el) => el.offsetParent !== null && el.getBoundingClientRect().height < 44)
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim()),
+    )
+    expect(small).toEqual([])
+  })
+
   test('a bad hall id shows the broken link with only the way back', async ({ page }) => {
     await prepareDevice(page, ELDER_SHEET)
     for (const query of ['?hallId=0', '?hallId=12a', '']) {

@@ -10,7 +10,7 @@ import {
   type PublicHallView,
 } from '@/api/memorial'
 import { pages, type PageDef } from '@/pages'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
 import { hideToast } from '@/platform/ui'
 import { uiState } from '@/platform/ui/state'
@@ -319,6 +319,24 @@ describe('joining', () => {
     expect(dialog()).toBeNull()
     expect(uiState.notice?.title).toBe('申请已提交')
     expect(joinButton(root).textContent?.trim()).toBe('申请已提交，等待馆主确认')
+  })
+
+  it('closes the sheet at the next show but keeps what was typed and the open outcome', async () => {
+    const root = await open()
+    await openSheet(root, '留下的话')
+    vi.mocked(submitJoinRequest).mockRejectedValue(httpError(504))
+    vi.mocked(getJoinRequestStatus).mockRejectedValue(httpError(503))
+    await tap(button(dialog()!, '提交申请'))
+    await navigateTo('/pages/memorial/detail?hallId=12')
+    await navigateBack(1)
+    await settle()
+    expect(getPublicHall).toHaveBeenCalledTimes(2)
+    expect(dialog()).toBeNull()
+    vi.mocked(getJoinRequestStatus).mockResolvedValue(statusOf('REJECTED'))
+    await tap(joinButton(root))
+    await tap(joinButton(root))
+    expect(dialog()!.querySelector('textarea')!.value).toBe('留下的话')
+    expect(text(dialog()!)).toContain('当前没有等待确认的申请。核对填写内容后，可再次提交。')
   })
 
   it('opens the hall page for a member', async () => {
