@@ -53,7 +53,8 @@ async function publicHallWithPhoto(owner: TestAccount, name: string) {
 }
 
 test.describe('a guest', () => {
-  test('searches, loads a second page with a retry, opens a hall, expands a story and previews a photo', async ({
+  // A guest's requests carry no user to scope a fault to, so this journey runs alone (@exclusive).
+  test('searches, loads a second page with a retry, opens a hall, expands a story and previews a photo @exclusive', async ({
     page,
   }) => {
     const owner = await createAccount({ nickname: '馆主' })
@@ -128,17 +129,17 @@ test.describe('a guest', () => {
 
     await checkBothModes(page, 'view')
 
-    const before = (await requests({ method: 'GET', path: /^\/app\/memorial\/public\/\d+$/ })).length
     await viewPage(page).getByRole('button', { name: '查看照片 爷爷的船长帽' }).click()
-    const preview = page.getByRole('dialog', { name: /图片预览|预览/ })
+    const preview = page.getByRole('dialog', { name: '图片预览' })
     await expect(preview).toBeVisible()
     await shot(page, 'preview')
     await page.keyboard.press('Escape')
     await expect(preview).toHaveCount(0)
-    // The overlay neither hid nor showed the page: one re-read for the tap, no reload after it.
-    const after = (await requests({ method: 'GET', path: /^\/app\/memorial\/public\/\d+$/ })).length
-    expect(after - before).toBe(1)
-    await expect(viewPage(page).getByText('<b>加粗的标题</b>')).toBeVisible()
+    // The overlay neither hid nor showed the page: a show would have read the view again from scratch,
+    // folding the story and the list of stories back up.
+    await expect(viewPage(page).getByRole('button', { name: '收起全文 江上的三十年' })).toBeVisible()
+    await expect(viewPage(page).getByRole('button', { name: '收起更多故事' })).toBeVisible()
+    await expect(viewPage(page).getByRole('button', { name: '查看照片 爷爷的船长帽' })).toBeFocused()
 
     // Back on the list: page 1 again with the keyword last searched, and the input as it was typed.
     const listReads = (await requests({ method: 'GET', path: /^\/app\/memorial\/public\/list$/ })).length
