@@ -22,18 +22,17 @@ import { idSegment, sentIdText } from '@/util/idText'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
 import {
   canApplyJoin,
+  HALL_PAGE,
   joinButtonLabel,
   joinButtonPrimary,
   joinRequestBody,
+  PUBLIC_DETAIL_PAGE,
   PUBLIC_HALL_MISSING,
   sheetCancelLabel,
   sheetSubmitLabel,
   type JoinCheck,
   type JoinView,
 } from './publicView'
-
-export const PUBLIC_DETAIL_PAGE = '/pages/memorial/public-detail'
-export const HALL_PAGE = '/pages/memorial/detail'
 
 const NOTICE_UNCONFIRMED = '暂未确认是否已提交，请先核对。'
 const NOTICE_EXPIRED = '登录已失效，重新登录后可核对申请结果。'
@@ -43,6 +42,9 @@ const NOTICE_CANCELLED = '上一次申请已取消。核对填写内容后，可
 const NOTICE_NOTHING_PENDING = '当前没有等待确认的申请。核对填写内容后，可再次提交。'
 // Answers to a submission that say a request or a membership already exists: the status check decides.
 const ALREADY_THERE = ['申请已提交，请等待馆主确认', '您已加入该纪念馆', '您是馆主，无需申请加入']
+
+/** The token and the hall id the join state belongs to: the join session's scope, its hall id as the key. */
+export type JoinScope = SessionScope
 
 /** What the join state needs of the view around it. */
 export interface JoinHost {
@@ -91,7 +93,7 @@ export function useJoinRequest(host: JoinHost) {
   }
 
   /** The join scope now; a changed token or hall id has reset the join state first. */
-  function takeJoinScope(): { scope: SessionScope; changed: boolean } {
+  function takeJoinScope(): { scope: JoinScope; changed: boolean } {
     const changed = session.checkScope()
     return { scope: session.scope(), changed }
   }

@@ -27,6 +27,7 @@ import {
   COLLAPSED_STORY_COUNT,
   hasPhotoFile,
   isHallGoneError,
+  PUBLIC_LIST_PAGE,
   readPublicView,
   rereadList,
   textOf,
@@ -36,8 +37,6 @@ import {
   type PublicPhoto,
   type PublicStory,
 } from './publicView'
-
-export const PUBLIC_LIST_PAGE = '/pages/memorial/public-list'
 
 const NOTICE_BAD_LINK = '公开纪念馆链接不完整'
 const NOTICE_GONE = '这座纪念馆当前未公开或已移除'

@@ -18,6 +18,10 @@ export type PublicContent = PublicHallView['contents'][number]
 
 export type JoinCheck = 'guest' | 'loading' | 'ready' | 'expired' | 'error'
 
+export const PUBLIC_LIST_PAGE = '/pages/memorial/public-list'
+export const PUBLIC_DETAIL_PAGE = '/pages/memorial/public-detail'
+export const HALL_PAGE = '/pages/memorial/detail'
+
 export const STORY_EXCERPT_LENGTH = 86
 export const COLLAPSED_STORY_COUNT = 4
 export const VISIBLE_PHOTO_COUNT = 6
