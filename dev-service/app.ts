@@ -9,7 +9,8 @@ import { register as registerMemorial } from './areas/memorial'
 import { register as registerUser } from './areas/user'
 import { createControl, isDroppedConnection, registerControl } from './control'
 import type { Db } from './db'
-import { createDb, seed } from './db'
+import { createDb } from './db'
+import { seed } from './seed'
 import { fail, isServiceError } from './envelope'
 
 /** One entry per area; a new area adds its register function here. */
@@ -41,6 +42,13 @@ export function createApp(options: AppOptions = {}): { app: Hono; db: Db } {
   const db = createDb({ now: options.now, smsCode: options.smsCode })
   seed(db)
   const app = new Hono()
+
+  // The rest of a body refused as too large may still be on its way: the connection closes after the
+  // answer, so that nothing of it is ever read as the next request.
+  app.use('*', async (c, next) => {
+    await next()
+    if (c.res.status === 413) c.res.headers.set('Connection', 'close')
+  })
 
   app.use(
     '*',

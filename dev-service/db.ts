@@ -1,8 +1,6 @@
 // The stand-in's whole state lives in memory. Each area keeps its tables here so that a reset can
-// put every one of them back to the seed in one step.
-import { seed } from './seed'
-
-export { seed }
+// put every one of them back to the seed in one step (`resetDb` in seed.ts). This module imports none of
+// the seed: the seed builds on it.
 
 export interface City {
   cityCode: string
@@ -262,9 +260,9 @@ export function createDb(options: { now?: () => number; smsCode?: string } = {})
   }
 }
 
-export function resetDb(db: Db): void {
+/** Empties every table; the counters start over too. */
+export function clearTables(db: Db): void {
   Object.assign(db, emptyTables())
-  seed(db)
 }
 
 // Each kind of record counts from its own base, so that an id of one kind used where another is

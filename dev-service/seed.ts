@@ -1,6 +1,6 @@
 // The data every start and every reset begins with. All areas put their seed records here.
 import type { City, Db, UserRecord } from './db'
-import { nextId } from './db'
+import { clearTables, nextId } from './db'
 import { seedMemorial } from './memorialSeed'
 import { hashPasswordSync } from './passwords'
 
@@ -45,4 +45,10 @@ export function seed(db: Db): void {
   }
   db.cities = SEED_CITIES.map((city) => ({ ...city }))
   seedMemorial(db)
+}
+
+/** Back to the data of a fresh start. */
+export function resetDb(db: Db): void {
+  clearTables(db)
+  seed(db)
 }
