@@ -8,25 +8,19 @@
 
 import { computed, reactive, ref, type Ref } from 'vue'
 import { redirectToLogin, requireLogin, sessionToken } from '@/core'
-import {
-  getJoinRequestStatus,
-  isJoinRequestStatusValue,
-  submitJoinRequest,
-  type JoinRequestStatusValue,
-} from '@/api/memorial'
+import { getJoinRequestStatus, submitJoinRequest, type JoinRequestStatusValue } from '@/api/memorial'
 import { navigateTo } from '@/platform/navigation'
 import { usePageSession, type SessionScope } from '@/platform/pageSession'
-import { pageUrl } from '@/platform/routes'
 import { hideKeyboard, showToast } from '@/platform/ui'
-import { idSegment, sentIdText } from '@/util/idText'
+import { sentIdText } from '@/util/idText'
+import { isJoinRequestStatusValue } from '@/util/memorialLabels'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
+import { hallPageUrl, publicHallUrl } from '../routes'
 import {
   canApplyJoin,
-  HALL_PAGE,
   joinButtonLabel,
   joinButtonPrimary,
   joinRequestBody,
-  PUBLIC_DETAIL_PAGE,
   PUBLIC_HALL_MISSING,
   sheetCancelLabel,
   sheetSubmitLabel,
@@ -89,7 +83,7 @@ export function useJoinRequest(host: JoinHost) {
   const submitLabel = computed(() => sheetSubmitLabel(view.value))
 
   function ownUrl(): string {
-    return pageUrl(PUBLIC_DETAIL_PAGE, { hallId: host.hallId.value })
+    return publicHallUrl(host.hallId.value)
   }
 
   /** The join scope now; a changed token or hall id has reset the join state first. */
@@ -159,7 +153,7 @@ export function useJoinRequest(host: JoinHost) {
     }
     check.value = 'loading'
     try {
-      const answer = await getJoinRequestStatus(idSegment(host.hallId.value), { skipAuthRedirect: true })
+      const answer = await getJoinRequestStatus(host.hallId.value, { skipAuthRedirect: true })
       if (!applies()) return
       const found = (answer as { status?: unknown } | null)?.status
       if (!isJoinRequestStatusValue(found)) throw new Error('加入状态无法识别')
@@ -203,7 +197,7 @@ export function useJoinRequest(host: JoinHost) {
     if (check.value !== 'ready') return
     const current = status.value
     if (current === 'OWNER' || current === 'JOINED' || current === 'APPROVED') {
-      navigateTo(pageUrl(HALL_PAGE, { hallId: host.hallId.value })).catch(ignore)
+      navigateTo(hallPageUrl(host.hallId.value)).catch(ignore)
     } else if (current === 'PENDING') {
       showToast({ title: '申请正在等待馆主确认', icon: 'none' })
     } else if (canApply.value) {
@@ -229,7 +223,7 @@ export function useJoinRequest(host: JoinHost) {
     notice.value = NOTICE_UNCONFIRMED
     let checkDue = false
     try {
-      const answer = await submitJoinRequest(idSegment(hallId), joinRequestBody(form), {
+      const answer = await submitJoinRequest(hallId, joinRequestBody(form), {
         skipAuthRedirect: true,
       })
       if (applies()) {

@@ -21,13 +21,13 @@ import {
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { previewImage, type PreviewHandle } from '@/platform/ui'
 import { formatMemorialDates } from '@/util/memorialDates'
-import { idSegment, sentIdText, toIdText } from '@/util/idText'
+import { sentIdText, toIdText } from '@/util/idText'
+import { PUBLIC_LIST_PAGE } from '../routes'
 import { useJoinRequest } from './joinRequest'
 import {
   COLLAPSED_STORY_COUNT,
   hasPhotoFile,
   isHallGoneError,
-  PUBLIC_LIST_PAGE,
   readPublicView,
   rereadList,
   textOf,
@@ -130,7 +130,7 @@ export function usePublicHall() {
       return
     }
     try {
-      const answer = await getPublicHall(idSegment(hallId.value))
+      const answer = await getPublicHall(hallId.value)
       if (!session.holds(ticket)) return
       const parts = readPublicView(answer, hallId.value)
       if (!parts) throw new Error(NOTICE_LOAD_FAILED)
@@ -157,7 +157,7 @@ export function usePublicHall() {
     storyReread.value = ticket
     storyNotice.value = '正在核对公开故事…'
     try {
-      const answer = await getPublicHall(idSegment(hallId.value))
+      const answer = await getPublicHall(hallId.value)
       if (!rereadHolds(storyReread, ticket)) return
       const fresh = rereadList(answer, hallId.value, 'stories')
       if (!fresh) throw new Error('暂时无法读取故事，请重试。')
@@ -215,7 +215,7 @@ export function usePublicHall() {
     failedPhotoId.value = ''
     photoNotice.value = '正在核对公开照片…'
     try {
-      const answer = await getPublicHall(idSegment(hallId.value))
+      const answer = await getPublicHall(hallId.value)
       if (!rereadHolds(photoReread, ticket)) return
       const fresh = rereadList(answer, hallId.value, 'photos')
       if (!fresh) throw new Error('暂时无法核对公开照片，请重试。')

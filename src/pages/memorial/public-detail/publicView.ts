@@ -1,13 +1,8 @@
 // What the public hall view derives from its records and its join state, without any state of its own.
 // Lengths count UTF-16 code units, the way the inputs' maxlength and the service count them.
 
-import {
-  joinRequestActionLabel,
-  publicHallMemberCountText,
-  type JoinRequestBody,
-  type JoinRequestStatusValue,
-  type PublicHallView,
-} from '@/api/memorial'
+import type { JoinRequestBody, JoinRequestStatusValue, PublicHallView } from '@/api/memorial'
+import { joinRequestActionLabel, publicHallMemberCountText } from '@/util/memorialLabels'
 import { sentIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 
@@ -17,10 +12,6 @@ export type PublicStory = PublicHallView['stories'][number]
 export type PublicContent = PublicHallView['contents'][number]
 
 export type JoinCheck = 'guest' | 'loading' | 'ready' | 'expired' | 'error'
-
-export const PUBLIC_LIST_PAGE = '/pages/memorial/public-list'
-export const PUBLIC_DETAIL_PAGE = '/pages/memorial/public-detail'
-export const HALL_PAGE = '/pages/memorial/detail'
 
 export const STORY_EXCERPT_LENGTH = 86
 export const COLLAPSED_STORY_COUNT = 4
