@@ -58,6 +58,16 @@ export const pages: PageDef[] = [
     title: '追思寄语',
     component: () => import('./pages/public-memorial/tribute-detail.vue'),
   },
+  {
+    route: '/pages/memorial/public-list',
+    title: '公开纪念馆',
+    component: () => import('./pages/memorial/public-list.vue'),
+  },
+  {
+    route: '/pages/memorial/public-detail',
+    title: '公开纪念馆',
+    component: () => import('./pages/memorial/public-detail.vue'),
+  },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },

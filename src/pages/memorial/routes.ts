@@ -5,6 +5,8 @@ import { pageUrl } from '@/platform/routes'
 export const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
 export const CREATE_PAGE = '/pages/memorial/create'
 export const DETAIL_PAGE = '/pages/memorial/detail'
+export const PUBLIC_LIST_PAGE = '/pages/memorial/public-list'
+export const PUBLIC_DETAIL_PAGE = '/pages/memorial/public-detail'
 
 export type HallPageQuery = {
   /** The tab to open with ("photos", "stories", ...). */
@@ -27,4 +29,9 @@ export function hallSubpageUrl(
   query: Record<string, string | undefined> = {},
 ): string {
   return pageUrl(route, { hallId, ...query })
+}
+
+/** The public view of `hallId`, which anyone can read. */
+export function publicHallUrl(hallId: string): string {
+  return pageUrl(PUBLIC_DETAIL_PAGE, { hallId })
 }
