@@ -29,9 +29,13 @@ async function settle(): Promise<void> {
 async function open(route: string): Promise<HTMLElement> {
   const wrapper = await mountPage({ pages: [pick(route), pick('/pages/login/index')], initialUrl: route })
   await settle()
-  await new Promise((resolve) => setTimeout(resolve, 30))
-  await settle()
   return wrapper.element as HTMLElement
+}
+
+/** The switch is a lazily loaded widget: wait until it is drawn. */
+async function elderSwitch(root: HTMLElement): Promise<HTMLButtonElement> {
+  await vi.waitFor(() => expect(root.querySelector('[role="switch"]')).not.toBeNull(), { timeout: 5000 })
+  return root.querySelector('[role="switch"]') as HTMLButtonElement
 }
 
 usePageTests(() => {
@@ -65,7 +69,7 @@ describe('the settings page', () => {
     vi.mocked(getUserProfile).mockResolvedValue({ elderMode: 0 } as never)
     vi.mocked(updateUserProfile).mockRejectedValueOnce(new Error(''))
     const root = await open('/pages/mine/settings')
-    ;(root.querySelector('[role="switch"]') as HTMLButtonElement).click()
+    ;(await elderSwitch(root)).click()
     await settle()
     expect(isElderMode()).toBe(false)
     expect(root.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('false')
@@ -77,7 +81,7 @@ describe('the settings page', () => {
     vi.mocked(getUserProfile).mockImplementationOnce(() => new Promise((resolve) => (answerRead = resolve)))
     vi.mocked(updateUserProfile).mockResolvedValueOnce({ elderMode: 1 } as never)
     const root = await open('/pages/mine/settings')
-    ;(root.querySelector('[role="switch"]') as HTMLButtonElement).click()
+    ;(await elderSwitch(root)).click()
     await settle()
     expect(isElderMode()).toBe(true)
     answerRead({ elderMode: 0 })
