@@ -71,6 +71,18 @@ export const pages: PageDef[] = [
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
+  { route: '/pages/mine/profile', title: '个人资料', component: () => import('./pages/mine/profile.vue') },
+  { route: '/pages/mine/settings', title: '设置', component: () => import('./pages/mine/settings.vue') },
+  {
+    route: '/pages/mine/change-password',
+    title: '修改密码',
+    component: () => import('./pages/mine/change-password.vue'),
+  },
+  {
+    route: '/pages/mine/account-cancellation',
+    title: '注销账号',
+    component: () => import('./pages/mine/account-cancellation.vue'),
+  },
   {
     route: '/pages/onboarding/index',
     title: '首次使用指南',

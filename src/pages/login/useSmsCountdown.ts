@@ -1,5 +1,5 @@
-// The "发送验证码" button of the registration and password-reset screens: one send at a time, then a
-// 60-second countdown before the next. The countdown belongs to the page and ends when it unloads.
+// The "发送验证码" button of the registration, password-reset and password-change screens: one send at a
+// time, then a 60-second countdown before the next. The countdown belongs to the page and ends when it unloads.
 
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { sendSmsCode } from '@/core'
@@ -7,7 +7,12 @@ import type { PageSession } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
 import { failureMessage, isValidPhone, PHONE_MESSAGE } from './authFlow'
 
-export type SmsPurpose = 'REGISTER' | 'RESET_PASSWORD'
+export type SmsPurpose = 'REGISTER' | 'RESET_PASSWORD' | 'CHANGE_PASSWORD'
+
+/** Answers why a phone cannot get a code, or the empty text when it can. */
+export type PhoneCheck = (phone: string) => string
+
+const checkPhoneForm: PhoneCheck = (phone) => (isValidPhone(phone) ? '' : PHONE_MESSAGE)
 
 export const SMS_COUNTDOWN_SECONDS = 60
 
@@ -20,7 +25,11 @@ export interface SmsCountdown {
   sendCode(phone: string): Promise<void>
 }
 
-export function useSmsCountdown(purpose: SmsPurpose, session: PageSession): SmsCountdown {
+export function useSmsCountdown(
+  purpose: SmsPurpose,
+  session: PageSession,
+  checkPhone: PhoneCheck = checkPhoneForm,
+): SmsCountdown {
   const smsSending = ref(false)
   const smsCountdown = ref(0)
   const smsBlocked = computed(() => smsSending.value || smsCountdown.value > 0)
@@ -40,8 +49,9 @@ export function useSmsCountdown(purpose: SmsPurpose, session: PageSession): SmsC
 
   async function sendCode(phone: string): Promise<void> {
     if (smsBlocked.value) return
-    if (!isValidPhone(phone)) {
-      showToast({ title: PHONE_MESSAGE, icon: 'none' })
+    const refusal = checkPhone(phone)
+    if (refusal) {
+      showToast({ title: refusal, icon: 'none' })
       return
     }
     smsSending.value = true
