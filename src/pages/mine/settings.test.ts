@@ -78,7 +78,9 @@ describe('the settings page', () => {
 
   it('a profile read begun before a successful save does not undo it', async () => {
     let answerRead: (profile: unknown) => void = () => {}
-    vi.mocked(getUserProfile).mockImplementationOnce(() => new Promise((resolve) => (answerRead = resolve)))
+    vi.mocked(getUserProfile).mockImplementationOnce(
+      () => new Promise((resolve) => (answerRead = resolve as (profile: unknown) => void)),
+    )
     vi.mocked(updateUserProfile).mockResolvedValueOnce({ elderMode: 1 } as never)
     const root = await open('/pages/mine/settings')
     ;(await elderSwitch(root)).click()
