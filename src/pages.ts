@@ -23,6 +23,16 @@ export const pages: PageDef[] = [
     title: '纪念馆',
     component: () => import('./pages/memorial/detail.vue'),
   },
+  {
+    route: '/pages/memorial/members',
+    title: '纪念馆成员',
+    component: () => import('./pages/memorial/members.vue'),
+  },
+  {
+    route: '/pages/memorial/invite',
+    title: '邀请亲友',
+    component: () => import('./pages/memorial/invite.vue'),
+  },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
