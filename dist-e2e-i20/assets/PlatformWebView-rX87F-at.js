@@ -1,1 +1,0 @@
-import{J as e,U as t,st as n}from"./index-BPt6XvZv.js";var r=[`src`,`title`],i=e({__name:`PlatformWebView`,props:{src:{},title:{}},emits:[`load`],setup(e,{emit:i}){let a=i;return(i,o)=>(n(),t(`iframe`,{class:`lnn-webview`,src:e.src,title:e.title,onLoad:o[0]||(o[0]=e=>a(`load`))},null,40,r))}});export{i as default};

@@ -1,1 +1,0 @@
-function e(){let e={};return{replace(t={}){e=t},pick(t,n){if(t in e)return e[t]??null;try{return n()??null}catch{return null}}}}export{e as t};

@@ -1,1 +1,0 @@
-import{J as e,U as t,st as n}from"./index-BPt6XvZv.js";var r={class:`lnn-tab-page`},i=e({__name:`index`,setup(e){return(e,i)=>(n(),t(`main`,r))}});export{i as default};
