@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { addMember, answerInvitation, createHall, inviteMember } from './support/halls'
-import { api, createAccount, signIn, type TestAccount } from './support/session'
+import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
@@ -78,6 +78,16 @@ test('a role change whose answer is lost shows 待核对, then the role found', 
   await addMember(owner, hall.id, editor, 'EDITOR')
   await signIn(page, { account: owner, url: membersUrl(hall.id), storage: { lannian_elder_mode: true } })
   await expect(card(page, '小编')).toContainText('编辑者')
+
+  // By keyboard: the card's action button opens the sheet.
+  await card(page, '小编').getByRole('button', { name: '成员操作' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page).getByRole('button', { name: '编辑关系' })).toBeVisible()
+  // The sheet fades in; the picture waits for it.
+  await page.waitForTimeout(250)
+  await shot(page, 'sheet-keyboard-elder')
+  await page.keyboard.press('Escape')
+  await expect(dialog(page)).toHaveCount(0)
 
   // The same role sends nothing.
   await openSheet(page, '小编', '编辑角色')
@@ -241,6 +251,21 @@ test('a viewer leaves with a lost answer and lands on the memorial tab', async (
   await shown(page).getByRole('button', { name: '返回纪念馆列表' }).click()
   await expect(page).toHaveURL(/#\/pages\/memorial\/list$/)
   expect(await requests({ userId: viewer.userId, method: 'DELETE', path: /\/membership$/ })).toHaveLength(1)
+})
+
+test('a guest is sent to login and comes back to the members page', async ({ page }) => {
+  const owner = await createAccount({ nickname: '馆主' })
+  const hall = await createHall(owner, '冯秀英')
+  await prepareDevice(page)
+  await page.goto(membersUrl(hall.id))
+  await expect(page).toHaveURL(
+    new RegExp(`#/pages/login/index\\?redirect=%2Fpages%2Fmemorial%2Fmembers%3FhallId%3D${hall.id}$`),
+  )
+  await shown(page).getByLabel('手机号').fill(owner.phone)
+  await shown(page).getByLabel('密码', { exact: true }).fill(owner.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/memorial/members\\?hallId=${hall.id}$`))
+  await expect(card(page, '馆主')).toBeVisible()
 })
 
 test('a bad hallId shows the link notice and sends nothing', async ({ page }) => {

@@ -1,13 +1,7 @@
 // Removing a member or an invitation (the owner), and leaving the hall (any other member): each write
 // keeps its record until the page has read what the service now holds.
 
-import {
-  getMemorial,
-  leaveMemorial,
-  listMemorialMembers,
-  removeMemorialMember,
-  type HallMember,
-} from '@/api/memorial'
+import { getMemorial, leaveMemorial, removeMemorialMember, type HallMember } from '@/api/memorial'
 import { idSegment, isIdText, sentIdText } from '@/util/idText'
 import { isUncertainOutcome } from '@/util/requestOutcome'
 import { switchTab } from '@/platform/navigation'
@@ -17,16 +11,15 @@ import {
   CHECKS,
   codeOf,
   isMessageOf,
-  isPending,
-  isValidRoster,
   memberDisplayName,
   memberIdText,
   ownerUserId,
-  serviceMessage,
   type MembersContext,
   type MembersLoad,
+  pendingKind,
   type PendingLeave,
   type PendingRemoval,
+  serviceMessage,
 } from './membersState'
 
 export const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
@@ -46,27 +39,24 @@ export function useMemberLeaving(
 ) {
   const { state, session } = context
 
-  function clearRemoval(notice: string): void {
-    session.nextSequence(CHECKS.removal)
-    state.pendingRemoval.value = null
-    state.removalPhase.value = ''
-    state.removalNotice.value = notice
-  }
-
-  function clearLeave(notice: string): void {
-    session.nextSequence(CHECKS.leave)
-    state.pendingLeave.value = null
-    state.leavePhase.value = ''
-    state.leaveNotice.value = notice
-  }
-
-  function isCurrentRemoval(record: PendingRemoval | null | undefined): record is PendingRemoval {
-    return isPending(context, state.pendingRemoval, record)
-  }
-
-  function isCurrentLeave(record: PendingLeave | null | undefined): record is PendingLeave {
-    return isPending(context, state.pendingLeave, record)
-  }
+  const removalKind = pendingKind<PendingRemoval>(
+    context,
+    state.pendingRemoval,
+    state.removalPhase,
+    state.removalNotice,
+    CHECKS.removal,
+  )
+  const leaveKind = pendingKind<PendingLeave>(
+    context,
+    state.pendingLeave,
+    state.leavePhase,
+    state.leaveNotice,
+    CHECKS.leave,
+  )
+  const clearRemoval = removalKind.clear
+  const clearLeave = leaveKind.clear
+  const isCurrentRemoval = removalKind.isCurrent
+  const isCurrentLeave = leaveKind.isCurrent
 
   function inRoster(memberId: string): boolean {
     return state.roster.value.some((row) => memberIdText(row) === memberId)
@@ -152,17 +142,10 @@ export function useMemberLeaving(
   async function verifyRemoval(): Promise<void> {
     const record = state.pendingRemoval.value
     if (!session.isShown() || !isCurrentRemoval(record) || state.removalPhase.value !== 'retry') return
-    const check = session.nextSequence(CHECKS.removal)
-    const live = () =>
-      session.isShown() && isCurrentRemoval(record) && session.isLatest(CHECKS.removal, check)
-    state.removalPhase.value = 'checking'
-    state.removalNotice.value = '正在核对移除结果…'
+    const live = removalKind.startCheck(record, '正在核对移除结果…')
     try {
-      const rows: unknown = await listMemorialMembers(context.hallSegment(), { skipAuthRedirect: true })
-      if (!live()) return
-      if (!isValidRoster(rows, state.hallId.value)) throw new Error('暂时无法核对移除结果')
-      if (ownerUserId(rows) !== record.ownerId) return startOver()
-      state.roster.value = rows
+      const rows = await context.readRosterForCheck(record.ownerId, live)
+      if (!rows) return
       const row = rows.find((entry) => memberIdText(entry) === record.memberId)
       if (row) {
         clearRemoval(
@@ -257,13 +240,11 @@ export function useMemberLeaving(
   async function verifyLeaveOutcome(): Promise<void> {
     const record = state.pendingLeave.value
     if (!session.isShown() || !isCurrentLeave(record) || state.leavePhase.value !== 'retry') return
-    const check = session.nextSequence(CHECKS.leave)
-    const live = () => session.isShown() && isCurrentLeave(record) && session.isLatest(CHECKS.leave, check)
+    const live = leaveKind.startCheck(record)
     const retry = () => {
       state.leavePhase.value = 'retry'
       state.leaveNotice.value = '暂时无法核对退出结果，请重试。'
     }
-    state.leavePhase.value = 'checking'
     try {
       const hall = await getMemorial(context.hallSegment(), { skipAuthRedirect: true })
       if (!live()) return
@@ -291,7 +272,8 @@ export function useMemberLeaving(
         retry()
       }
     } finally {
-      if (session.isLatest(CHECKS.leave, check)) session.nextSequence(CHECKS.leave)
+      // The check is over: its token goes.
+      if (live()) session.nextSequence(CHECKS.leave)
     }
   }
 
@@ -307,6 +289,8 @@ export function useMemberLeaving(
   }
 
   return {
+    removalKind,
+    leaveKind,
     clearRemoval,
     clearLeave,
     removeMember,

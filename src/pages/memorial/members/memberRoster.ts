@@ -1,13 +1,7 @@
 // The owner's actions on the roster: the action sheet, the role change with its check, the relation name
 // and the way to the invitation page.
 
-import {
-  assignableMemberRoles,
-  listMemorialMembers,
-  memberRoleLabel,
-  updateMemorialMember,
-  type HallMember,
-} from '@/api/memorial'
+import { assignableMemberRoles, memberRoleLabel, updateMemorialMember, type HallMember } from '@/api/memorial'
 import { idSegment, isIdText } from '@/util/idText'
 import { isUncertainOutcome } from '@/util/requestOutcome'
 import { navigateTo } from '@/platform/navigation'
@@ -18,13 +12,12 @@ import {
   CHECKS,
   codeOf,
   isMessageOf,
-  isPending,
-  isValidRoster,
   memberIdText,
-  ownerUserId,
-  serviceMessage,
   type MembersContext,
+  ownerUserId,
+  pendingKind,
   type PendingRoleChange,
+  serviceMessage,
 } from './membersState'
 
 export const INVITE_PAGE = '/pages/memorial/invite'
@@ -53,16 +46,15 @@ export function useMemberRoster(
 ) {
   const { state, session } = context
 
-  function clearRoleChange(notice: string): void {
-    session.nextSequence(CHECKS.role)
-    state.pendingRoleChange.value = null
-    state.rolePhase.value = ''
-    state.roleNotice.value = notice
-  }
-
-  function isCurrentRoleChange(record: PendingRoleChange | null | undefined): record is PendingRoleChange {
-    return isPending(context, state.pendingRoleChange, record)
-  }
+  const roleKind = pendingKind<PendingRoleChange>(
+    context,
+    state.pendingRoleChange,
+    state.rolePhase,
+    state.roleNotice,
+    CHECKS.role,
+  )
+  const clearRoleChange = roleKind.clear
+  const isCurrentRoleChange = roleKind.isCurrent
 
   function mayUseActions(scope: SessionScope): boolean {
     return (
@@ -180,21 +172,10 @@ export function useMemberRoster(
   async function verifyRoleChange(): Promise<void> {
     const record = state.pendingRoleChange.value
     if (!session.isShown() || !isCurrentRoleChange(record) || state.rolePhase.value !== 'retry') return
-    const check = session.nextSequence(CHECKS.role)
-    const live = () =>
-      session.isShown() && isCurrentRoleChange(record) && session.isLatest(CHECKS.role, check)
-    state.rolePhase.value = 'checking'
-    state.roleNotice.value = '正在核对成员角色…'
+    const live = roleKind.startCheck(record, '正在核对成员角色…')
     try {
-      const rows: unknown = await listMemorialMembers(context.hallSegment(), { skipAuthRedirect: true })
-      if (!live()) return
-      if (!isValidRoster(rows, state.hallId.value)) throw new Error('暂时无法核对角色')
-      if (ownerUserId(rows) !== record.ownerId) {
-        context.resetMembersPage()
-        void context.loadMembersPage()
-        return
-      }
-      state.roster.value = rows
+      const rows = await context.readRosterForCheck(record.ownerId, live)
+      if (!rows) return
       const row = rows.find(
         (entry) =>
           memberIdText(entry) === record.memberId &&
@@ -254,6 +235,7 @@ export function useMemberRoster(
   }
 
   return {
+    roleKind,
     clearRoleChange,
     openMemberActions,
     changeMemberRole,

@@ -23,16 +23,16 @@ import {
   CHECKS,
   codeOf,
   isMessageOf,
-  isPending,
   listForHall,
   memberDisplayName,
-  rejection,
-  serviceMessage,
   type MembersContext,
   type MembersLoad,
   type PendingJoinDecision,
+  pendingKind,
   type PendingTransferDecision,
+  rejection,
   type SectionState,
+  serviceMessage,
 } from './membersState'
 import type { Ref } from 'vue'
 
@@ -142,18 +142,15 @@ export function useMemberTransfer(context: MembersContext) {
 
   // ---- transfer ----
 
-  function clearTransferDecision(notice: string): void {
-    session.nextSequence(CHECKS.transfer)
-    state.pendingTransferDecision.value = null
-    state.transferPhase.value = ''
-    state.transferNotice.value = notice
-  }
-
-  function isCurrentTransferDecision(
-    record: PendingTransferDecision | null | undefined,
-  ): record is PendingTransferDecision {
-    return isPending(context, state.pendingTransferDecision, record)
-  }
+  const transferKind = pendingKind<PendingTransferDecision>(
+    context,
+    state.pendingTransferDecision,
+    state.transferPhase,
+    state.transferNotice,
+    CHECKS.transfer,
+  )
+  const clearTransferDecision = transferKind.clear
+  const isCurrentTransferDecision = transferKind.isCurrent
 
   function canOfferTransfer(): boolean {
     return (
@@ -285,21 +282,13 @@ export function useMemberTransfer(context: MembersContext) {
     const record = state.pendingTransferDecision.value
     if (!session.isShown() || !isCurrentTransferDecision(record) || state.transferPhase.value !== 'retry')
       return
-    const check = session.nextSequence(CHECKS.transfer)
-    state.transferPhase.value = 'checking'
-    state.transferNotice.value = '正在核对转交结果…'
+    const live = transferKind.startCheck(record, '正在核对转交结果…')
     const segment = context.hallSegment()
     const [hallRead, transferRead] = await Promise.allSettled([
       getMemorial(segment, { skipAuthRedirect: true }),
       getMemorialTransfer(segment, { skipAuthRedirect: true }),
     ])
-    if (
-      !session.isShown() ||
-      !session.isLatest(CHECKS.transfer, check) ||
-      !isCurrentTransferDecision(record)
-    ) {
-      return
-    }
+    if (!live()) return
     const hallError = rejection(hallRead)
     const transferError = rejection(transferRead)
     for (const error of [hallError, transferError]) {
@@ -354,24 +343,18 @@ export function useMemberTransfer(context: MembersContext) {
 
   // ---- join requests ----
 
-  function clearJoinDecision(notice: string): void {
-    session.nextSequence(CHECKS.join)
-    state.pendingJoinDecision.value = null
-    state.joinPhase.value = ''
-    state.joinNotice.value = notice
-  }
-
-  function isCurrentJoinDecision(
-    record: PendingJoinDecision | null | undefined,
-  ): record is PendingJoinDecision {
-    return isPending(context, state.pendingJoinDecision, record)
-  }
+  const joinKind = pendingKind<PendingJoinDecision>(
+    context,
+    state.pendingJoinDecision,
+    state.joinPhase,
+    state.joinNotice,
+    CHECKS.join,
+  )
+  const clearJoinDecision = joinKind.clear
+  const isCurrentJoinDecision = joinKind.isCurrent
 
   function interruptJoinCheck(): void {
-    if (state.joinPhase.value !== 'checking') return
-    session.nextSequence(CHECKS.join)
-    state.joinPhase.value = 'retry'
-    state.joinNotice.value = '请核对申请处理结果。'
+    joinKind.interrupt('请核对申请处理结果。')
   }
 
   function isKnownJoinConflict(error: unknown): boolean {
@@ -446,15 +429,13 @@ export function useMemberTransfer(context: MembersContext) {
     ) {
       return
     }
-    const check = session.nextSequence(CHECKS.join)
-    state.joinPhase.value = 'checking'
-    state.joinNotice.value = '正在核对申请处理结果…'
+    const live = joinKind.startCheck(record, '正在核对申请处理结果…')
     const segment = context.hallSegment()
     const [joinRead, rosterRead] = await Promise.allSettled([
       listJoinRequests(segment, { skipAuthRedirect: true }),
       listMemorialMembers(segment, { skipAuthRedirect: true }),
     ])
-    if (!session.isShown() || !session.isLatest(CHECKS.join, check) || !isCurrentJoinDecision(record)) return
+    if (!live()) return
     for (const error of [rejection(joinRead), rejection(rosterRead)]) {
       if (error !== undefined && context.handleUnauthorized(error, record.scope)) return
     }
@@ -505,6 +486,7 @@ export function useMemberTransfer(context: MembersContext) {
 
   return {
     transfer: {
+      transferKind,
       loadTransfer,
       clearTransferDecision,
       canOfferTransfer,

@@ -3,22 +3,23 @@
 // join-request, removal and leave operations build on it through one shared context.
 
 import { getToken, removeToken, requireLogin, sessionToken } from '@/core'
-import { getMemorial, listMemorialMembers, type MemorialHall } from '@/api/memorial'
+import { getMemorial, listMemorialMembers, type HallMember, type MemorialHall } from '@/api/memorial'
 import { idSegment, sentIdText, toIdText } from '@/util/idText'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type SessionScope } from '@/platform/pageSession'
 import { pageUrl } from '@/platform/routes'
 import {
-  CHECKS,
-  LOGIN_NOTICE,
-  MEMBERS_PAGE,
   codeOf,
   createMembersState,
   isMessageOf,
-  serviceMessage,
+  isValidRoster,
+  LOGIN_NOTICE,
+  MEMBERS_PAGE,
   type MembersContext,
   type MembersLoad,
   type MembersResume,
+  ownerUserId,
+  serviceMessage,
 } from './membersState'
 import { useMemberRoster } from './memberRoster'
 import { useMemberTransfer } from './memberTransfer'
@@ -90,6 +91,19 @@ export function useMembersPage() {
     removeToken()
     requireLogin(pageUrl(MEMBERS_PAGE, { hallId: scope.key }))
     return true
+  }
+
+  async function readRosterForCheck(ownerId: string, live: () => boolean): Promise<HallMember[] | null> {
+    const rows: unknown = await listMemorialMembers(hallSegment(), { skipAuthRedirect: true })
+    if (!live()) return null
+    if (!isValidRoster(rows, hallId.value)) throw new Error('暂时无法核对成员名单')
+    if (ownerUserId(rows) !== ownerId) {
+      resetMembersPage()
+      void loadMembersPage()
+      return null
+    }
+    state.roster.value = rows
+    return rows
   }
 
   function hallSegment(): string {
@@ -174,6 +188,7 @@ export function useMembersPage() {
     resetLoadedData,
     resetMembersPage,
     handleUnauthorized,
+    readRosterForCheck,
     hallSegment,
   }
   const { transfer, join } = useMemberTransfer(context)
@@ -212,26 +227,10 @@ export function useMembersPage() {
     if (state.transferPhase.value === 'confirming') transfer.clearTransferDecision('')
     if (state.removalPhase.value === 'confirming') leaving.clearRemoval('')
     if (state.rolePhase.value === 'selecting') roster.clearRoleChange('')
-    if (state.leavePhase.value === 'checking') {
-      session.nextSequence(CHECKS.leave)
-      state.leavePhase.value = 'retry'
-      state.leaveNotice.value = '退出结果待核对。'
-    }
-    if (state.transferPhase.value === 'checking') {
-      session.nextSequence(CHECKS.transfer)
-      state.transferPhase.value = 'retry'
-      state.transferNotice.value = '请核对转交结果。'
-    }
-    if (state.removalPhase.value === 'checking') {
-      session.nextSequence(CHECKS.removal)
-      state.removalPhase.value = 'retry'
-      state.removalNotice.value = '请核对移除结果。'
-    }
-    if (state.rolePhase.value === 'checking') {
-      session.nextSequence(CHECKS.role)
-      state.rolePhase.value = 'retry'
-      state.roleNotice.value = '请核对成员角色。'
-    }
+    leaving.leaveKind.interrupt('退出结果待核对。')
+    transfer.transferKind.interrupt('请核对转交结果。')
+    leaving.removalKind.interrupt('请核对移除结果。')
+    roster.roleKind.interrupt('请核对成员角色。')
   })
 
   onUnload(() => resetMembersPage())

@@ -106,6 +106,11 @@ export interface MembersContext {
   resetLoadedData(): void
   resetMembersPage(): void
   handleUnauthorized(error: unknown, scope: SessionScope): boolean
+  /**
+   * A check's read of the roster, taken as the shown roster: null when the check went stale, and also when
+   * the owner is no longer `ownerId` (the page then starts over). Throws for an answer that proves nothing.
+   */
+  readRosterForCheck(ownerId: string, live: () => boolean): Promise<HallMember[] | null>
   /** The hall id as one path segment. */
   hallSegment(): string
 }
@@ -187,4 +192,48 @@ export function listForHall<T>(settled: PromiseSettledResult<unknown>, hallId: s
 
 export function rejection(settled: PromiseSettledResult<unknown>): unknown {
   return settled.status === 'rejected' ? (settled.reason ?? new Error('')) : undefined
+}
+
+/** The pending record of one kind of write, with its phase, notice and check token. */
+export interface PendingKind<T> {
+  /** Drops the record, its phase and its check, leaving `notice` on the page. */
+  clear(notice: string): void
+  /** The record is the page's record of this kind, in the current scope. */
+  isCurrent(record: T | null | undefined): record is T
+  /** Starts a check of `record`; answers the test that the page is shown and the check still the latest. */
+  startCheck(record: T, notice?: string): () => boolean
+  /** A running check goes back to `retry` with `notice` (the page was hidden, or a load began). */
+  interrupt(notice: string): void
+}
+
+export function pendingKind<T extends { scope: SessionScope }>(
+  context: MembersContext,
+  record: ShallowRef<T | null>,
+  phase: Ref<string>,
+  notice: Ref<string>,
+  check: string,
+): PendingKind<T> {
+  const { session } = context
+  const isCurrent = (value: T | null | undefined): value is T => isPending(context, record, value)
+  return {
+    clear(text) {
+      session.nextSequence(check)
+      record.value = null
+      phase.value = ''
+      notice.value = text
+    },
+    isCurrent,
+    startCheck(value, text) {
+      const sequence = session.nextSequence(check)
+      phase.value = 'checking'
+      if (text !== undefined) notice.value = text
+      return () => session.isShown() && isCurrent(value) && session.isLatest(check, sequence)
+    },
+    interrupt(text) {
+      if (phase.value !== 'checking') return
+      session.nextSequence(check)
+      phase.value = 'retry'
+      notice.value = text
+    },
+  }
 }
