@@ -24,6 +24,21 @@ export const pages: PageDef[] = [
     component: () => import('./pages/memorial/detail.vue'),
   },
   {
+    route: '/pages/memorial/trash',
+    title: '回收站',
+    component: () => import('./pages/memorial/trash.vue'),
+  },
+  {
+    route: '/pages/memorial/timeline',
+    title: '纪念馆动态',
+    component: () => import('./pages/memorial/timeline.vue'),
+  },
+  {
+    route: '/pages/memorial/edit',
+    title: '编辑纪念馆',
+    component: () => import('./pages/memorial/edit.vue'),
+  },
+  {
     route: '/pages/memorial/members',
     title: '纪念馆成员',
     component: () => import('./pages/memorial/members.vue'),
@@ -32,6 +47,26 @@ export const pages: PageDef[] = [
     route: '/pages/memorial/invite',
     title: '邀请亲友',
     component: () => import('./pages/memorial/invite.vue'),
+  },
+  {
+    route: '/pages/public-memorial/list',
+    title: '公共纪念',
+    component: () => import('./pages/public-memorial/list.vue'),
+  },
+  {
+    route: '/pages/public-memorial/detail',
+    title: '纪念专题',
+    component: () => import('./pages/public-memorial/detail.vue'),
+  },
+  {
+    route: '/pages/public-memorial/tributes',
+    title: '祭拜记录',
+    component: () => import('./pages/public-memorial/tributes.vue'),
+  },
+  {
+    route: '/pages/public-memorial/tribute-detail',
+    title: '追思寄语',
+    component: () => import('./pages/public-memorial/tribute-detail.vue'),
   },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },

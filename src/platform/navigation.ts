@@ -743,6 +743,11 @@ export function stopPullDownRefresh(): void {
   if (current) current.refreshing.value = false
 }
 
+/** The page being set up (or whose hook is running), or null outside every page. */
+export function findCurrentPage(): PageInstance | null {
+  return pageInContext()?.instance ?? null
+}
+
 export function useCurrentPage(): PageInstance {
   const record = pageInContext()
   if (!record) throw new Error('useCurrentPage: not called from a page')

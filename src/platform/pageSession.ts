@@ -8,7 +8,7 @@
 
 import { getCurrentInstance, getCurrentScope, onBeforeUnmount, onScopeDispose } from 'vue'
 import { currentDocumentPath, readHash } from './address'
-import { getCurrentPages, onHide, onShow, onUnload, useCurrentPage } from './navigation'
+import { findCurrentPage, getCurrentPages, onHide, onShow, onUnload } from './navigation'
 import { onStorageChange } from './storage'
 
 /** Where a session's token comes from. */
@@ -74,6 +74,11 @@ export interface PageSession {
   checkScope(options?: CheckOptions): boolean
   /** Starts a new scope and resets the page, whatever the token and key are. */
   resetScope(): SessionScope
+  /**
+   * The ticket's scope is the one last checked, without reading the token or resetting anything: for the
+   * `finally` that puts a busy flag back only when nothing else has reset the page meanwhile.
+   */
+  sameScope(ticket: SessionTicket | null | undefined): boolean
 
   /** The load generation: raised by `nextLoad`, by every reset and by unload. */
   generation(): number
@@ -86,7 +91,10 @@ export interface PageSession {
   /** The sequence is still the latest of its list, in the scope and load of `ticket` (when given). */
   isLatest(name: string, sequence: number, ticket?: SessionTicket): boolean
 
-  /** A ticket for the scope and load as they are now. */
+  /**
+   * A ticket for the scope in force and the load now. It reads no token: a change that nobody has noticed
+   * yet makes the ticket fail at its first `holds`, which resets the page.
+   */
   begin(): SessionTicket
   /**
    * The page is alive and the ticket's scope and load are still current (reading the scope may reset the
@@ -115,6 +123,8 @@ export interface PageSession {
   ): () => void
   /** Registers any undo to run when the page goes; answers a function that runs it early. */
   addEffect(undo: () => void): () => void
+  /** Ends the session now, as an unload does. */
+  end(): void
 }
 
 function topPageId(): number | undefined {
@@ -130,10 +140,12 @@ function hashRoute(): string {
 
 /**
  * The session of the page being set up. Call it from a page component's setup, or from a composable that
- * such a setup calls; several sessions of one page are independent of each other.
+ * such a setup calls; several sessions of one page are independent of each other. Outside every page (a
+ * composable tested on its own) the session is never shown nor on top, and lives until `end()` or until
+ * the effect scope it was made in stops.
  */
 export function usePageSession(options: PageSessionOptions = {}): PageSession {
-  const page = useCurrentPage()
+  const page = findCurrentPage()
   const readToken = options.token ? () => options.token!.read() : () => ''
   const readKey = options.key ?? (() => '')
 
@@ -207,7 +219,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   }
 
   function isOnTop(): boolean {
-    return alive && topPageId() === page.id
+    return alive && !!page && topPageId() === page.id
   }
 
   function address(): string {
@@ -215,7 +227,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   }
 
   function begin(): SessionTicket {
-    return { scope: scope(), load: generation, page: topPageId(), address: address() }
+    return { scope: current ?? startScope(), load: generation, page: topPageId(), address: address() }
   }
 
   function holds(ticket: SessionTicket | null | undefined, check: { here?: boolean } = {}): boolean {
@@ -328,10 +340,12 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     isAlive: () => alive,
     isShown: () => shown,
     isOnTop,
-    isAddressed: () => alive && hashRoute() === page.route,
+    isAddressed: () => alive && !!page && hashRoute() === page.route,
     address,
     scope,
     checkScope,
+    end,
+    sameScope: (ticket) => alive && !!ticket && ticket.scope === current,
     resetScope() {
       checkScope({ force: true })
       return scope()

@@ -12,14 +12,17 @@ export function formatBeijingTime(text: unknown): string {
   return (seconds !== '00' ? text.slice(0, 19) : text.slice(0, 16)).replace('T', ' ')
 }
 
-export const AFTER_SALE_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+export const AFTER_SALE_TYPE_LABELS = Object.freeze({
   RESCHEDULE: '申请改期',
   REFUND: '申请退款',
   RETAKE: '申请补拍',
   SUPPORT: '反馈服务问题',
 })
 
-export const AFTER_SALE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+/** The after-sale requests the app knows: the keys of their labels. */
+export type AfterSaleType = keyof typeof AFTER_SALE_TYPE_LABELS
+
+export const AFTER_SALE_STATUS_LABELS = Object.freeze({
   PENDING: '待处理',
   APPROVED: '改期已确认',
   REJECTED: '未通过',
@@ -30,12 +33,18 @@ export const AFTER_SALE_STATUS_LABELS: Readonly<Record<string, string>> = Object
   REFUNDED: '支付宝已确认退款',
 })
 
-export const REFUND_STAGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+/** The statuses of a valid after-sale record. */
+export type AfterSaleStatus = keyof typeof AFTER_SALE_STATUS_LABELS
+
+export const REFUND_STAGE_LABELS = Object.freeze({
   AUTO_QUEUED: '等待原路退款',
   AWAITING_SUBMISSION: '已通过，待平台提交',
   CHANNEL_ACCEPTED: '支付宝已受理',
   VERIFYING: '核对退款中',
 })
+
+/** The stages of a refund; APPROVAL_REVOKED has no text of its own, see `afterSaleStatusText`. */
+export type RefundStage = keyof typeof REFUND_STAGE_LABELS | 'APPROVAL_REVOKED'
 
 /** Labels of a record's handled time for the statuses that have their own; every other status uses the default. */
 export const AFTER_SALE_TIME_LABELS: Readonly<Record<string, string>> = Object.freeze({

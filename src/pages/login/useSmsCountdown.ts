@@ -3,9 +3,9 @@
 
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { sendSmsCode } from '@/core'
+import type { PageSession } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
 import { failureMessage, isValidPhone, PHONE_MESSAGE } from './authFlow'
-import type { PageScope } from './usePageScope'
 
 export type SmsPurpose = 'REGISTER' | 'RESET_PASSWORD'
 
@@ -20,7 +20,7 @@ export interface SmsCountdown {
   sendCode(phone: string): Promise<void>
 }
 
-export function useSmsCountdown(purpose: SmsPurpose, scope: PageScope): SmsCountdown {
+export function useSmsCountdown(purpose: SmsPurpose, session: PageSession): SmsCountdown {
   const smsSending = ref(false)
   const smsCountdown = ref(0)
   const smsBlocked = computed(() => smsSending.value || smsCountdown.value > 0)
@@ -32,7 +32,7 @@ export function useSmsCountdown(purpose: SmsPurpose, scope: PageScope): SmsCount
 
   function startCountdown(): void {
     smsCountdown.value = SMS_COUNTDOWN_SECONDS
-    scope.every(() => {
+    session.every(() => {
       smsCountdown.value = Math.max(0, smsCountdown.value - 1)
       return smsCountdown.value > 0
     }, 1000)
@@ -47,11 +47,11 @@ export function useSmsCountdown(purpose: SmsPurpose, scope: PageScope): SmsCount
     smsSending.value = true
     try {
       await sendSmsCode({ phone, purpose })
-      if (!scope.isAlive()) return
+      if (!session.isAlive()) return
       showToast({ title: '验证码已发送', icon: 'success' })
       startCountdown()
     } catch (error) {
-      if (scope.isAlive()) showToast({ title: failureMessage(error, '发送失败，请重试'), icon: 'none' })
+      if (session.isAlive()) showToast({ title: failureMessage(error, '发送失败，请重试'), icon: 'none' })
     } finally {
       smsSending.value = false
     }

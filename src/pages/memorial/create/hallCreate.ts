@@ -1,19 +1,19 @@
-// The hall-creation page's state and steps. Everything the page does runs under a scope {token, owner}:
-// a changed token (logout, login, another window) makes a new scope, clears what was typed and drops every
-// answer that was still on its way for the old one.
+// The hall-creation page's state and steps. Everything the page does runs under the page session's scope
+// (the token) and the owner id read for it: a changed token (logout, login, another window) makes a new
+// scope, clears what was typed and drops every answer that was still on its way for the old one.
 //
 // Creating a hall is a write whose answer can be lost, so the request id is reserved in the account's
 // receipt before posting and every unclear answer is settled by asking the service about that id.
 
 import { computed, nextTick, reactive, ref } from 'vue'
-import { getToken, getUserProfile, requireLogin } from '@/core'
+import { getUserProfile, requireLogin, sessionToken, TOKEN_KEY } from '@/core'
 import {
   createMemorial,
   getMemorialCreateRequest,
   type MemorialCreatePayload,
   type MemorialId,
-  type PrivacyOption,
 } from '@/api/memorial'
+import { type PrivacyOption } from '@/util/memorialLabels'
 import { uploadImageForId } from '@/api/file'
 import {
   clearMemorialCreateReceipt,
@@ -25,10 +25,12 @@ import {
 } from '@/receipts/memorialCreateReceipt'
 import { toBeijingIso } from '@/util/booking'
 import { chooseAndCropImages } from '@/util/imageCropper'
-import { resolveIdText, toIdText } from '@/util/orderAfterSale'
+import { resolveIdText, toIdText } from '@/util/idText'
 import type { ReminderRule } from '@/util/reminderDates'
 import { errorCode as codeOf, errorMessage as messageOf, isUncertainOutcome } from '@/util/requestOutcome'
 import { redirectTo, switchTab } from '@/platform/navigation'
+import { CREATE_PAGE, hallPageUrl, MEMORIAL_LIST_PAGE } from '../routes'
+import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import {
   concealPickerPopup,
   openPickerPopups,
@@ -39,8 +41,7 @@ import {
 } from '@/platform/pickerPopups'
 import { pageScrollTo, showToast } from '@/platform/ui'
 
-export const CREATE_PAGE = '/pages/memorial/create'
-export const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
+export { CREATE_PAGE, MEMORIAL_LIST_PAGE }
 export const REMOUNT_DELAY_MS = 350
 export const CREATE_GONE_MESSAGE = '原纪念馆已删除或已转交，请在纪念馆列表中查看'
 
@@ -60,11 +61,6 @@ export interface CreateForm {
   privacyType: PrivacyOption['value']
   reminderEnabled: boolean
   reminderRules: ReminderRule[]
-}
-
-interface CreateScope {
-  token: string
-  owner: string
 }
 
 function blankForm(): CreateForm {
@@ -124,11 +120,25 @@ export function useHallCreate() {
   /** The heading of the shown step, focused after a step change. */
   const stepHeading = ref<HTMLElement | null>(null)
 
-  let scope: CreateScope | null = null
-  let alive = true
-  let remountTimer: ReturnType<typeof setTimeout> | null = null
+  // The owner id the account check read for each scope.
+  const owners = new WeakMap<SessionScope, string>()
+  let cancelRemount: (() => void) | null = null
   let popupWait: PopupWait | null = null
   const formPickerKeys = new Set<string>()
+
+  const session = usePageSession({
+    token: sessionToken,
+    onReset(next, previous) {
+      endPopupWait()
+      hideFormPickers()
+      clearPage()
+      accountNotice.value = previous.token ? ACCOUNT_CHANGED : ''
+      if (next.token) void runAccountCheck()
+    },
+    // Even the same token written again means another window logged in: start over.
+    onTokenEvent: () => accountChangeCheck(true),
+  })
+  session.addEffect(endPopupWait)
 
   const coverBusy = computed(() => choosing.value || uploading.value)
   const busy = computed(
@@ -158,10 +168,13 @@ export function useHallCreate() {
 
   // ---- scope ----
 
-  function passes(s: CreateScope | null): s is CreateScope {
-    if (!alive || !s || s !== scope) return false
-    accountChangeCheck()
-    return s === scope && !!s.token
+  /** The ticket's scope is still in force (a changed token resets the page here) and signed in. */
+  function passes(s: SessionTicket): boolean {
+    return session.holds(s) && !!s.scope.token
+  }
+
+  function ownerOf(s: SessionTicket): string {
+    return owners.get(s.scope) ?? ''
   }
 
   function endPopupWait(): void {
@@ -171,8 +184,8 @@ export function useHallCreate() {
   }
 
   function hideFormPickers(): void {
-    if (remountTimer !== null) clearTimeout(remountTimer)
-    remountTimer = null
+    cancelRemount?.()
+    cancelRemount = null
     const popups = openPickerPopups().filter((popup) => formPickerKeys.has(pickerPopupKey(popup)))
     if (popups.length === 0) {
       // Also ends the hiding of an earlier reset whose sheets have closed meanwhile: its timer is gone.
@@ -182,10 +195,10 @@ export function useHallCreate() {
     }
     resetting.value = true
     for (const popup of popups) concealPickerPopup(popup)
-    const madeFor = scope
-    remountTimer = setTimeout(() => {
-      remountTimer = null
-      if (!alive || scope !== madeFor) return
+    const madeFor = session.begin()
+    cancelRemount = session.later(() => {
+      cancelRemount = null
+      if (!session.sameScope(madeFor)) return
       formKey.value += 1
       resetting.value = false
     }, REMOUNT_DELAY_MS)
@@ -213,26 +226,15 @@ export function useHallCreate() {
     navNotice.value = ''
   }
 
+  /** A changed token (or `force`) resets the page, which then checks the new account. */
   function accountChangeCheck(force = false): void {
-    if (!alive) return
-    const token = getToken()
-    if (scope && scope.token === token && !force) return
-    const previous = scope
-    const next: CreateScope = { token, owner: '' }
-    scope = next
-    if (previous) {
-      endPopupWait()
-      hideFormPickers()
-      clearPage()
-      accountNotice.value = previous.token ? ACCOUNT_CHANGED : ''
-    }
-    if (next.token) void runAccountCheck()
+    session.checkScope({ force })
   }
 
   // ---- account check ----
 
   async function runAccountCheck(): Promise<void> {
-    const s = scope
+    const s = session.begin()
     if (!passes(s) || accountChecking.value) return
     accountChecking.value = true
     accountError.value = ''
@@ -243,12 +245,12 @@ export function useHallCreate() {
       if (!owner) throw new Error('no owner')
       const stored = readMemorialCreateReceipt(owner)
       receiptId.value = stored
-      s.owner = owner
+      owners.set(s.scope, owner)
       if (stored) outcomePending.value = true
     } catch {
       if (passes(s)) accountError.value = '暂时无法检查当前账号的本机建馆记录，请重试。'
     } finally {
-      if (scope === s) accountChecking.value = false
+      if (session.sameScope(s)) accountChecking.value = false
     }
   }
 
@@ -269,7 +271,7 @@ export function useHallCreate() {
   }
 
   async function changeStep(next: number): Promise<void> {
-    const s = scope
+    const s = session.begin()
     step.value = next
     await nextTick()
     if (!passes(s) || step.value !== next || resultMode.value || resetting.value) return
@@ -279,14 +281,14 @@ export function useHallCreate() {
 
   function stepForward(): void {
     if (!requireLogin(CREATE_PAGE)) return
-    if (!passes(scope) || resultMode.value) return
+    if (!passes(session.begin()) || resultMode.value) return
     if (step.value === 1 && !nameValid()) return
     if (step.value === 2 && !datesValid()) return
     if (step.value < 3) void changeStep(step.value + 1)
   }
 
   function stepBack(): void {
-    if (busy.value || !passes(scope) || step.value <= 1) return
+    if (busy.value || !passes(session.begin()) || step.value <= 1) return
     void changeStep(step.value - 1)
   }
 
@@ -298,7 +300,7 @@ export function useHallCreate() {
   }
 
   function controlsOpen(): boolean {
-    return passes(scope) && !resetting.value
+    return passes(session.begin()) && !resetting.value
   }
 
   function chooseRelation(index: number, options: readonly string[]): void {
@@ -333,12 +335,12 @@ export function useHallCreate() {
 
   // ---- cover ----
 
-  function coverControlsOpen(s: CreateScope | null): s is CreateScope {
+  function coverControlsOpen(s: SessionTicket): boolean {
     return passes(s) && !busy.value && !resultMode.value
   }
 
   async function chooseCover(): Promise<void> {
-    const s = scope
+    const s = session.begin()
     if (!coverControlsOpen(s)) return
     choosing.value = true
     let picked = ''
@@ -355,7 +357,7 @@ export function useHallCreate() {
     } catch {
       if (passes(s)) coverStatus.value = '暂时无法选择封面，请重新选图。'
     } finally {
-      if (scope === s) choosing.value = false
+      if (session.sameScope(s)) choosing.value = false
     }
     if (!picked || !passes(s)) return
     pendingCover.value = picked
@@ -363,7 +365,7 @@ export function useHallCreate() {
     await uploadCover(s)
   }
 
-  async function uploadCover(s: CreateScope): Promise<void> {
+  async function uploadCover(s: SessionTicket): Promise<void> {
     const path = pendingCover.value
     if (!path) return
     uploading.value = true
@@ -377,18 +379,18 @@ export function useHallCreate() {
     } catch {
       if (passes(s)) coverStatus.value = '封面尚未上传成功，请重试或放弃这张封面。'
     } finally {
-      if (scope === s) uploading.value = false
+      if (session.sameScope(s)) uploading.value = false
     }
   }
 
   function retryUpload(): void {
-    const s = scope
+    const s = session.begin()
     if (!coverControlsOpen(s)) return
     void uploadCover(s)
   }
 
   function discardCover(): void {
-    if (!coverControlsOpen(scope)) return
+    if (!coverControlsOpen(session.begin())) return
     pendingCover.value = ''
     coverStatus.value = ''
   }
@@ -412,8 +414,8 @@ export function useHallCreate() {
   }
 
   async function submit(): Promise<void> {
-    const s = scope
-    if (!passes(s) || busy.value || resultMode.value || pendingCover.value || !s.owner) return
+    const s = session.begin()
+    if (!passes(s) || busy.value || resultMode.value || pendingCover.value || !ownerOf(s)) return
     const nameOk = nameValid()
     const datesOk = datesValid()
     if (!nameOk || !datesOk) {
@@ -428,7 +430,7 @@ export function useHallCreate() {
     let sent = false
     try {
       const body = payload()
-      const reservation = await reserveMemorialCreateReceipt(s.owner, receiptId.value, () => passes(s))
+      const reservation = await reserveMemorialCreateReceipt(ownerOf(s), receiptId.value, () => passes(s))
       if (!reservation || !passes(s)) return
       receiptId.value = reservation.id
       checkNotice.value = ''
@@ -455,11 +457,11 @@ export function useHallCreate() {
         showToast({ title: messageOf(error) || '创建失败', icon: 'none' })
       }
     } finally {
-      if (scope === s) submitting.value = false
+      if (session.sameScope(s)) submitting.value = false
     }
   }
 
-  async function checkOutcome(s: CreateScope, afterConflict: boolean): Promise<void> {
+  async function checkOutcome(s: SessionTicket, afterConflict: boolean): Promise<void> {
     checkNotice.value = ''
     try {
       const answer = await getMemorialCreateRequest(receiptId.value)
@@ -476,7 +478,7 @@ export function useHallCreate() {
       if (!passes(s)) return
       if (codeOf(error) === 409 && messageOf(error) === CREATE_GONE_MESSAGE) {
         try {
-          const cleared = await clearMemorialCreateReceipt(s.owner, receiptId.value, () => passes(s))
+          const cleared = await clearMemorialCreateReceipt(ownerOf(s), receiptId.value, () => passes(s))
           if (!passes(s)) return
           if (cleared === true) {
             receiptId.value = ''
@@ -503,7 +505,7 @@ export function useHallCreate() {
   }
 
   async function checkButton(): Promise<void> {
-    const s = scope
+    const s = session.begin()
     if (!passes(s) || busy.value) return
     if (accountError.value) await runAccountCheck()
     if (!passes(s) || busy.value || !outcomePending.value || !receiptId.value) return
@@ -511,7 +513,7 @@ export function useHallCreate() {
     try {
       await checkOutcome(s, false)
     } finally {
-      if (scope === s) submitting.value = false
+      if (session.sameScope(s)) submitting.value = false
     }
   }
 
@@ -527,11 +529,11 @@ export function useHallCreate() {
       await wait.done
       if (popupWait === wait) popupWait = null
     }
-    return alive
+    return session.isAlive()
   }
 
   async function openHall(): Promise<void> {
-    const s = scope
+    const s = session.begin()
     if (!passes(s) || !createdHallId.value || navigating.value) return
     navigating.value = true
     navNotice.value = ''
@@ -539,8 +541,8 @@ export function useHallCreate() {
     try {
       if (!(await waitForPickerPopups()) || !passes(s)) return
       const id = createdHallId.value
-      entry = rememberCreatedMemorialNavigation(s.token, s.owner, id, receiptId.value)
-      await redirectTo(`/pages/memorial/detail?hallId=${encodeURIComponent(id)}&new=1`)
+      entry = rememberCreatedMemorialNavigation(s.scope.token, ownerOf(s), id, receiptId.value)
+      await redirectTo(hallPageUrl(id, { new: true }))
     } catch {
       forgetCreatedMemorialNavigation(entry)
       if (passes(s)) {
@@ -551,7 +553,7 @@ export function useHallCreate() {
   }
 
   async function openList(): Promise<void> {
-    const s = scope
+    const s = session.begin()
     if (!passes(s) || busy.value) return
     navigating.value = true
     try {
@@ -559,14 +561,16 @@ export function useHallCreate() {
     } catch {
       if (passes(s)) showToast({ title: '暂时无法打开纪念馆列表', icon: 'none' })
     } finally {
-      if (scope === s) navigating.value = false
+      if (session.sameScope(s)) navigating.value = false
     }
   }
 
   // ---- page events ----
 
   function load(): void {
-    accountChangeCheck()
+    // The first scope is no change: its account is checked here.
+    if (!session.checkScope() && session.scope().token) void runAccountCheck()
+    session.listen('click', (event) => noteClick(event.target), { capture: true })
   }
 
   function show(): void {
@@ -574,15 +578,12 @@ export function useHallCreate() {
   }
 
   function unload(): void {
-    alive = false
-    scope = null
-    if (remountTimer !== null) clearTimeout(remountTimer)
-    remountTimer = null
-    endPopupWait()
+    session.end()
   }
 
+  /** A storage change of another window; the session hears these itself, through the token watch. */
   function onStorageKey(key: string | null): void {
-    if (key === 'token' || key === null) accountChangeCheck(true)
+    if (key === TOKEN_KEY || key === null) accountChangeCheck(true)
   }
 
   return {
