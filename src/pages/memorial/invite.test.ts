@@ -3,8 +3,13 @@ import type { VueWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
-import { deferred, installFakeService, type FakeHandler, type FakeReply } from '../login/fakeService'
-import { mountPage, topPage, usePageTests } from '../testFixtures'
+import {
+  deferred,
+  installFakeService,
+  type FakeHandler,
+  type FakeReply,
+} from '@/platform/testing/fakeService'
+import { mountPage, topPage, usePageTests } from '@/platform/testing/pageTests'
 import { isSameInvite } from './invite/invitePage'
 
 usePageTests(() => setStorage('token', 't1'))

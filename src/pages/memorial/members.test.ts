@@ -4,8 +4,13 @@ import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { uiState } from '@/platform/ui/state'
-import { deferred, installFakeService, type FakeHandler, type FakeReply } from '../login/fakeService'
-import { mountPage, topPage, usePageTests } from '../testFixtures'
+import {
+  deferred,
+  installFakeService,
+  type FakeHandler,
+  type FakeReply,
+} from '@/platform/testing/fakeService'
+import { mountPage, topPage, usePageTests } from '@/platform/testing/pageTests'
 import { maskPhone, memberDisplayName, ownerUserId } from './members/membersState'
 import { transferText, transferValidity } from './members/memberTransfer'
 

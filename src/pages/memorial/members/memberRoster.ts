@@ -1,7 +1,8 @@
 // The owner's actions on the roster: the action sheet, the role change with its check, the relation name
 // and the way to the invitation page.
 
-import { assignableMemberRoles, memberRoleLabel, updateMemorialMember, type HallMember } from '@/api/memorial'
+import { updateMemorialMember, type HallMember } from '@/api/memorial'
+import { assignableMemberRoles, memberRoleLabel } from '@/util/memorialLabels'
 import { idSegment, isIdText } from '@/util/idText'
 import { isUncertainOutcome } from '@/util/requestOutcome'
 import { navigateTo } from '@/platform/navigation'
