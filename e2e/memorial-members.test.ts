@@ -275,6 +275,7 @@ test('a bad hallId shows the link notice and sends nothing', async ({ page }) =>
   await expect(shown(page).getByRole('button', { name: '重试' })).toHaveCount(0)
   await page.waitForTimeout(300)
   expect(await requests({ userId: account.userId, path: /^\/app\/memorial\// })).toHaveLength(0)
+  await shot(page, 'bad-link')
   await expectNoAxeViolations(page)
 })
 
