@@ -39,6 +39,16 @@ export const pages: PageDef[] = [
     component: () => import('./pages/memorial/edit.vue'),
   },
   {
+    route: '/pages/memorial/members',
+    title: '纪念馆成员',
+    component: () => import('./pages/memorial/members.vue'),
+  },
+  {
+    route: '/pages/memorial/invite',
+    title: '邀请亲友',
+    component: () => import('./pages/memorial/invite.vue'),
+  },
+  {
     route: '/pages/public-memorial/list',
     title: '公共纪念',
     component: () => import('./pages/public-memorial/list.vue'),
