@@ -5,6 +5,7 @@ import { HTTPException } from 'hono/http-exception'
 import { register as registerAuth } from './areas/auth'
 import { register as registerCatalogue } from './areas/catalogue'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
+import { register as registerHome } from './areas/home'
 import { register as registerLegal } from './areas/legal'
 import { register as registerMemorial } from './areas/memorial'
 import { register as registerPlaces } from './areas/places'
@@ -26,6 +27,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerCatalogue,
   registerPlaces,
   registerPublicMemorial,
+  registerHome,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -334,6 +334,66 @@ export interface PublicMemorialStore {
   tributes: Map<number, TributeRecord>
 }
 
+// ---- home data, articles and feedback ---------------------------------------------------------------
+
+export interface ArticleRecord {
+  id: number
+  cityCode: string
+  title: string
+  summary: string
+  category: string
+  content: string
+  publishedAt: number
+  viewCount: number
+}
+
+export interface HomeEventRecord {
+  id: number
+  cityCode: string
+  title: string
+  subtitle: string
+  description: string
+  eventType: string
+  linkType: string
+  linkValue: string
+}
+
+export interface DailyInfoRecord {
+  id: number
+  cityCode: string
+  infoType: string
+  title: string
+  content: string
+}
+
+export interface FeedbackRecord {
+  id: number
+  userId: number
+  feedbackNo: string
+  feedbackType: string
+  title: string
+  content: string
+  contactPhone: string
+  contactWechat: string
+  orderNo: string
+  sourcePage: string
+  imageFileIds: number[]
+  status: string
+  adminReply: string
+  createdAt: number
+}
+
+export interface HomeStore {
+  articles: Map<number, ArticleRecord>
+  events: HomeEventRecord[]
+  dailyInfos: DailyInfoRecord[]
+  feedback: Map<number, FeedbackRecord>
+}
+
+function emptyHomeStore(): HomeStore {
+  return { articles: new Map(), events: [], dailyInfos: [], feedback: new Map() }
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -349,6 +409,7 @@ export interface DbTables {
   memorial: MemorialStore
   catalogue: CatalogueStore
   publicMemorial: PublicMemorialStore
+  home: HomeStore
 }
 
 /**
@@ -381,6 +442,7 @@ function emptyTables(): DbTables {
     memorial: emptyMemorialStore(),
     catalogue: emptyCatalogueStore(),
     publicMemorial: { topics: new Map(), tributes: new Map() },
+    home: emptyHomeStore(),
   }
 }
 
@@ -419,6 +481,10 @@ const ID_BASES: Record<string, number> = {
   cemetery: 33001,
   publicTopic: 34001,
   tribute: 35001,
+  article: 36001,
+  homeEvent: 37001,
+  dailyInfo: 38001,
+  feedback: 39001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

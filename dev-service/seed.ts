@@ -4,6 +4,7 @@ import { clearTables, nextId } from './db'
 import { seedCatalogue } from './catalogueSeed'
 import { seedMemorial } from './memorialSeed'
 import { seedPublicMemorial } from './publicMemorialSeed'
+import { seedHome } from './homeSeed'
 import { hashPasswordSync } from './passwords'
 
 export const SEED_PASSWORD = 'lannian123'
@@ -49,6 +50,7 @@ export function seed(db: Db): void {
   seedMemorial(db)
   seedCatalogue(db)
   seedPublicMemorial(db)
+  seedHome(db)
 }
 
 /** Back to the data of a fresh start. */

@@ -81,6 +81,9 @@ export const pages: PageDef[] = [
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
+  { route: '/pages/mine/feedback', title: '意见反馈', component: () => import('./pages/mine/feedback.vue') },
+  { route: '/pages/article/list', title: '资讯动态', component: () => import('./pages/article/list.vue') },
+  { route: '/pages/article/detail', title: '资讯详情', component: () => import('./pages/article/detail.vue') },
   { route: '/pages/mine/profile', title: '个人资料', component: () => import('./pages/mine/profile.vue') },
   { route: '/pages/mine/settings', title: '设置', component: () => import('./pages/mine/settings.vue') },
   {
