@@ -1,6 +1,6 @@
 // The frame the page tests share: every test starts from a fresh platform with empty storage and no toast,
 // and the app it mounted is taken down after it, with the browser's own fetch back in place.
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useFetch } from '@/platform/http'
 import { getCurrentPages } from '@/platform/navigation'
@@ -38,3 +38,11 @@ export const routes = () => getCurrentPages().map((p) => p.route)
 export const topPage = () => getCurrentPages()[getCurrentPages().length - 1]
 export const toastText = () => uiState.notice?.title ?? ''
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** `vi.waitFor` with room for a busy machine: page tests wait on real timers through the page stack. */
+export function eventually<T>(
+  check: () => T | Promise<T>,
+  options: { timeout?: number; interval?: number } = {},
+) {
+  return vi.waitFor(check, { timeout: 5000, interval: 20, ...options })
+}
