@@ -205,6 +205,26 @@ export function emptyMemorialStore(): MemorialStore {
   }
 }
 
+// ---- time letters -------------------------------------------------------------------------------------
+
+export type TimeLetterStatus = 'DRAFT' | 'SEALED' | 'OPENED' | 'CLOSED'
+
+export interface TimeLetterRecord {
+  id: number
+  ownerId: number
+  title: string
+  recipientType: 'DECEASED' | 'FAMILY' | 'FUTURE_SELF' | 'OTHER'
+  recipientName: string
+  content: string
+  /** Beijing wall-clock text, or null: readable as soon as it is sealed. */
+  openAt: string | null
+  sourcePage: string | null
+  status: TimeLetterStatus
+  createdAt: number
+  updatedAt: number
+  openedAt: number | null
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -218,6 +238,7 @@ export interface DbTables {
   files: Map<number, FileRecord>
   cities: City[]
   memorial: MemorialStore
+  letters: Map<number, TimeLetterRecord>
 }
 
 /**
@@ -248,6 +269,7 @@ function emptyTables(): DbTables {
     files: new Map(),
     cities: [],
     memorial: emptyMemorialStore(),
+    letters: new Map(),
   }
 }
 
@@ -281,6 +303,7 @@ const ID_BASES: Record<string, number> = {
   hallJoinRequest: 27001,
   hallTrash: 28001,
   hallEvent: 29001,
+  timeLetter: 31001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */
