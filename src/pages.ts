@@ -1,20 +1,8 @@
 // The page table: every route of the app, its navigation-bar title, and whether it draws its own bar.
 // The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened.
-import type { Component } from 'vue'
+import type { PageDef, TabDef } from '@/platform/routes'
 
-export interface PageDef {
-  route: string
-  title: string
-  customNav?: boolean
-  component: () => Promise<{ default: Component }>
-}
-
-export interface TabDef {
-  route: string
-  label: string
-  icon: string
-  activeIcon: string
-}
+export type { PageDef, TabDef }
 
 export const pages: PageDef[] = [
   {

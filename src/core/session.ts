@@ -1,8 +1,9 @@
 // The stored login token, the login URL and the guard that sends the user to log in.
 
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, onStorageChange, removeStorage, setStorage } from '@/platform/storage'
 import { encodeQuery } from '@/platform/address'
 import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
+import type { TokenSource } from '@/platform/pageSession'
 
 export const TOKEN_KEY = 'token'
 export const HOME_PAGE = '/pages/index/index'
@@ -35,6 +36,19 @@ export function removeToken(): void {
 export function isLoggedIn(): boolean {
   return getToken() !== ''
 }
+
+/**
+ * Calls `fn` whenever another window wrote or removed the token, or cleared the storage, until the returned
+ * function is called. This window's own writes are seen by whoever reads the token next.
+ */
+export function watchToken(fn: () => void): () => void {
+  return onStorageChange((key) => {
+    if (key === TOKEN_KEY || key === null) fn()
+  })
+}
+
+/** The token a page session follows: `usePageSession({ token: sessionToken })`. */
+export const sessionToken: TokenSource = { read: getToken, watch: watchToken }
 
 /** The URL of the page on top of the page stack, with its non-empty query members in received order. */
 export function currentPageUrl(fallback: string = HOME_PAGE): string {

@@ -19,7 +19,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import type { PageDef, TabDef } from '@/pages'
+import { setRouteTable, type PageDef, type TabDef } from './routes'
 import {
   consumeOwnTraversal,
   manageScrollRestoration,
@@ -797,6 +797,7 @@ export function checkReachBottom(): void {
 export function startNavigation(pages: PageDef[], tabBar: TabDef[]): void {
   stopNavigation()
   config = { pages, tabRoutes: new Set(tabBar.map((tab) => stripSlashes(tab.route))) }
+  setRouteTable(pages, tabBar)
   bootId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
   nextId = 1
   listening = [
