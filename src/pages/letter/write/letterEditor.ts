@@ -15,6 +15,8 @@ import {
 } from '@/api/letter'
 import { errorMessage } from '@/util/requestOutcome'
 import { redirectTo } from '@/platform/navigation'
+import { usePageSession } from '@/platform/pageSession'
+import { pageUrl } from '@/platform/routes'
 import { showModal, showToast } from '@/platform/ui'
 
 export const LEAVE_DELAY_MS = 500
@@ -23,15 +25,8 @@ export const LIST_PAGE = '/pages/letter/list'
 /** `refused`: the address names no letter; `failed`: the letter could not be loaded and may be tried again. */
 export type EditorLoadState = 'new' | 'loading' | 'ready' | 'failed' | 'refused'
 
-export interface LetterEditorHost {
-  /** The editor is alive and the page on top; a delayed leave runs only then. */
-  isOnTop(): boolean
-  /** Runs `fn` once after `ms`, unless the editor went away first. */
-  later(fn: () => void, ms: number): void
-}
-
 export function detailUrl(id: string): string {
-  return `/pages/letter/detail?id=${encodeURIComponent(id)}`
+  return pageUrl('/pages/letter/detail', { id })
 }
 
 function blankForm(): LetterForm {
@@ -44,14 +39,15 @@ function blankForm(): LetterForm {
   }
 }
 
-export function useLetterEditor(host: LetterEditorHost) {
+export function useLetterEditor() {
+  const session = usePageSession()
   const form = reactive<LetterForm>(blankForm())
   const letterId = ref('')
   const loadState = ref<EditorLoadState>('new')
   const busy = ref(false)
   /** The seal question is open; the buttons are off without showing progress. */
   const asking = ref(false)
-  /** Where the editor goes once it may leave; kept while it waits for its turn on top. */
+  /** Where the editor goes once it may leave; set from the success until the page is replaced. */
   let pendingLeave: string | null = null
 
   const recipientIndex = computed(() =>
@@ -63,24 +59,21 @@ export function useLetterEditor(host: LetterEditorHost) {
   const editable = computed(() => loadState.value === 'new' || loadState.value === 'ready')
   const locked = computed(() => busy.value || asking.value || !editable.value)
 
-  function leave(): void {
-    const url = pendingLeave
-    if (url === null || !host.isOnTop()) return
-    pendingLeave = null
+  function leave(url: string): void {
     redirectTo(url).catch(() => {
       // Still here: the buttons work again, and the letter id now held keeps a second save an update.
+      pendingLeave = null
       busy.value = false
     })
   }
 
+  /**
+   * Leaves after the short wait, and only from the top of the stack: when another page covers the editor
+   * by then, it leaves once it is shown again, so that the replace never closes the page on top.
+   */
   function leaveLater(url: string): void {
     pendingLeave = url
-    host.later(leave, LEAVE_DELAY_MS)
-  }
-
-  /** A leave whose moment came while another page covered the editor happens when it is shown again. */
-  function onShown(): void {
-    leave()
+    session.later(() => session.whenCurrent(() => leave(url)), LEAVE_DELAY_MS)
   }
 
   function fill(letter: Record<string, unknown>): void {
@@ -209,7 +202,6 @@ export function useLetterEditor(host: LetterEditorHost) {
     locked,
     recipientIndex,
     open,
-    onShown,
     loadLetterForEdit,
     saveLetterDraft,
     sealLetterFromEditor,
