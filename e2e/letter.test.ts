@@ -195,15 +195,35 @@ test('a fast second 封存 makes no second letter', async ({ page }) => {
   await fault({ method: 'POST', path: '^/app/time-letter$', mode: 'delay', ms: 1200, userId: account.userId })
   await button(page, '封存').click()
   await confirmSeal(page)
-  const seal = button(page, '封存')
+  const editor = page.locator('.lnn-letter-write')
+  const seal = editor.getByRole('button', { name: '封存', exact: true })
   await expect(seal).toBeDisabled()
   await expect(seal).toHaveAttribute('aria-busy', 'true')
   await seal.dispatchEvent('click')
-  await button(page, '存草稿').dispatchEvent('click')
-  // The answer came; during the wait before leaving the buttons stay busy.
-  await expect(toast(page)).toHaveText('已封存')
-  await expect(seal).toBeDisabled()
-  await seal.dispatchEvent('click')
+  await editor.getByRole('button', { name: '存草稿', exact: true }).dispatchEvent('click')
+  // The moment the answer is reported, the editor is tapped again, inside the page itself so that no
+  // test latency lets the short wait before leaving pass first.
+  const atSuccess = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const tapSeal = (): boolean => {
+          if (document.querySelector('.lnn-notice__title')?.textContent?.trim() !== '已封存') return false
+          const again = [...document.querySelectorAll<HTMLButtonElement>('.lnn-letter-write button')].find(
+            (b) => b.textContent?.trim() === '封存',
+          )
+          if (!again) return false
+          again.click()
+          resolve(again.disabled)
+          return true
+        }
+        if (tapSeal()) return
+        const watch = new MutationObserver(() => {
+          if (tapSeal()) watch.disconnect()
+        })
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true })
+      }),
+  )
+  expect(atSuccess).toBe(true)
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/letter\/list$/)
   await expect(cards(page)).toHaveCount(1)
