@@ -289,6 +289,21 @@ test('letter tabs switched while an answer is slow show the chosen tab', async (
   await lookAt(page, 'sealed-tab')
 })
 
+test('a long letter box is drawn in steps as the user scrolls', async ({ page }) => {
+  const account = await createAccount()
+  for (let n = 1; n <= 26; n++) await writeLetter(account, `第${n}封`)
+  await signIn(page, { account, url: LIST_URL })
+  await expect(cards(page)).toHaveCount(20)
+  await expect(cards(page).first()).toContainText('第26封')
+  await cards(page).last().scrollIntoViewIfNeeded()
+  await page.mouse.wheel(0, 4000)
+  await expect(cards(page)).toHaveCount(26)
+  await expect(cards(page).last()).toContainText('第1封')
+  // Another tab starts from the first step again.
+  await tabButton(page, '草稿').click()
+  await expect(cards(page)).toHaveCount(20)
+})
+
 test('a letter id that is not an id shows the failure and sends nothing', async ({ page }) => {
   const account = await signIn(page, { url: '/#/pages/letter/detail?id=..' })
   await expect(toast(page)).toHaveText('信件加载失败')

@@ -144,17 +144,18 @@ describe('letter texts', () => {
     expect(letter.letterRecipientText(record)).toBe(text)
   })
 
-  it.each<[unknown, string, string]>([
-    ['DRAFT', '草稿', 'letter-draft'],
-    ['SEALED', '封存中', 'letter-sealed'],
-    ['OPENED', '已开启', 'letter-open'],
-    ['CLOSED', '已关闭', 'letter-closed'],
-    ['ARCHIVED', 'ARCHIVED', 'letter'],
-    ['', '-', 'letter'],
-    [null, '-', 'letter'],
-    ['toString', 'toString', 'letter'],
-  ])('labels status %j', (status, label, icon) => {
+  it.each<[unknown, string, string, string]>([
+    ['DRAFT', '草稿', 'letter-draft', 'draft'],
+    ['SEALED', '封存中', 'letter-sealed', 'sealed'],
+    ['OPENED', '已开启', 'letter-open', 'opened'],
+    ['CLOSED', '已关闭', 'letter-closed', 'closed'],
+    ['ARCHIVED', 'ARCHIVED', 'letter', 'other'],
+    ['', '-', 'letter', 'other'],
+    [null, '-', 'letter', 'other'],
+    ['toString', 'toString', 'letter', 'other'],
+  ])('labels status %j', (status, label, icon, tone) => {
     expect(letter.letterStatusLabel(status)).toBe(label)
     expect(letter.letterStatusIcon(status)).toBe(icon)
+    expect(letter.letterStatusTone(status)).toBe(tone)
   })
 })

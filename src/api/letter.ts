@@ -109,6 +109,11 @@ export function letterStatusIcon(status: unknown): string {
   return own(LETTER_STATUS_ICONS, status) ? LETTER_STATUS_ICONS[status] : 'letter'
 }
 
+/** The tone a card or badge takes for the status: a known status in lower case, else "other". */
+export function letterStatusTone(status: unknown): string {
+  return own(LETTER_STATUS_LABELS, status) ? status.toLowerCase() : 'other'
+}
+
 export function letterRecipientText(letter: Pick<TimeLetter, 'recipientName' | 'recipientType'>): string {
   const name = typeof letter.recipientName === 'string' ? letter.recipientName : ''
   if (name !== '') return name

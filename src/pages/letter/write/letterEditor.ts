@@ -12,6 +12,7 @@ import {
   sealTimeLetter,
   updateTimeLetter,
   type LetterForm,
+  type LetterPayload,
 } from '@/api/letter'
 import { errorMessage } from '@/util/requestOutcome'
 import { redirectTo } from '@/platform/navigation'
@@ -137,6 +138,12 @@ export function useLetterEditor() {
     return true
   }
 
+  /** A new letter; its id is kept, so that any later write of this editor changes that letter. */
+  async function createLetter(payload: LetterPayload, seal: boolean): Promise<void> {
+    const created = await createTimeLetter(payload, seal)
+    letterId.value = letterIdText(created?.id)
+  }
+
   function succeeded(title: string): void {
     showToast({ title, icon: 'success' })
     leaveLater(LIST_PAGE)
@@ -147,12 +154,8 @@ export function useLetterEditor() {
     busy.value = true
     try {
       const payload = buildLetterPayload(form)
-      if (letterId.value) {
-        await updateTimeLetter(letterId.value, payload)
-      } else {
-        const created = await createTimeLetter(payload, false)
-        letterId.value = letterIdText(created?.id)
-      }
+      if (letterId.value) await updateTimeLetter(letterId.value, payload)
+      else await createLetter(payload, false)
       succeeded('草稿已保存')
     } catch (error) {
       busy.value = false
@@ -184,8 +187,7 @@ export function useLetterEditor() {
         await updateTimeLetter(letterId.value, payload)
         await sealTimeLetter(letterId.value)
       } else {
-        const created = await createTimeLetter(payload, true)
-        letterId.value = letterIdText(created?.id)
+        await createLetter(payload, true)
       }
       succeeded('已封存')
     } catch (error) {
