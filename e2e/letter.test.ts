@@ -340,17 +340,28 @@ test('the letter pages in elder mode: tabs two to a row, the header and the acti
   expect(write!.y).toBeGreaterThan(heading!.y + heading!.height)
   await lookAt(page, 'box-elder')
 
+  // By keyboard: Tab reaches the cards, and Enter opens one.
+  for (let step = 0; step < 12; step++) {
+    await page.keyboard.press('Tab')
+    const onCard = await page.evaluate(() =>
+      document.activeElement?.classList.contains('lnn-letter-list__card'),
+    )
+    if (onCard) break
+  }
+  await expect(cards(page).first()).toBeFocused()
+  await shot(page, 'box-keyboard-elder')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(new RegExp(`#/pages/letter/detail\\?id=${waiting.id}$`))
+  await expect(shown(page).getByText('信件已封存')).toBeVisible()
+  await lookAt(page, 'sealed-elder')
+
+  // Another query of the same route opens nothing by itself; a reload opens what the address names.
   await page.goto(`/#/pages/letter/detail?id=${kept.id}`)
+  await page.reload()
   const edit = await button(page, '继续编辑').boundingBox()
   const seal = await button(page, '封存').boundingBox()
   expect(seal!.y).toBeGreaterThanOrEqual(edit!.y + edit!.height)
   await lookAt(page, 'draft-elder')
-
-  // Another query of the same route opens nothing by itself; a reload opens what the address names.
-  await page.goto(`/#/pages/letter/detail?id=${waiting.id}`)
-  await page.reload()
-  await expect(shown(page).getByText('信件已封存')).toBeVisible()
-  await lookAt(page, 'sealed-elder')
 
   await page.goto(`/#/pages/letter/write?id=${kept.id}`)
   await expect(shown(page).getByLabel('标题')).toHaveValue('草稿里的话')

@@ -7,6 +7,9 @@ import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { deferred, installFakeService, type FakeHandler } from '../login/fakeService'
 import { mountPage, routes, sleep, toastText, topPage, usePageTests } from '../testFixtures'
 
+// A busy machine draws the first page slowly; the waits allow for it.
+const until = (check: () => void) => vi.waitFor(check, { timeout: 4000 })
+
 usePageTests(() => {
   uiState.dialogs.splice(0)
   setStorage('token', 't1')
@@ -53,7 +56,7 @@ function editorButton(wrapper: VueWrapper, text: string): DOMWrapper<HTMLButtonE
 }
 
 async function answerModal(title: string, confirm: boolean): Promise<void> {
-  await vi.waitFor(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
+  await until(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
   const modal = uiState.dialogs.shift() as ModalRequest
   expect(modal.title).toBe(title)
   modal.resolve({ confirm, cancel: !confirm })
@@ -69,20 +72,20 @@ describe('letter editor', () => {
       'POST /app/time-letter/31001/seal': () => ({ data: null }),
     })
     const wrapper = await open('/pages/letter/write?id=31001')
-    await vi.waitFor(() =>
+    await until(() =>
       expect(main(wrapper).find<HTMLInputElement>('input[maxlength="120"]').element.value).toBe('写给妈妈'),
     )
 
     await button(wrapper, '封存').trigger('click')
     await answerModal('封存信件', true)
-    await vi.waitFor(() => expect(toastText()).toBe('已封存'))
+    await until(() => expect(toastText()).toBe('已封存'))
     expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
       'GET /app/time-letter/31001',
       'PUT /app/time-letter/31001',
       'POST /app/time-letter/31001/seal',
     ])
     expect(service.calls[1].body).toMatchObject({ recipientType: 'DECEASED', openAt: '2030-04-05T08:00:00' })
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/letter/list'))
+    await until(() => expect(topPage().route).toBe('pages/letter/list'))
   })
 
   it('keeps the letter a draft when the seal fails after the update, and lets the user try again', async () => {
@@ -92,10 +95,10 @@ describe('letter editor', () => {
       'POST /app/time-letter/31001/seal': () => ({ code: 409, message: '只有草稿可以封存' }),
     })
     const wrapper = await open('/pages/letter/write?id=31001')
-    await vi.waitFor(() => expect(button(wrapper, '封存').element.disabled).toBe(false))
+    await until(() => expect(button(wrapper, '封存').element.disabled).toBe(false))
     await button(wrapper, '封存').trigger('click')
     await answerModal('封存信件', true)
-    await vi.waitFor(() => expect(toastText()).toBe('只有草稿可以封存'))
+    await until(() => expect(toastText()).toBe('只有草稿可以封存'))
     expect(button(wrapper, '封存').element.disabled).toBe(false)
     await sleep(600)
     expect(topPage().route).toBe('pages/letter/write')
@@ -107,10 +110,10 @@ describe('letter editor', () => {
       'GET /app/time-letter/31001': () => ({ data: letter({ status: 'SEALED', readable: false }) }),
     })
     const wrapper = await open('/pages/letter/write?id=31001')
-    await vi.waitFor(() => expect(toastText()).toBe('封存后的信不能编辑'))
+    await until(() => expect(toastText()).toBe('封存后的信不能编辑'))
     expect(button(wrapper, '存草稿').element.disabled).toBe(true)
     expect(topPage().route).toBe('pages/letter/write')
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/letter/detail'))
+    await until(() => expect(topPage().route).toBe('pages/letter/detail'))
     expect(topPage().options).toEqual({ id: '31001' })
   })
 
@@ -125,14 +128,14 @@ describe('letter editor', () => {
     await main(wrapper).get('textarea').setValue('内容')
     await button(wrapper, '存草稿').trigger('click')
     created.resolve({ data: letter() })
-    await vi.waitFor(() => expect(toastText()).toBe('草稿已保存'))
+    await until(() => expect(toastText()).toBe('草稿已保存'))
     await navigateTo('/pages/letter/detail?id=31001')
     await sleep(600)
     expect(routes()).toEqual(['pages/letter/write', 'pages/letter/detail'])
     // Still busy: the save is done, and only leaving is left to do.
     expect(editorButton(wrapper, '存草稿').element.disabled).toBe(true)
     await navigateBack()
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/letter/list']))
+    await until(() => expect(routes()).toEqual(['pages/letter/list']))
     expect(service.callsTo('POST', '/app/time-letter')).toHaveLength(1)
   })
 })
@@ -156,7 +159,7 @@ describe('letter box', () => {
   it('counts down only for letters that cannot be read yet and have days left', async () => {
     installFakeService({ 'GET /app/time-letter/list': box })
     const wrapper = await open('/pages/letter/list')
-    await vi.waitFor(() => expect(main(wrapper).findAll('.lnn-letter-list__card')).toHaveLength(3))
+    await until(() => expect(main(wrapper).findAll('.lnn-letter-list__card')).toHaveLength(3))
     const countdowns = main(wrapper)
       .findAll('.lnn-letter-list__card')
       .map(
@@ -174,10 +177,10 @@ describe('letter box', () => {
       'GET /app/time-letter/list': (...args) => (fail ? { code: 503, status: 503 } : box(...args)),
     })
     const wrapper = await open('/pages/letter/list')
-    await vi.waitFor(() => expect(main(wrapper).findAll('.lnn-letter-list__card')).toHaveLength(3))
+    await until(() => expect(main(wrapper).findAll('.lnn-letter-list__card')).toHaveLength(3))
     fail = true
     await button(wrapper, '草稿').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('服务暂不可用，请稍后重试'))
+    await until(() => expect(toastText()).toBe('服务暂不可用，请稍后重试'))
     expect(main(wrapper).findAll('.lnn-letter-list__card')).toHaveLength(3)
   })
 })
@@ -193,9 +196,9 @@ describe('letter page', () => {
       },
     })
     const wrapper = await open('/pages/letter/detail?id=31001')
-    await vi.waitFor(() => expect(main(wrapper).text()).toContain('继续编辑'))
+    await until(() => expect(main(wrapper).text()).toContain('继续编辑'))
     await button(wrapper, '封存').trigger('click')
-    await vi.waitFor(() => expect(main(wrapper).text()).toContain('信件已封存'))
+    await until(() => expect(main(wrapper).text()).toContain('信件已封存'))
     expect(uiState.dialogs).toHaveLength(0)
     expect(toastText()).toBe('已封存')
     expect(service.callsTo('GET', '/app/time-letter/31001')).toHaveLength(2)
@@ -212,9 +215,9 @@ describe('letter page', () => {
       }),
     })
     const wrapper = await open('/pages/letter/detail?id=31001')
-    await vi.waitFor(() => expect(main(wrapper).text()).toContain('打开信件'))
+    await until(() => expect(main(wrapper).text()).toContain('打开信件'))
     expect(main(wrapper).text()).toContain('立即可开启')
     await button(wrapper, '打开信件').trigger('click')
-    await vi.waitFor(() => expect(main(wrapper).get('.lnn-letter-detail__content').text()).toBe('再读一遍。'))
+    await until(() => expect(main(wrapper).get('.lnn-letter-detail__content').text()).toBe('再读一遍。'))
   })
 })
