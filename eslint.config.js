@@ -10,7 +10,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-bench/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
