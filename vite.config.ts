@@ -1,9 +1,36 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+const PICKER_GROUP_KEY = '\0lnn-picker-group-key'
+
+/**
+ * The library's picker imports its picker group only for the key a group provides to the pickers inside
+ * it, and the group brings tabs, sticky headers, badges and swipes along: a third of every picker's
+ * download. No screen puts pickers in a group, so the picker gets the key from a module of its own.
+ */
+function pickerWithoutGroup(): Plugin {
+  return {
+    name: 'lnn-picker-without-group',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === '../picker-group/PickerGroup.mjs' &&
+        importer &&
+        /[\\/]vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/.test(importer)
+      )
+        return PICKER_GROUP_KEY
+      return null
+    },
+    load(id) {
+      return id === PICKER_GROUP_KEY ? "export const PICKER_GROUP_KEY = Symbol('van-picker-group')" : null
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pickerWithoutGroup()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
