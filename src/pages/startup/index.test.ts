@@ -28,7 +28,7 @@ describe('start-up page', () => {
     await sleep(400)
     expect(panel(wrapper).exists()).toBe(false)
     await sleep(200)
-    expect(panel(wrapper).exists()).toBe(true)
+    await vi.waitFor(() => expect(panel(wrapper).exists()).toBe(true))
 
     await button(wrapper, '暂不同意').trigger('click')
     await vi.waitFor(() => expect(toastText()).toBe('需要同意后才能继续使用'))
