@@ -57,7 +57,7 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   await page.goto(target.url)
   const readyMs = await pageFigure(cdp, '__lnnReady', 'the first page’s ready')
   // Only what was asked for up to the first page's ready counts as the first screen.
-  const files = await downloads()
+  const files = (await downloads()).filter((file) => file.startMs <= readyMs)
   await context.close()
   return { readyMs, files }
 }

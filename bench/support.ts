@@ -66,24 +66,33 @@ export interface Download {
   kind: 'js' | 'css'
   name: string
   gz: number
+  /** When the request went out, in ms since the page's navigation began. */
+  startMs: number
 }
 
 /** Records every script and style sheet the page receives, with its gzipped size. */
 export function recordDownloads(page: Page): () => Promise<Download[]> {
-  const bodies: Promise<Download | null>[] = []
+  const bodies: Promise<(Omit<Download, 'startMs'> & { startEpoch: number }) | null>[] = []
   page.on('response', (response) => {
     const type = response.request().resourceType()
     const kind: Download['kind'] | null = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null
     if (!kind) return
     const name = new URL(response.url()).pathname
+    const startEpoch = response.request().timing().startTime
     bodies.push(
       response
         .body()
-        .then((body) => ({ kind, name, gz: gzipSync(body, { level: 9 }).length }))
+        .then((body) => ({ kind, name, gz: gzipSync(body, { level: 9 }).length, startEpoch }))
         .catch(() => null),
     )
   })
-  return async () => (await Promise.all(bodies.slice())).filter((b): b is Download => b !== null)
+  return async () => {
+    const origin = page.isClosed() ? 0 : await page.evaluate(() => performance.timeOrigin)
+    const settled = await Promise.all(bodies.slice())
+    return settled
+      .filter((b) => b !== null)
+      .map(({ startEpoch, ...file }) => ({ ...file, startMs: startEpoch - origin }))
+  }
 }
 
 export function median(values: number[]): number {
