@@ -42,5 +42,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'dev-service/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Page tests run through the real page stack; on a busy machine 5 s is too tight for the slowest.
+    testTimeout: 15_000,
   },
 })

@@ -1,11 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createApp } from './app'
+import { MAX_IMAGE_BYTES } from './areas/file'
 import { createTestClient } from './testClient'
 
 function expectEnvelope(body: unknown, code: number) {
   expect(body).toEqual({ code, message: expect.any(String), data: null })
   expect((body as { message: string }).message).toMatch(/\p{Script=Han}/u)
+}
+
+function uploadForm(bytes: Uint8Array<ArrayBuffer>): FormData {
+  const form = new FormData()
+  form.append('file', new Blob([bytes], { type: 'image/png' }))
+  form.append('fileType', 'IMAGE')
+  return form
 }
 
 describe('envelope on every answer', () => {
@@ -70,6 +78,33 @@ describe('envelope on every answer', () => {
     })
     expect(result.status).toBe(413)
     expectEnvelope(result.body, 413)
+  })
+
+  it('closes the connection after every 413, and only then', async () => {
+    const client = createTestClient()
+    const { token } = await client.signUp('13700002222')
+    const oversized = [
+      await client.call('POST', '/app/auth/phone-login', {
+        body: JSON.stringify({ phone: '13800000001', password: 'x'.repeat(2 * 1024 * 1024) }),
+        headers: { 'Content-Type': 'application/json' },
+      }),
+      // Within the body limit, refused by the upload itself.
+      await client.call('POST', '/app/file/upload', {
+        token,
+        body: uploadForm(new Uint8Array(MAX_IMAGE_BYTES + 1)),
+      }),
+      await client.call('POST', '/app/file/upload', {
+        token,
+        body: uploadForm(new Uint8Array(MAX_IMAGE_BYTES * 2)),
+      }),
+    ]
+    for (const result of oversized) {
+      expect(result.status).toBe(413)
+      expect(result.headers.get('connection')).toBe('close')
+    }
+    const fine = await client.call('GET', '/app/user/profile', { token })
+    expect(fine.status).toBe(200)
+    expect(fine.headers.get('connection')).toBeNull()
   })
 
   it('answers an unexpected failure with a 500 envelope instead of crashing', async () => {

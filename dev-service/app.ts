@@ -3,13 +3,17 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
 import { register as registerAuth } from './areas/auth'
+import { register as registerCatalogue } from './areas/catalogue'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
 import { register as registerLegal } from './areas/legal'
 import { register as registerMemorial } from './areas/memorial'
+import { register as registerPlaces } from './areas/places'
+import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
 import { createControl, isDroppedConnection, registerControl } from './control'
 import type { Db } from './db'
-import { createDb, seed } from './db'
+import { createDb } from './db'
+import { seed } from './seed'
 import { fail, isServiceError } from './envelope'
 
 /** One entry per area; a new area adds its register function here. */
@@ -19,6 +23,9 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerFile,
   registerLegal,
   registerMemorial,
+  registerCatalogue,
+  registerPlaces,
+  registerPublicMemorial,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -41,6 +48,13 @@ export function createApp(options: AppOptions = {}): { app: Hono; db: Db } {
   const db = createDb({ now: options.now, smsCode: options.smsCode })
   seed(db)
   const app = new Hono()
+
+  // The rest of a body refused as too large may still be on its way: the connection closes after the
+  // answer, so that nothing of it is ever read as the next request.
+  app.use('*', async (c, next) => {
+    await next()
+    if (c.res.status === 413) c.res.headers.set('Connection', 'close')
+  })
 
   app.use(
     '*',

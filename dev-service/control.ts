@@ -2,9 +2,9 @@
 // It exists only when the app is made in test mode.
 import type { ServerResponse } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
-import { FAULT_MODES, type FaultMode, type LoggedRequest } from './controlTypes'
+import { FAULT_MODES, type FaultMode, type FaultRequest, type LoggedRequest } from './controlTypes'
 import type { Db } from './db'
-import { resetDb } from './db'
+import { resetDb } from './seed'
 import type { Envelope, JsonObject } from './envelope'
 import {
   badRequest,
@@ -20,20 +20,12 @@ import {
 export const CONTROL_PREFIX = '/__control/'
 
 export { FAULT_MODES } from './controlTypes'
-export type { FaultMode, LoggedRequest } from './controlTypes'
+export type { FaultMode, FaultRequest, LoggedRequest } from './controlTypes'
 
-export interface Fault {
+/** A queued fault: the request that made it, checked, with its id and how many matches it has left. */
+export interface Fault extends Omit<FaultRequest, 'times' | 'envelope'> {
   id: number
-  method: string
-  path: string
-  mode: FaultMode
-  status?: number
-  code?: number
-  message?: string
   envelope: boolean
-  ms?: number
-  /** Only requests made with a token of this user match; parallel tests keep their faults apart this way. */
-  userId?: number
   remaining: number
 }
 

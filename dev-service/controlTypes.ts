@@ -11,6 +11,27 @@ export const FAULT_MODES = [
 ] as const
 export type FaultMode = (typeof FAULT_MODES)[number]
 
+/** The body of POST /__control/fault: one fault for the next matching requests. */
+export interface FaultRequest {
+  method: string
+  /** Regular expression text matched against the request path (no query). */
+  path: string
+  mode: FaultMode
+  /** HTTP status for `status` mode. */
+  status?: number
+  /** Business code for `business` mode; the envelope code for `status` mode (default: the status). */
+  code?: number
+  message?: string
+  /** `status` and `after-write-503` answer an envelope unless this is false. */
+  envelope?: boolean
+  /** Wait for `delay` mode. */
+  ms?: number
+  /** How many matching requests the fault applies to; default 1. */
+  times?: number
+  /** Only requests made with a token of this user match; parallel tests keep their faults apart this way. */
+  userId?: number
+}
+
 export interface LoggedRequest {
   seq: number
   at: number

@@ -1,8 +1,6 @@
 // The stand-in's whole state lives in memory. Each area keeps its tables here so that a reset can
-// put every one of them back to the seed in one step.
-import { seed } from './seed'
-
-export { seed }
+// put every one of them back to the seed in one step (`resetDb` in seed.ts). This module imports none of
+// the seed: the seed builds on it.
 
 export interface City {
   cityCode: string
@@ -205,6 +203,137 @@ export function emptyMemorialStore(): MemorialStore {
   }
 }
 
+// ---- catalogue and places ----------------------------------------------------------------------------
+
+/** The five texts of a package's terms; the version the service publishes follows them. */
+export interface PackageTermsText {
+  serviceContents: string
+  serviceDescription: string
+  durationMinutes: number
+  deliveryNote: string
+  bookingNote: string
+}
+
+export interface ServiceItemRecord {
+  id: number
+  name: string
+  subtitle: string
+  description: string
+  /** Off: taken out of the catalogue ("下架"); its packages cannot be quoted or booked. */
+  enabled: boolean
+}
+
+export interface ServiceSkuRecord {
+  id: number
+  serviceItemId: number
+  skuName: string
+  /** The price where a cemetery sets none of its own, in cents. */
+  basePriceCent: number
+  terms: PackageTermsText
+  enabled: boolean
+}
+
+/** A package as one cemetery offers it: its price there, and the terms it words differently. */
+export interface CemeteryOfferRecord {
+  skuId: number
+  priceCent: number
+  terms?: Partial<PackageTermsText>
+}
+
+/** Bookable times: the same times on every open day, a number of places each, for a number of days ahead. */
+export interface SlotPattern {
+  /** Beijing "HH:MM", each with its places. */
+  times: Array<{ time: string; capacity: number }>
+  daysAhead: number
+  /** Days of the week without bookings (0 Sunday … 6 Saturday). */
+  closedWeekdays: number[]
+}
+
+export interface CemeteryRecord {
+  id: number
+  name: string
+  address: string | null
+  cityCode: string
+  orgType: string
+  contactPhone: string
+  longitude: number
+  latitude: number
+  coverFileId: number | null
+  imageFileIds: number[]
+  sourceName: string
+  description: string
+  /**
+   * true: bookings take a published slot; false: the user picks any date and time; undefined: the record
+   * predates slots and carries no such field (its slots cannot be read).
+   */
+  bookingSlotsEnabled: boolean | undefined
+  slotPattern: SlotPattern | null
+  offers: CemeteryOfferRecord[]
+  /** Off: closed to bookings and gone from the directory. */
+  enabled: boolean
+}
+
+export interface CatalogueStore {
+  items: Map<number, ServiceItemRecord>
+  skus: Map<number, ServiceSkuRecord>
+  cemeteries: Map<number, CemeteryRecord>
+  /** City centres for the position look-up, by city code. */
+  cityCentres: Map<string, { latitude: number; longitude: number }>
+  /** Cities listed but where the service is paused for now. */
+  pausedCityCodes: Set<string>
+  /** `${cemeteryId}|${appointmentTime}` → places taken. */
+  slotBookings: Map<string, number>
+}
+
+export function emptyCatalogueStore(): CatalogueStore {
+  return {
+    items: new Map(),
+    skus: new Map(),
+    cemeteries: new Map(),
+    cityCentres: new Map(),
+    pausedCityCodes: new Set(),
+    slotBookings: new Map(),
+  }
+}
+
+// ---- public memorial topics ------------------------------------------------------------------------
+
+export type TopicType = 'FESTIVAL' | 'MEMORIAL_DAY' | 'PERSON' | 'HERO'
+export type TributeAction = 'FLOWER' | 'CANDLE' | 'BOW' | 'MESSAGE'
+
+export interface PublicTopicRecord {
+  id: number
+  cityCode: string
+  title: string
+  subtitle: string
+  topicType: TopicType
+  memorialDate: string | null
+  coverUrl: string
+  description: string
+  background: string
+  /** Only open topics are listed and may be read or receive tributes. */
+  open: boolean
+  sortOrder: number
+}
+
+export interface TributeRecord {
+  id: number
+  topicId: number
+  /** null for a guest. */
+  userId: number | null
+  actionType: TributeAction
+  anonymous: boolean
+  /** Empty for anonymous tributes and guests. */
+  visitorName: string
+  message: string
+  createdAt: number
+}
+
+export interface PublicMemorialStore {
+  topics: Map<number, PublicTopicRecord>
+  tributes: Map<number, TributeRecord>
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -218,6 +347,8 @@ export interface DbTables {
   files: Map<number, FileRecord>
   cities: City[]
   memorial: MemorialStore
+  catalogue: CatalogueStore
+  publicMemorial: PublicMemorialStore
 }
 
 /**
@@ -248,6 +379,8 @@ function emptyTables(): DbTables {
     files: new Map(),
     cities: [],
     memorial: emptyMemorialStore(),
+    catalogue: emptyCatalogueStore(),
+    publicMemorial: { topics: new Map(), tributes: new Map() },
   }
 }
 
@@ -262,9 +395,9 @@ export function createDb(options: { now?: () => number; smsCode?: string } = {})
   }
 }
 
-export function resetDb(db: Db): void {
+/** Empties every table; the counters start over too. */
+export function clearTables(db: Db): void {
   Object.assign(db, emptyTables())
-  seed(db)
 }
 
 // Each kind of record counts from its own base, so that an id of one kind used where another is
@@ -281,6 +414,11 @@ const ID_BASES: Record<string, number> = {
   hallJoinRequest: 27001,
   hallTrash: 28001,
   hallEvent: 29001,
+  serviceItem: 31001,
+  serviceSku: 32001,
+  cemetery: 33001,
+  publicTopic: 34001,
+  tribute: 35001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

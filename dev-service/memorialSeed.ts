@@ -13,6 +13,8 @@ import { nextId } from './db'
 
 const DAY_MS = 24 * 3600 * 1000
 
+type SeedHallFields = Omit<MemorialHallRecord, 'id' | 'deletedAt' | 'coverFileId'> & { cover: boolean }
+
 // Soft landscape pictures drawn as SVG, so the seed needs no image files on disk.
 const PALETTES = [
   ['#e8efe9', '#b9cfc0', '#6f8f7a', '#f6e7c8'],
@@ -35,7 +37,7 @@ function pictureSvg(index: number): Uint8Array {
   return new TextEncoder().encode(svg)
 }
 
-function seedFile(db: Db, index: number, at: number): number {
+export function seedFile(db: Db, index: number, at: number): number {
   const id = nextId(db, 'file')
   db.files.set(id, {
     id,
@@ -62,7 +64,7 @@ export function seedMemorial(db: Db): void {
   let pictureIndex = 0
   const at = (days: number, hours = 10) => base + days * DAY_MS + hours * 3600 * 1000
 
-  function hall(fields: Omit<MemorialHallRecord, 'id' | 'deletedAt' | 'coverFileId'> & { cover: boolean }) {
+  function hall(fields: SeedHallFields) {
     const { cover, ...rest } = fields
     const record: MemorialHallRecord = {
       ...rest,
@@ -370,4 +372,128 @@ export function seedMemorial(db: Db): void {
     at(10),
   )
   message(teacher, zhouMingyuan.id, '学生周明远', '张老师，您教的字我现在还一笔一画地写。', at(33))
+
+  seedPublicHalls({ hall, photo, story, message, at }, zhouMingyuan, chenXiulan)
+}
+
+// The public hall list pages by ten, so the seed offers more than one page of public halls, and one hall
+// with enough stories, photos and messages to exercise the public view: a long story, user text that looks
+// like markup, and more photos than the view's grid shows.
+function seedPublicHalls(
+  make: {
+    hall: (fields: SeedHallFields) => MemorialHallRecord
+    photo: (
+      h: MemorialHallRecord,
+      uploaderId: number,
+      caption: string | null,
+      category: string,
+      createdAt: number,
+    ) => unknown
+    story: (
+      h: MemorialHallRecord,
+      authorId: number,
+      title: string,
+      content: string,
+      storyDate: string | null,
+      createdAt: number,
+    ) => unknown
+    message: (
+      h: MemorialHallRecord,
+      authorId: number,
+      title: string | null,
+      text: string,
+      createdAt: number,
+    ) => unknown
+    at: (days: number, hours?: number) => number
+  },
+  zhou: UserRecord,
+  chen: UserRecord,
+): void {
+  const { hall, photo, story, message, at } = make
+  const river = hall({
+    ownerId: zhou.id,
+    hallName: '松花江畔的老船长',
+    deceasedName: '周海生',
+    relationType: '爷爷',
+    birthDate: '1932-03-14',
+    deathDate: '2018-10-02',
+    epitaph: '江水长流，船笛常鸣。',
+    biography: '周海生，哈尔滨人，在松花江上跑了三十年客船。退休后每天清晨都去江边看船，给孙辈讲江上的故事。',
+    privacyType: 'PUBLIC',
+    reminderEnabled: false,
+    reminderRules: [],
+    createdAt: at(30),
+    cover: true,
+  })
+  const captions = [
+    '老客船“江鸥号”',
+    '码头上的全家福',
+    '爷爷的船长帽',
+    '冬天的江面',
+    null,
+    '最后一次出航',
+    '江边的长椅',
+  ]
+  captions.forEach((caption, index) =>
+    photo(river, zhou.id, caption, index % 2 ? '生活' : '纪念', at(31, index)),
+  )
+  // The newest story is listed first: the long one, then the one written as markup.
+  story(
+    river,
+    zhou.id,
+    '最后一次出航',
+    '八十岁那年，老船员们凑钱包了一条游船，请他再掌一次舵。',
+    '2012-07-20',
+    at(32),
+  )
+  story(river, zhou.id, '船长帽', '那顶船长帽他一直挂在门后，谁也不许碰。', null, at(33))
+  story(river, zhou.id, '冬钓', '每年冬天江面封冻，爷爷都会带我去凿冰洞钓鱼。', '2004-01-10', at(34))
+  story(
+    river,
+    zhou.id,
+    '<b>加粗的标题</b>',
+    '<script>alert("江鸥")</script><img src=x onerror=alert(1)>爷爷不喜欢花哨的东西。',
+    null,
+    at(35),
+  )
+  story(
+    river,
+    zhou.id,
+    '江上的三十年',
+    '爷爷十八岁上船当水手，从哈尔滨到佳木斯，一趟要走两天两夜。他说最难的是秋末的大雾，什么都看不见，只能听着岸上的狗叫声估摸位置。后来他当了船长，每次靠岸前都要亲自拉一声长笛，码头上的人一听就知道是“江鸥号”回来了。退休那天，全船的人都站在甲板上给他鼓掌。',
+    '1980-06-01',
+    at(36),
+  )
+  message(river, zhou.id, '<i>寄语</i>', '<a href="https://example.com">爷爷</a>，江边的柳树又绿了。', at(37))
+  message(river, zhou.id, null, '您常坐的那张长椅还在。', at(38))
+
+  const others: [UserRecord, string, string, string | null, boolean][] = [
+    [chen, '李淑珍', '李淑珍奶奶的纪念馆', '慈母手中线，游子身上衣。', true],
+    [chen, '王建军', '王建军纪念馆', '一身正气，两袖清风。', false],
+    [zhou, '赵玉梅', '赵玉梅的小花园', null, true],
+    [chen, '孙德福', '孙德福老先生', '勤勤恳恳，踏踏实实。', false],
+    [zhou, '刘桂兰', '刘桂兰纪念馆', '笑容永远温暖。', true],
+    [chen, '马春生', '马春生的纪念空间', '春风化雨，润物无声。', false],
+    [zhou, '郭秀云', '郭秀云阿姨', null, false],
+    [chen, '何志强', '何志强纪念馆', '热心肠的老邻居。', true],
+    [zhou, '高凤英', '高凤英的纪念馆', '一生爱唱歌。', false],
+    [chen, '罗文斌', '罗文斌先生纪念馆', '书生意气，温润如玉。', true],
+  ]
+  others.forEach(([owner, deceasedName, hallName, epitaph, cover], index) =>
+    hall({
+      ownerId: owner.id,
+      hallName,
+      deceasedName,
+      relationType: '其他',
+      birthDate: null,
+      deathDate: null,
+      epitaph,
+      biography: null,
+      privacyType: 'PUBLIC',
+      reminderEnabled: false,
+      reminderRules: [],
+      createdAt: at(40, index),
+      cover,
+    }),
+  )
 }

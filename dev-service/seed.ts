@@ -1,7 +1,9 @@
 // The data every start and every reset begins with. All areas put their seed records here.
 import type { City, Db, UserRecord } from './db'
-import { nextId } from './db'
+import { clearTables, nextId } from './db'
+import { seedCatalogue } from './catalogueSeed'
 import { seedMemorial } from './memorialSeed'
+import { seedPublicMemorial } from './publicMemorialSeed'
 import { hashPasswordSync } from './passwords'
 
 export const SEED_PASSWORD = 'lannian123'
@@ -45,4 +47,12 @@ export function seed(db: Db): void {
   }
   db.cities = SEED_CITIES.map((city) => ({ ...city }))
   seedMemorial(db)
+  seedCatalogue(db)
+  seedPublicMemorial(db)
+}
+
+/** Back to the data of a fresh start. */
+export function resetDb(db: Db): void {
+  clearTables(db)
+  seed(db)
 }

@@ -1,22 +1,10 @@
 // The page table: every route of the app, its navigation-bar title, and whether it draws its own bar.
 // The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened,
 // except the start-up page: it is the first screen of every launch, so it comes with the app itself.
-import type { Component } from 'vue'
+import type { PageDef, TabDef } from '@/platform/routes'
 import StartupPage from './pages/startup/index.vue'
 
-export interface PageDef {
-  route: string
-  title: string
-  customNav?: boolean
-  component: () => Promise<{ default: Component }>
-}
-
-export interface TabDef {
-  route: string
-  label: string
-  icon: string
-  activeIcon: string
-}
+export type { PageDef, TabDef }
 
 export const pages: PageDef[] = [
   {
@@ -37,9 +25,66 @@ export const pages: PageDef[] = [
     title: '纪念馆',
     component: () => import('./pages/memorial/detail.vue'),
   },
+  {
+    route: '/pages/memorial/trash',
+    title: '回收站',
+    component: () => import('./pages/memorial/trash.vue'),
+  },
+  {
+    route: '/pages/memorial/timeline',
+    title: '纪念馆动态',
+    component: () => import('./pages/memorial/timeline.vue'),
+  },
+  {
+    route: '/pages/memorial/edit',
+    title: '编辑纪念馆',
+    component: () => import('./pages/memorial/edit.vue'),
+  },
+  {
+    route: '/pages/public-memorial/list',
+    title: '公共纪念',
+    component: () => import('./pages/public-memorial/list.vue'),
+  },
+  {
+    route: '/pages/public-memorial/detail',
+    title: '纪念专题',
+    component: () => import('./pages/public-memorial/detail.vue'),
+  },
+  {
+    route: '/pages/public-memorial/tributes',
+    title: '祭拜记录',
+    component: () => import('./pages/public-memorial/tributes.vue'),
+  },
+  {
+    route: '/pages/public-memorial/tribute-detail',
+    title: '追思寄语',
+    component: () => import('./pages/public-memorial/tribute-detail.vue'),
+  },
+  {
+    route: '/pages/memorial/public-list',
+    title: '公开纪念馆',
+    component: () => import('./pages/memorial/public-list.vue'),
+  },
+  {
+    route: '/pages/memorial/public-detail',
+    title: '公开纪念馆',
+    component: () => import('./pages/memorial/public-detail.vue'),
+  },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
+  { route: '/pages/mine/profile', title: '个人资料', component: () => import('./pages/mine/profile.vue') },
+  { route: '/pages/mine/settings', title: '设置', component: () => import('./pages/mine/settings.vue') },
+  {
+    route: '/pages/mine/change-password',
+    title: '修改密码',
+    component: () => import('./pages/mine/change-password.vue'),
+  },
+  {
+    route: '/pages/mine/account-cancellation',
+    title: '注销账号',
+    component: () => import('./pages/mine/account-cancellation.vue'),
+  },
   {
     route: '/pages/onboarding/index',
     title: '首次使用指南',

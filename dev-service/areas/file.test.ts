@@ -184,7 +184,8 @@ describe('file access tokens', () => {
     const [expiry, signature] = fileToken.split('.')
     const forged = [
       `${Number(expiry) + 60_000}.${signature}`,
-      `${expiry}.${signature.slice(0, -1)}A`,
+      // The last character swapped for one that always differs from it.
+      `${expiry}.${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`,
       `${expiry}.`,
     ]
     for (const attempt of forged) {

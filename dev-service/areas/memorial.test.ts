@@ -217,7 +217,7 @@ describe('public halls without a token', () => {
     expect(list.data.records.map((hall: { deceasedName: string }) => hall.deceasedName)).toEqual(['林国栋'])
     expect(list.data.total).toBe(1)
     const recommended = await call('GET', '/app/memorial/public/recommend?limit=4')
-    expect(recommended.data.length).toBe(2)
+    expect(recommended.data.length).toBe(4)
 
     const view = await call('GET', `/app/memorial/public/${hallNamed('林国栋')}`)
     expect(view.data.hall.deceasedName).toBe('林国栋')
@@ -227,6 +227,21 @@ describe('public halls without a token', () => {
       message: MSG.publicMissing,
     })
     expect((await call('GET', `/app/memorial/${hallNamed('林国栋')}`)).status).toBe(401)
+  })
+
+  it('pages the seeded public halls by ten and serves the long public hall whole', async () => {
+    const first = await call('GET', '/app/memorial/public/list?keyword=&pageNo=1&pageSize=10')
+    const second = await call('GET', '/app/memorial/public/list?keyword=&pageNo=2&pageSize=10')
+    expect(first.data.records).toHaveLength(10)
+    expect(first.data.total).toBeGreaterThan(10)
+    expect(first.data.records.length + second.data.records.length).toBe(first.data.total)
+    const view = await call('GET', `/app/memorial/public/${hallNamed('周海生')}`)
+    expect(view.data.photos).toHaveLength(7)
+    expect(view.data.stories).toHaveLength(5)
+    expect(view.data.stories.some((story: { content: string }) => story.content.length > 86)).toBe(true)
+    expect(
+      view.data.contents.some((content: { textContent: string }) => content.textContent.includes('<a')),
+    ).toBe(true)
   })
 
   it('answers the join status and request of a signed-in user', async () => {

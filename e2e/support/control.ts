@@ -1,30 +1,13 @@
 // Client for the test service's control path. Tests run in parallel against one service, so prefer
 // faults and request filters scoped to the test's own user (`userId`); `reset` wipes everyone's data
 // and belongs only in files that run alone (see playwright.config.ts).
-import type { FaultMode, LoggedRequest } from '../../dev-service/controlTypes'
+import type { FaultMode, FaultRequest, LoggedRequest } from '../../dev-service/controlTypes'
 import { SERVICE_URL } from './env'
 
 export type { FaultMode, LoggedRequest }
 
-export interface FaultSpec {
-  method: string
-  /** Regular expression text matched against the request path (no query). */
-  path: string
-  mode: FaultMode
-  /** HTTP status for `status` mode. */
-  status?: number
-  /** Business code for `business` mode; the envelope code for `status` mode (default: the status). */
-  code?: number
-  message?: string
-  /** `status` and `after-write-503` answer an envelope unless this is false. */
-  envelope?: boolean
-  /** Wait for `delay` mode. */
-  ms?: number
-  /** How many matching requests the fault applies to; default 1. */
-  times?: number
-  /** Only requests made with a token of this user match. */
-  userId?: number
-}
+/** What `fault` queues: the control path's own request type. */
+export type FaultSpec = FaultRequest
 
 async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${SERVICE_URL}/__control/${path}`, {

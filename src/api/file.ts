@@ -1,7 +1,7 @@
 // Image upload and file tokens.
 
 import { request, upload } from '@/core'
-import { toIdText } from '@/util/orderAfterSale'
+import { toIdText } from '@/util/idText'
 
 /** The answer of /app/file/upload. The service has named the members both ways. */
 export interface UploadResult {

@@ -2,6 +2,21 @@
 // with a fixed method, path and options; the pages check the answers they rely on.
 
 import { request } from '@/core'
+import { idSegment } from '@/util/idText'
+import type {
+  MemorialRole,
+  PrivacyType,
+  MemberRole,
+  InviteStatus,
+  TransferDirection,
+  TransferDecision,
+  JoinRequestStatusValue,
+  TrashItemType,
+  MemorialContentType,
+  AuditStatus,
+  StorySource,
+  PhotoCategory,
+} from '@/util/memorialLabels'
 import type { ReminderRule } from '@/util/reminderDates'
 
 export type { ReminderRule } from '@/util/reminderDates'
@@ -20,214 +35,9 @@ export interface DeleteMemorialPhotoOptions extends MemorialRequestOptions {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Enumerations and the labels the pages show for them
+// Enumerations and their labels live in their own module; every name stays reachable from here.
 
-export type MemorialRole = 'OWNER' | 'EDITOR' | 'VIEWER' | 'PUBLIC'
-export type PrivacyType = 'PRIVATE' | 'FAMILY' | 'PUBLIC' | 'PASSWORD'
-export type MemberRole = 'OWNER' | 'EDITOR' | 'VIEWER' | 'MEMBER'
-export type InviteStatus = 'PENDING' | 'ACCEPTED' | 'REJECTED'
-export type TransferDirection = 'INCOMING' | 'OUTGOING'
-export type TransferDecision = 'ACCEPT' | 'REJECT' | 'CANCEL'
-export type JoinRequestStatusValue =
-  'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED' | 'CANCELLED' | 'OWNER' | 'JOINED'
-export type TrashItemType = 'HALL' | 'PHOTO' | 'STORY' | 'MESSAGE'
-export type MemorialContentType = 'TEXT' | 'IMAGE' | 'AUDIO' | 'VIDEO' | 'TRIBUTE'
-export type AuditStatus = 'WAIT_REVIEW' | 'PASS' | 'REJECTED'
-export type StorySource = 'TEMPLATE_ASSISTED' | 'AI_GENERATED'
-export type PhotoCategory = '生活' | '家庭' | '纪念'
-
-function labelOf(table: Record<string, string>, value: unknown): string | undefined {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(table, value)
-    ? table[value]
-    : undefined
-}
-
-const PRIVACY_LABELS: Record<PrivacyType, string> = {
-  PRIVATE: '仅自己可见',
-  FAMILY: '亲友可见',
-  PUBLIC: '公开可见',
-  PASSWORD: '密码访问',
-}
-
-const PRIVACY_SHORT_LABELS: Record<PrivacyType, string> = {
-  PRIVATE: '仅自己',
-  FAMILY: '亲友',
-  PUBLIC: '公开',
-  PASSWORD: '密码',
-}
-
-/** The hall page's privacy label; empty for a value it does not know. */
-export function privacyLabel(value: unknown): string {
-  return labelOf(PRIVACY_LABELS, value) ?? ''
-}
-
-/** The tag on the memorial list's hall cards. */
-export function privacyShortLabel(value: unknown): string {
-  return labelOf(PRIVACY_SHORT_LABELS, value) ?? '私密'
-}
-
-export interface PrivacyOption {
-  value: Exclude<PrivacyType, 'PASSWORD'>
-  label: string
-  description: string
-}
-
-/** The choices of the creation and edit forms; password halls are never offered. */
-export const privacyOptions: readonly PrivacyOption[] = [
-  { value: 'PRIVATE', label: '仅自己可见', description: '只有你能查看这个纪念馆' },
-  { value: 'FAMILY', label: '亲友可见', description: '受邀亲友可以共同查看' },
-  { value: 'PUBLIC', label: '公开可见', description: '所有人都可以查看' },
-]
-
-export const relationOptions: readonly string[] = [
-  '外婆',
-  '爷爷',
-  '奶奶',
-  '外公',
-  '父亲',
-  '母亲',
-  '兄弟',
-  '姐妹',
-  '朋友',
-  '宠物',
-  '其他',
-]
-
-export const photoCategories: readonly PhotoCategory[] = ['生活', '家庭', '纪念']
-
-const CONTENT_TYPE_LABELS: Record<MemorialContentType, string> = {
-  TEXT: '文字',
-  IMAGE: '图片',
-  AUDIO: '语音',
-  VIDEO: '视频',
-  TRIBUTE: '缅怀',
-}
-
-export function contentTypeLabel(value: unknown): string {
-  const known = labelOf(CONTENT_TYPE_LABELS, value)
-  if (known) return known
-  return typeof value === 'string' && value ? value : '内容'
-}
-
-const AUDIT_STATUS_LABELS: Record<AuditStatus, string> = {
-  WAIT_REVIEW: '审核中',
-  PASS: '已通过',
-  REJECTED: '已驳回',
-}
-
-export function auditStatusLabel(value: unknown): string {
-  const known = labelOf(AUDIT_STATUS_LABELS, value)
-  if (known) return known
-  return typeof value === 'string' && value ? value : '-'
-}
-
-const STORY_SOURCE_BADGES: Record<StorySource, string> = {
-  TEMPLATE_ASSISTED: '模板整理',
-  AI_GENERATED: 'AI生成',
-}
-
-/** The badge of a story card; empty when the story carries none. */
-export function storySourceBadge(value: unknown): string {
-  return labelOf(STORY_SOURCE_BADGES, value) ?? ''
-}
-
-const MEMBER_ROLE_LABELS: Record<MemberRole, string> = {
-  OWNER: '馆主',
-  EDITOR: '编辑者',
-  VIEWER: '查看者',
-  MEMBER: '成员',
-}
-
-export function memberRoleLabel(value: unknown): string {
-  return labelOf(MEMBER_ROLE_LABELS, value) ?? '成员'
-}
-
-const INVITATION_ROLE_LINES: Record<string, string> = {
-  EDITOR: '编辑者 · 可上传照片、写故事和留言',
-  VIEWER: '查看者 · 可查看和留言',
-}
-
-/** The role line of an invitation card on the memorial list tab. */
-export function invitationRoleLine(value: unknown): string {
-  return labelOf(INVITATION_ROLE_LINES, value) ?? '邀请未注明角色'
-}
-
-/** Invitations and role changes offer only these two. */
-export const assignableMemberRoles: readonly Extract<MemberRole, 'EDITOR' | 'VIEWER'>[] = ['EDITOR', 'VIEWER']
-
-const INVITE_STATUS_LABELS: Record<InviteStatus, string> = {
-  PENDING: '待确认',
-  ACCEPTED: '已加入',
-  REJECTED: '已拒绝',
-}
-
-export function inviteStatusLabel(value: unknown): string {
-  return labelOf(INVITE_STATUS_LABELS, value) ?? '待确认'
-}
-
-const JOIN_REQUEST_ACTION_LABELS: Record<JoinRequestStatusValue, string> = {
-  NONE: '申请共同守护',
-  PENDING: '申请已提交，等待馆主确认',
-  APPROVED: '已加入，进入纪念馆',
-  REJECTED: '重新申请共同守护',
-  CANCELLED: '申请已取消，重新申请',
-  OWNER: '这是你创建的纪念馆',
-  JOINED: '已加入，进入纪念馆',
-}
-
-export function isJoinRequestStatusValue(value: unknown): value is JoinRequestStatusValue {
-  return labelOf(JOIN_REQUEST_ACTION_LABELS, value) !== undefined
-}
-
-/** The public hall's action button; empty for a status the page must refuse. */
-export function joinRequestActionLabel(value: unknown): string {
-  return labelOf(JOIN_REQUEST_ACTION_LABELS, value) ?? ''
-}
-
-const TRASH_ITEM_TYPE_LABELS: Record<TrashItemType, string> = {
-  HALL: '纪念馆',
-  PHOTO: '照片',
-  STORY: '故事',
-  MESSAGE: '留言',
-}
-
-export function trashItemTypeLabel(value: unknown): string {
-  return labelOf(TRASH_ITEM_TYPE_LABELS, value) ?? ''
-}
-
-const TIMELINE_ACTIONS: Record<string, { label: string; icon: string }> = {
-  CREATE: { label: '创建了纪念馆', icon: 'plus' },
-  ADD_PHOTO: { label: '上传了照片', icon: 'camera' },
-  ADD_STORY: { label: '发布了故事', icon: 'story' },
-  ADD_CONTENT: { label: '添加了内容', icon: 'tribute-note' },
-  AI_GENERATE: { label: 'AI生成了内容', icon: 'spark' },
-  INVITE_MEMBER: { label: '邀请了新成员', icon: 'invite' },
-  REMOVE_MEMBER: { label: '移除了成员', icon: 'close' },
-  DELETE_CONTENT: { label: '删除了内容', icon: 'trash' },
-}
-
-function timelineAction(value: unknown): { label: string; icon: string } {
-  return (
-    (typeof value === 'string' && Object.prototype.hasOwnProperty.call(TIMELINE_ACTIONS, value)
-      ? TIMELINE_ACTIONS[value]
-      : undefined) ?? { label: '发生了一个事件', icon: 'timeline' }
-  )
-}
-
-export function timelineActionLabel(value: unknown): string {
-  return timelineAction(value).label
-}
-
-/** An `LnnIcon` name. */
-export function timelineActionIcon(value: unknown): string {
-  return timelineAction(value).icon
-}
-
-/** " 人共同守护" under a public hall; a hall without a count has at least its owner. */
-export function publicHallMemberCountText(memberCount: unknown): string {
-  const count = memberCount === null || memberCount === undefined || memberCount === '' ? 1 : memberCount
-  return `${String(count)} 人共同守护`
-}
+export * from '@/util/memorialLabels'
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -508,11 +318,11 @@ function authOption(options: MemorialRequestOptions | undefined): { skipAuthRedi
 
 const BASE = '/app/memorial'
 
-export function createMemorial(payload: MemorialCreatePayload): Promise<MemorialHall> {
+export async function createMemorial(payload: MemorialCreatePayload): Promise<MemorialHall> {
   return request<MemorialHall>({ url: `${BASE}/create`, method: 'POST', data: payload })
 }
 
-export function getMemorialCreateRequest(
+export async function getMemorialCreateRequest(
   requestId: string,
   options?: MemorialRequestOptions,
 ): Promise<MemorialId | null> {
@@ -523,11 +333,11 @@ export function getMemorialCreateRequest(
   })
 }
 
-export function listMyMemorials(): Promise<MemorialHall[]> {
+export async function listMyMemorials(): Promise<MemorialHall[]> {
   return request<MemorialHall[]>({ url: `${BASE}/list`, method: 'GET' })
 }
 
-export function listMemorialTrash(
+export async function listMemorialTrash(
   beforeId?: MemorialId | null,
   options?: MemorialRequestOptions,
 ): Promise<TrashPage> {
@@ -536,66 +346,84 @@ export function listMemorialTrash(
   return request<TrashPage>({ url: `${BASE}/trash${query}`, method: 'GET', ...authOption(options) })
 }
 
-export function restoreTrashItem(trashId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
-  return request({ url: `${BASE}/trash/${trashId}/restore`, method: 'PUT', ...authOption(options) })
+export async function restoreTrashItem(
+  trashId: MemorialId,
+  options?: MemorialRequestOptions,
+): Promise<unknown> {
+  return request({
+    url: `${BASE}/trash/${idSegment(trashId)}/restore`,
+    method: 'PUT',
+    ...authOption(options),
+  })
 }
 
-export function getMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<MemorialHall> {
-  return request<MemorialHall>({ url: `${BASE}/${hallId}`, method: 'GET', ...authOption(options) })
+export async function getMemorial(
+  hallId: MemorialId,
+  options?: MemorialRequestOptions,
+): Promise<MemorialHall> {
+  return request<MemorialHall>({ url: `${BASE}/${idSegment(hallId)}`, method: 'GET', ...authOption(options) })
 }
 
-export function listMemorialContents(hallId: MemorialId): Promise<MemorialContent[]> {
-  return request<MemorialContent[]>({ url: `${BASE}/${hallId}/content/list`, method: 'GET' })
+export async function listMemorialContents(hallId: MemorialId): Promise<MemorialContent[]> {
+  return request<MemorialContent[]>({ url: `${BASE}/${idSegment(hallId)}/content/list`, method: 'GET' })
 }
 
-export function createMemorialContent(
+export async function createMemorialContent(
   hallId: MemorialId,
   body: MemorialContentBody,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}/content`, method: 'POST', data: body, ...authOption(options) })
+  return request({
+    url: `${BASE}/${idSegment(hallId)}/content`,
+    method: 'POST',
+    data: body,
+    ...authOption(options),
+  })
 }
 
-export function updateMemorial(
+export async function updateMemorial(
   hallId: MemorialId,
   patch: MemorialUpdatePatch,
   options?: MemorialRequestOptions,
 ): Promise<MemorialHall> {
   return request<MemorialHall>({
-    url: `${BASE}/${hallId}`,
+    url: `${BASE}/${idSegment(hallId)}`,
     method: 'PUT',
     data: patch,
     ...authOption(options),
   })
 }
 
-export function deleteMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}`, method: 'DELETE', ...authOption(options) })
+export async function deleteMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
+  return request({ url: `${BASE}/${idSegment(hallId)}`, method: 'DELETE', ...authOption(options) })
 }
 
-export function linkMemorialPhoto(hallId: MemorialId, body: MemorialPhotoLinkBody): Promise<MemorialPhoto> {
-  return request<MemorialPhoto>({ url: `${BASE}/${hallId}/photo/link`, method: 'PUT', data: body })
+export async function linkMemorialPhoto(
+  hallId: MemorialId,
+  body: MemorialPhotoLinkBody,
+): Promise<MemorialPhoto> {
+  return request<MemorialPhoto>({ url: `${BASE}/${idSegment(hallId)}/photo/link`, method: 'PUT', data: body })
 }
 
-export function listMemorialPhotos(
+export async function listMemorialPhotos(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<MemorialPhoto[]> {
   return request<MemorialPhoto[]>({
-    url: `${BASE}/${hallId}/photo/list`,
+    url: `${BASE}/${idSegment(hallId)}/photo/list`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function deleteMemorialPhoto(
+export async function deleteMemorialPhoto(
   hallId: MemorialId,
   photoId: MemorialId,
   options?: DeleteMemorialPhotoOptions,
 ): Promise<RemovalAnswer> {
   const query = options?.requireOwner === true ? '?requireOwner=true' : ''
   return request<RemovalAnswer>({
-    url: `${BASE}/${hallId}/photo/${photoId}${query}`,
+    url: `${BASE}/${idSegment(hallId)}/photo/${idSegment(photoId)}${query}`,
     method: 'DELETE',
     ...authOption(options),
   })
@@ -603,169 +431,175 @@ export function deleteMemorialPhoto(
 
 // The story publication calls always take a 401 themselves: the story editor must keep what was typed.
 
-export function putStoryCreateRequest(
+export async function putStoryCreateRequest(
   hallId: MemorialId,
   requestId: string,
   body: MemorialStoryBody,
 ): Promise<{ id: MemorialId; hallId: MemorialId } & Partial<MemorialStoryRecord>> {
   return request({
-    url: `${BASE}/${hallId}/story/create-request/${requestId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/create-request/${encodeURIComponent(requestId)}`,
     method: 'PUT',
     data: body,
     skipAuthRedirect: true,
   })
 }
 
-export function getStoryCreateRequest(hallId: MemorialId, requestId: string): Promise<MemorialId | null> {
+export async function getStoryCreateRequest(
+  hallId: MemorialId,
+  requestId: string,
+): Promise<MemorialId | null> {
   return request<MemorialId | null>({
-    url: `${BASE}/${hallId}/story/create-request/${requestId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/create-request/${encodeURIComponent(requestId)}`,
     method: 'GET',
     skipAuthRedirect: true,
   })
 }
 
-export function getMemorialStory(hallId: MemorialId, storyId: MemorialId): Promise<MemorialStoryDetail> {
+export async function getMemorialStory(
+  hallId: MemorialId,
+  storyId: MemorialId,
+): Promise<MemorialStoryDetail> {
   return request<MemorialStoryDetail>({
-    url: `${BASE}/${hallId}/story/${storyId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/${idSegment(storyId)}`,
     method: 'GET',
     skipAuthRedirect: true,
   })
 }
 
-export function listMemorialStories(hallId: MemorialId): Promise<MemorialStory[]> {
-  return request<MemorialStory[]>({ url: `${BASE}/${hallId}/story/list`, method: 'GET' })
+export async function listMemorialStories(hallId: MemorialId): Promise<MemorialStory[]> {
+  return request<MemorialStory[]>({ url: `${BASE}/${idSegment(hallId)}/story/list`, method: 'GET' })
 }
 
-export function updateMemorialStory(
+export async function updateMemorialStory(
   hallId: MemorialId,
   storyId: MemorialId,
   body: MemorialStoryBody,
   options?: MemorialRequestOptions,
 ): Promise<MemorialStoryRecord> {
   return request<MemorialStoryRecord>({
-    url: `${BASE}/${hallId}/story/${storyId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/${idSegment(storyId)}`,
     method: 'PUT',
     data: body,
     ...authOption(options),
   })
 }
 
-export function deleteMemorialStory(
+export async function deleteMemorialStory(
   hallId: MemorialId,
   storyId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<RemovalAnswer> {
   return request<RemovalAnswer>({
-    url: `${BASE}/${hallId}/story/${storyId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/${idSegment(storyId)}`,
     method: 'DELETE',
     ...authOption(options),
   })
 }
 
-export function inviteMemorialMember(
+export async function inviteMemorialMember(
   hallId: MemorialId,
   body: MemberInviteBody,
   options?: MemorialRequestOptions,
 ): Promise<HallMember> {
   return request<HallMember>({
-    url: `${BASE}/${hallId}/member/invite`,
+    url: `${BASE}/${idSegment(hallId)}/member/invite`,
     method: 'POST',
     data: body,
     ...authOption(options),
   })
 }
 
-export function listMemorialMembers(
+export async function listMemorialMembers(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<HallMember[]> {
   return request<HallMember[]>({
-    url: `${BASE}/${hallId}/member/list`,
+    url: `${BASE}/${idSegment(hallId)}/member/list`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function setReminderSubscription(
+export async function setReminderSubscription(
   hallId: MemorialId,
   subscribed: boolean,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/reminder-subscription`,
+    url: `${BASE}/${idSegment(hallId)}/reminder-subscription`,
     method: 'PUT',
     data: { subscribed },
     ...authOption(options),
   })
 }
 
-export function leaveMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}/membership`, method: 'DELETE', ...authOption(options) })
+export async function leaveMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
+  return request({ url: `${BASE}/${idSegment(hallId)}/membership`, method: 'DELETE', ...authOption(options) })
 }
 
-export function getMemorialTransfer(
+export async function getMemorialTransfer(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<HallTransfer | null> {
   return request<HallTransfer | null>({
-    url: `${BASE}/${hallId}/transfer`,
+    url: `${BASE}/${idSegment(hallId)}/transfer`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function listIncomingTransfers(): Promise<IncomingTransfer[]> {
+export async function listIncomingTransfers(): Promise<IncomingTransfer[]> {
   return request<IncomingTransfer[]>({ url: `${BASE}/transfer/incoming`, method: 'GET' })
 }
 
-export function createMemorialTransfer(hallId: MemorialId, memberId: MemorialId): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}/transfer`, method: 'POST', data: { memberId } })
+export async function createMemorialTransfer(hallId: MemorialId, memberId: MemorialId): Promise<unknown> {
+  return request({ url: `${BASE}/${idSegment(hallId)}/transfer`, method: 'POST', data: { memberId } })
 }
 
-export function decideMemorialTransfer(
+export async function decideMemorialTransfer(
   hallId: MemorialId,
   transferId: MemorialId,
   decision: TransferDecision,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/transfer/${transferId}`,
+    url: `${BASE}/${idSegment(hallId)}/transfer/${idSegment(transferId)}`,
     method: 'PUT',
     data: { decision },
     ...authOption(options),
   })
 }
 
-export function listMemorialInvitations(): Promise<MemorialInvitation[]> {
+export async function listMemorialInvitations(): Promise<MemorialInvitation[]> {
   return request<MemorialInvitation[]>({ url: `${BASE}/invitations`, method: 'GET' })
 }
 
-export function acceptMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
-  return request({ url: `${BASE}/invitation/${invitationId}/accept`, method: 'PUT' })
+export async function acceptMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
+  return request({ url: `${BASE}/invitation/${idSegment(invitationId)}/accept`, method: 'PUT' })
 }
 
-export function rejectMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
-  return request({ url: `${BASE}/invitation/${invitationId}/reject`, method: 'PUT' })
+export async function rejectMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
+  return request({ url: `${BASE}/invitation/${idSegment(invitationId)}/reject`, method: 'PUT' })
 }
 
-export function getMemorialTimeline(
+export async function getMemorialTimeline(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<TimelineEntry[]> {
   return request<TimelineEntry[]>({
-    url: `${BASE}/${hallId}/timeline`,
+    url: `${BASE}/${idSegment(hallId)}/timeline`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function listSharedMemorials(): Promise<MemorialHall[]> {
+export async function listSharedMemorials(): Promise<MemorialHall[]> {
   return request<MemorialHall[]>({ url: `${BASE}/shared`, method: 'GET' })
 }
 
 // The public reads need no account and must never send a guest to login.
 
-export function listPublicHalls(query?: PublicHallQuery): Promise<PublicHallPage> {
+export async function listPublicHalls(query?: PublicHallQuery): Promise<PublicHallPage> {
   return request<PublicHallPage>({
     url: `${BASE}/public/list`,
     method: 'GET',
@@ -774,7 +608,7 @@ export function listPublicHalls(query?: PublicHallQuery): Promise<PublicHallPage
   })
 }
 
-export function listRecommendedPublicHalls(limit?: number): Promise<PublicHallSummary[]> {
+export async function listRecommendedPublicHalls(limit?: number): Promise<PublicHallSummary[]> {
   return request<PublicHallSummary[]>({
     url: `${BASE}/public/recommend`,
     method: 'GET',
@@ -783,101 +617,105 @@ export function listRecommendedPublicHalls(limit?: number): Promise<PublicHallSu
   })
 }
 
-export function getPublicHall(hallId: MemorialId): Promise<PublicHallView> {
-  return request<PublicHallView>({ url: `${BASE}/public/${hallId}`, method: 'GET', anonymous: true })
+export async function getPublicHall(hallId: MemorialId): Promise<PublicHallView> {
+  return request<PublicHallView>({
+    url: `${BASE}/public/${idSegment(hallId)}`,
+    method: 'GET',
+    anonymous: true,
+  })
 }
 
-export function submitJoinRequest(
+export async function submitJoinRequest(
   hallId: MemorialId,
   body: JoinRequestBody,
   options?: MemorialRequestOptions,
 ): Promise<JoinRequestAnswer> {
   return request<JoinRequestAnswer>({
-    url: `${BASE}/public/${hallId}/join-request`,
+    url: `${BASE}/public/${idSegment(hallId)}/join-request`,
     method: 'POST',
     data: body,
     ...authOption(options),
   })
 }
 
-export function getJoinRequestStatus(
+export async function getJoinRequestStatus(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<JoinRequestStatus> {
   return request<JoinRequestStatus>({
-    url: `${BASE}/public/${hallId}/join-request/status`,
+    url: `${BASE}/public/${idSegment(hallId)}/join-request/status`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function listJoinRequests(
+export async function listJoinRequests(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<JoinRequest[]> {
   return request<JoinRequest[]>({
-    url: `${BASE}/${hallId}/join-request/list`,
+    url: `${BASE}/${idSegment(hallId)}/join-request/list`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function approveJoinRequest(
+export async function approveJoinRequest(
   hallId: MemorialId,
   requestId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/join-request/${requestId}/approve`,
+    url: `${BASE}/${idSegment(hallId)}/join-request/${idSegment(requestId)}/approve`,
     method: 'PUT',
     ...authOption(options),
   })
 }
 
-export function rejectJoinRequest(
+export async function rejectJoinRequest(
   hallId: MemorialId,
   requestId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/join-request/${requestId}/reject`,
+    url: `${BASE}/${idSegment(hallId)}/join-request/${idSegment(requestId)}/reject`,
     method: 'PUT',
     ...authOption(options),
   })
 }
 
-export function deleteMemorialContent(
+export async function deleteMemorialContent(
   hallId: MemorialId,
   contentId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<RemovalAnswer> {
   return request<RemovalAnswer>({
-    url: `${BASE}/${hallId}/content/${contentId}`,
+    url: `${BASE}/${idSegment(hallId)}/content/${idSegment(contentId)}`,
     method: 'DELETE',
     ...authOption(options),
   })
 }
 
-export function removeMemorialMember(
+export async function removeMemorialMember(
   hallId: MemorialId,
   memberId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<SuccessAnswer> {
   return request<SuccessAnswer>({
-    url: `${BASE}/${hallId}/member/${memberId}`,
+    url: `${BASE}/${idSegment(hallId)}/member/${idSegment(memberId)}`,
     method: 'DELETE',
     ...authOption(options),
   })
 }
 
-export function updateMemorialMember(
+export async function updateMemorialMember(
   hallId: MemorialId,
   memberId: MemorialId,
   patch: MemberPatch,
   options?: MemorialRequestOptions,
 ): Promise<SuccessAnswer> {
   return request<SuccessAnswer>({
-    url: `${BASE}/${hallId}/member/${memberId}`,
+    url: `${BASE}/${idSegment(hallId)}/member/${idSegment(memberId)}`,
     method: 'PUT',
     data: patch,
     ...authOption(options),

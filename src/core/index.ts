@@ -19,6 +19,8 @@ export {
   setToken,
   removeToken,
   isLoggedIn,
+  watchToken,
+  sessionToken,
   currentPageUrl,
   buildLoginUrl,
   tabForRedirect,

@@ -1,8 +1,9 @@
 // The stored login token, the login URL and the guard that sends the user to log in.
 
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { encodeQuery } from '@/platform/address'
+import { getStorage, onStorageChange, removeStorage, setStorage } from '@/platform/storage'
 import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
+import type { TokenSource } from '@/platform/pageSession'
+import { pageUrl } from '@/platform/routes'
 
 export const TOKEN_KEY = 'token'
 export const HOME_PAGE = '/pages/index/index'
@@ -36,23 +37,29 @@ export function isLoggedIn(): boolean {
   return getToken() !== ''
 }
 
+/**
+ * Calls `fn` whenever another window wrote or removed the token, or cleared the storage, until the returned
+ * function is called. This window's own writes are seen by whoever reads the token next.
+ */
+export function watchToken(fn: () => void): () => void {
+  return onStorageChange((key) => {
+    if (key === TOKEN_KEY || key === null) fn()
+  })
+}
+
+/** The token a page session follows: `usePageSession({ token: sessionToken })`. */
+export const sessionToken: TokenSource = { read: getToken, watch: watchToken }
+
 /** The URL of the page on top of the page stack, with its non-empty query members in received order. */
 export function currentPageUrl(fallback: string = HOME_PAGE): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]
   if (!top || !top.route) return fallback
-  const query = encodeQuery(
-    Object.fromEntries(
-      Object.entries(top.options ?? {}).filter(
-        ([, value]) => value !== undefined && value !== null && value !== '',
-      ),
-    ),
-  )
-  return `/${top.route}${query ? `?${query}` : ''}`
+  return pageUrl(`/${top.route}`, top.options ?? {})
 }
 
-export function buildLoginUrl(redirect?: string): string {
-  return `${LOGIN_PAGE}?redirect=${encodeURIComponent(redirect || currentPageUrl())}`
+export function buildLoginUrl(redirect?: string, keepCurrentPage = false): string {
+  return pageUrl(LOGIN_PAGE, { redirect: redirect || currentPageUrl(), keepCurrentPage })
 }
 
 /** The tab that the login page goes back to for a given return URL. */
@@ -71,7 +78,7 @@ export function redirectToLogin(redirect?: string, options: LoginRedirectOptions
   if (here.startsWith(LOGIN_PAGE) || loginRedirectPending) return false
   loginRedirectPending = true
   const keepCurrentPage = options.keepCurrentPage === true
-  const target = buildLoginUrl(redirect || here) + (keepCurrentPage ? '&keepCurrentPage=1' : '')
+  const target = buildLoginUrl(redirect || here, keepCurrentPage)
   const openLogin = (): void => {
     navigateTo(target)
       .then(ignore, ignore)

@@ -36,6 +36,19 @@ export function currentDocumentPath(): string {
   return w ? w.location.pathname + w.location.search : ''
 }
 
+/** Whether the app runs under a page address whose history entries can be replaced. */
+export function hasPageAddress(): boolean {
+  const w = win()
+  return !!w && typeof w.history?.replaceState === 'function'
+}
+
+/** Replaces the current history entry's hash and state exactly as given; neither navigates nor adds an entry. */
+export function replaceAddressEntry(hash: string, state: unknown): void {
+  const w = win()
+  if (!w) return
+  w.history.replaceState(state, '', hash || w.location.pathname + w.location.search)
+}
+
 export function reloadWindow(): void {
   win()?.location.reload()
 }

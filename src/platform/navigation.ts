@@ -19,7 +19,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import type { PageDef, TabDef } from '@/pages'
+import { setRouteTable, type PageDef, type TabDef } from './routes'
 import {
   consumeOwnTraversal,
   manageScrollRestoration,
@@ -743,6 +743,11 @@ export function stopPullDownRefresh(): void {
   if (current) current.refreshing.value = false
 }
 
+/** The page being set up (or whose hook is running), or null outside every page. */
+export function findCurrentPage(): PageInstance | null {
+  return pageInContext()?.instance ?? null
+}
+
 export function useCurrentPage(): PageInstance {
   const record = pageInContext()
   if (!record) throw new Error('useCurrentPage: not called from a page')
@@ -797,6 +802,7 @@ export function checkReachBottom(): void {
 export function startNavigation(pages: PageDef[], tabBar: TabDef[]): void {
   stopNavigation()
   config = { pages, tabRoutes: new Set(tabBar.map((tab) => stripSlashes(tab.route))) }
+  setRouteTable(pages, tabBar)
   bootId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
   nextId = 1
   listening = [

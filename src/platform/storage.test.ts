@@ -5,6 +5,7 @@ import {
   onStorageChange,
   removeStorage,
   setStorage,
+  storageKeyList,
   storageKeys,
   useStorageEnvironment,
 } from './storage'
@@ -73,6 +74,20 @@ describe('storage values', () => {
     useStorageEnvironment({ storage: null })
     expect(() => setStorage('k', 1)).toThrow()
     expect(getStorage('k')).toBe('')
+    expect(storageKeys()).toEqual([])
+    expect(storageKeyList()).toBeNull()
+  })
+
+  it('tells a store that cannot list its keys apart from an empty one', () => {
+    expect(storageKeyList()).toEqual([])
+    const blocked = Object.create(localStorage) as Storage
+    Object.defineProperty(blocked, 'length', {
+      get: () => {
+        throw new DOMException('blocked', 'SecurityError')
+      },
+    })
+    useStorageEnvironment({ storage: blocked })
+    expect(storageKeyList()).toBeNull()
     expect(storageKeys()).toEqual([])
   })
 })

@@ -62,15 +62,27 @@ export function removeStorage(key: string): void {
   store()?.removeItem(key)
 }
 
-export function storageKeys(): string[] {
+/**
+ * The stored keys, or null when the store cannot list them (no store, or blocked site data), for callers
+ * that must tell "no keys" apart from "no list".
+ */
+export function storageKeyList(): string[] | null {
   const s = store()
-  if (!s) return []
-  const keys: string[] = []
-  for (let i = 0; i < s.length; i++) {
-    const key = s.key(i)
-    if (key !== null) keys.push(key)
+  if (!s) return null
+  try {
+    const keys: string[] = []
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i)
+      if (key !== null) keys.push(key)
+    }
+    return keys
+  } catch {
+    return null
   }
-  return keys
+}
+
+export function storageKeys(): string[] {
+  return storageKeyList() ?? []
 }
 
 export function clearStorage(): void {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/storage', async () => (await import('./receiptFakes')).fakeStorage)
-vi.mock('@/platform/locks', async () => (await import('./receiptFakes')).fakeLocks)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/receiptFakes')).fakeStorage)
+vi.mock('@/platform/locks', async () => (await import('@/platform/testing/receiptFakes')).fakeLocks)
 vi.mock('@/util/booking', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/util/booking')>()),
   newRequestId: vi.fn(() => 'e'.repeat(32)),
 }))
 
-import { fakeLocks, fakeStorage, insideLock } from './receiptFakes'
+import { fakeLocks, fakeStorage, insideLock } from '@/platform/testing/receiptFakes'
 import {
   clearMemorialCreateReceipt,
   forgetCreatedMemorialNavigation,

@@ -3,7 +3,7 @@
 // service never creates a second hall for one submission. The hall page settles it once it has opened the
 // new hall as its owner.
 
-import { toIdText } from '@/util/orderAfterSale'
+import { ID_PATTERN, toIdText } from '@/util/idText'
 import {
   inReceiptLock,
   isRequestIdText,
@@ -14,7 +14,6 @@ import {
 } from './receiptLock'
 
 const PREFIX = 'lannian_memorial_create_receipt_v1:'
-const KEY_ID = /^[1-9]\d{0,18}$/
 const MAX_NAVIGATIONS = 4
 
 const BAD_OWNER = '暂时无法核对当前账号，请重试。'
@@ -43,16 +42,11 @@ export function isMemorialCreateReceiptKey(key: unknown): boolean {
   return typeof key === 'string' && key.startsWith(PREFIX)
 }
 
-function ownerText(ownerId: unknown): string {
-  let text = ''
-  if (typeof ownerId === 'string') text = ownerId
-  else if (typeof ownerId === 'number' && Number.isSafeInteger(ownerId)) text = String(ownerId)
-  if (!KEY_ID.test(text)) throw new Error(BAD_OWNER)
-  return text
-}
-
+// Keys take the id pattern alone: a key written for any id of that form must stay readable.
 function receiptKey(ownerId: unknown): string {
-  return PREFIX + ownerText(ownerId)
+  const owner = typeof ownerId === 'number' && Number.isSafeInteger(ownerId) ? String(ownerId) : ownerId
+  if (typeof owner !== 'string' || !ID_PATTERN.test(owner)) throw new Error(BAD_OWNER)
+  return PREFIX + owner
 }
 
 export function readMemorialCreateReceipt(ownerId: unknown): string {

@@ -2,6 +2,7 @@
 // account and hall. The id is the path segment of the publication, so a retry or a second window publishes
 // the same story at most once.
 
+import { ID_PATTERN } from '@/util/idText'
 import {
   inReceiptLock,
   readReceiptKey,
@@ -11,7 +12,6 @@ import {
 } from './receiptLock'
 
 const PREFIX = 'lannian_memorial_story_receipt_v1:'
-const KEY_ID = /^[1-9]\d{0,18}$/
 
 const BAD_IDS = '暂时无法核对发布账号和纪念馆。'
 const TEXTS: ReceiptTexts = {
@@ -29,7 +29,8 @@ export interface MemorialStoryReservation {
 
 type IsCurrent = () => boolean
 
-function idText(value: unknown): string {
+// Keys take the id pattern alone: a key written for any id of that form must stay readable.
+function keyPart(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
@@ -37,14 +38,14 @@ function idText(value: unknown): string {
 export function isMemorialStoryReceiptKey(key: unknown, ownerId?: unknown): boolean {
   if (typeof key !== 'string' || !key.startsWith(PREFIX)) return false
   const parts = key.slice(PREFIX.length).split(':')
-  if (parts.length !== 2 || !parts.every((part) => KEY_ID.test(part))) return false
-  return ownerId === undefined || ownerId === null || parts[0] === idText(ownerId)
+  if (parts.length !== 2 || !parts.every((part) => ID_PATTERN.test(part))) return false
+  return ownerId === undefined || ownerId === null || parts[0] === keyPart(ownerId)
 }
 
 function receiptKey(ownerId: unknown, hallId: unknown): string {
-  const owner = idText(ownerId)
-  const hall = idText(hallId)
-  if (!KEY_ID.test(owner) || !KEY_ID.test(hall)) throw new Error(BAD_IDS)
+  const owner = keyPart(ownerId)
+  const hall = keyPart(hallId)
+  if (!ID_PATTERN.test(owner) || !ID_PATTERN.test(hall)) throw new Error(BAD_IDS)
   return `${PREFIX}${owner}:${hall}`
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/storage', async () => (await import('./receiptFakes')).fakeStorage)
-vi.mock('@/platform/locks', async () => (await import('./receiptFakes')).fakeLocks)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/receiptFakes')).fakeStorage)
+vi.mock('@/platform/locks', async () => (await import('@/platform/testing/receiptFakes')).fakeLocks)
 
-import { fakeLocks, fakeStorage } from './receiptFakes'
+import { fakeLocks, fakeStorage } from '@/platform/testing/receiptFakes'
 import {
   inReceiptLock,
   RECEIPT_SETTLE_MS,

@@ -20,22 +20,28 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
+ * Runs a section inside a held lock and, when the section reported a change, settles only after the pause,
+ * so that the lock is released once other windows can read the change.
+ */
+export async function settledSection<T>(section: (changed: () => void) => Promise<T> | T): Promise<T> {
+  let wrote = false
+  try {
+    return await section(() => {
+      wrote = true
+    })
+  } finally {
+    if (wrote) await pause(RECEIPT_SETTLE_MS)
+  }
+}
+
+/**
  * Runs a receipt section under the lock named by its storage key, so that windows of the same account take
  * turns. A platform without named locks runs it at once; a lock that exists but cannot be taken fails the
  * operation rather than running it unprotected.
  */
 export function inReceiptLock<T>(key: string, section: (changed: () => void) => Promise<T> | T): Promise<T> {
   if (!hasNamedLocks()) return new Promise<T>((resolve) => resolve(section(() => {})))
-  return withNamedLock(key, async () => {
-    let wrote = false
-    try {
-      return await section(() => {
-        wrote = true
-      })
-    } finally {
-      if (wrote) await pause(RECEIPT_SETTLE_MS)
-    }
-  })
+  return withNamedLock(key, () => settledSection(section))
 }
 
 export interface ReceiptTexts {

@@ -6,13 +6,13 @@
 // link is never sent a second time in the same pass.
 
 import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { getToken } from '@/core'
+import { getToken, sessionToken } from '@/core'
 import { getMemorial, linkMemorialPhoto, listMemorialPhotos, type MemorialPhoto } from '@/api/memorial'
 import { uploadImageForId } from '@/api/file'
+import { isIdText, sentIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
-import { currentDocumentPath, readHash } from '@/platform/address'
-import { getCurrentPages, onUnload } from '@/platform/navigation'
+import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
 
 // ---------------------------------------------------------------------------------------------------------
@@ -65,20 +65,13 @@ export function isMemorialAccessLost(error: unknown): boolean {
   return code === 400 && HALL_ACCESS_MESSAGES.includes(errorMessage(error))
 }
 
-/** The text of a text or finite number id as received; '' for anything else. */
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** The saved photos, last saved first, in front of the shown ones that they do not replace. */
 export function mergeUploadedPhotos(
   existing: readonly MemorialPhoto[],
   saved: readonly MemorialPhoto[],
 ): MemorialPhoto[] {
-  const savedIds = new Set(saved.map((photo) => idText(photo.id)))
-  return [...saved].reverse().concat(existing.filter((photo) => !savedIds.has(idText(photo.id))))
+  const savedIds = new Set(saved.map((photo) => sentIdText(photo.id)))
+  return [...saved].reverse().concat(existing.filter((photo) => !savedIds.has(sentIdText(photo.id))))
 }
 
 export interface UploadScope {
@@ -96,9 +89,9 @@ export interface UploadScope {
 export function matchesLinkedPhoto(photo: unknown, scope: UploadScope, fileId: unknown): boolean {
   if (!photo || typeof photo !== 'object') return false
   const record = photo as Partial<MemorialPhoto>
-  if (!/^[1-9]\d*$/.test(idText(record.id))) return false
-  if (idText(record.fileId) === '' || idText(record.fileId) !== idText(fileId)) return false
-  if (idText(record.hallId) !== scope.hallId) return false
+  if (!isIdText(sentIdText(record.id))) return false
+  if (sentIdText(record.fileId) === '' || sentIdText(record.fileId) !== sentIdText(fileId)) return false
+  if (sentIdText(record.hallId) !== scope.hallId) return false
   if (record.category !== scope.category) return false
   const caption = record.caption === undefined ? null : record.caption
   return caption === scope.caption
@@ -138,15 +131,6 @@ export interface MemorialPhotoUpload {
   discard(): void
 }
 
-function topPageId(): number | undefined {
-  const stack = getCurrentPages()
-  return stack.length ? stack[stack.length - 1].id : undefined
-}
-
-function webViewAddress(): string {
-  return currentDocumentPath() + readHash()
-}
-
 export function useMemorialPhotoUpload(
   hallId: MaybeRefOrGetter<unknown>,
   callbacks: PhotoUploadCallbacks,
@@ -155,7 +139,8 @@ export function useMemorialPhotoUpload(
   const choosing = ref(false)
   const uploading = ref(false)
   let scope: UploadScope | null = null
-  let alive = true
+  // The page-session ticket each queue pass was started under.
+  const tickets = new WeakMap<UploadScope, SessionTicket>()
 
   const total = computed(() => entries.value.length)
   const done = computed(() => entries.value.filter((entry) => entry.photo !== null).length)
@@ -168,6 +153,10 @@ export function useMemorialPhotoUpload(
     return value === null || value === undefined ? '' : String(value)
   }
 
+  // The scope is the token and the hall id, compared afresh at every check; another window writing the
+  // same token again changes nothing for a queue.
+  const session = usePageSession({ token: sessionToken, key: hallIdText, onTokenEvent: () => {} })
+
   function reset(): void {
     scope = null
     entries.value = []
@@ -175,21 +164,19 @@ export function useMemorialPhotoUpload(
     uploading.value = false
   }
 
-  onUnload(() => {
-    alive = false
-    reset()
-  })
+  session.addEffect(reset)
 
   function inScope(s: UploadScope): boolean {
-    if (!alive || s !== scope) return false
-    if (s.hallId !== hallIdText() || s.token !== getToken()) {
+    if (!session.isAlive() || s !== scope) return false
+    const ticket = tickets.get(s)
+    if (!session.holds(ticket)) {
       reset()
       callbacks.onAccessLost()
       return false
     }
     // The cropper is on top while choosing; its page and address say nothing about ours.
     if (choosing.value) return true
-    if (topPageId() !== s.page || webViewAddress() !== s.route) {
+    if (!session.holds(ticket, { here: true })) {
       reset()
       return false
     }
@@ -214,19 +201,22 @@ export function useMemorialPhotoUpload(
       showToast({ title: '请先处理待传照片', icon: 'none' })
       return false
     }
-    return alive && hallIdText() !== '' && getToken() !== ''
+    return session.isAlive() && hallIdText() !== '' && getToken() !== ''
   }
 
   async function select(caption: string | null, category: string, onChosen?: () => void): Promise<void> {
     if (!canChoose()) return
+    session.checkScope()
+    const ticket = session.begin()
     const s: UploadScope = {
-      page: topPageId(),
-      route: webViewAddress(),
-      hallId: hallIdText(),
-      token: getToken(),
+      page: ticket.page,
+      route: ticket.address,
+      hallId: ticket.scope.key,
+      token: ticket.scope.token,
       caption,
       category,
     }
+    tickets.set(s, ticket)
     scope = s
     choosing.value = true
     let paths: string[]
@@ -306,7 +296,7 @@ export function useMemorialPhotoUpload(
     if (!inScope(s)) return
     const record =
       hall && typeof hall === 'object' ? (hall as { id?: unknown; currentUserRole?: unknown }) : {}
-    const canEdit = idText(record.id) === s.hallId ? canEditMemorialContent(record.currentUserRole) : null
+    const canEdit = sentIdText(record.id) === s.hallId ? canEditMemorialContent(record.currentUserRole) : null
     if (canEdit === null) {
       uploading.value = false
       return

@@ -1,39 +1,9 @@
-// Identifier texts of 64-bit server ids, the Beijing display time, and the vocabulary of after-sale
-// requests. Ids stay text end to end: a number beside the text is trusted only where it agrees.
+// The Beijing display time and the vocabulary of after-sale requests; the id texts it has always offered
+// come from the shared id module.
 
 import { parseBeijingDateTime } from '@/util/booking'
 
-const MAX_ID_TEXT = '9223372036854775807'
-const ID_TEXT = /^[1-9]\d{0,18}$/
-
-/** The canonical id text of a text or a safe positive integer; the empty text for anything else. */
-export function toIdText(value: unknown): string {
-  let text: string
-  if (typeof value === 'string') text = value
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
-  else return ''
-  if (!ID_TEXT.test(text)) return ''
-  // Equal lengths of digits compare as text exactly as they compare as numbers.
-  if (text.length === MAX_ID_TEXT.length && text > MAX_ID_TEXT) return ''
-  return text
-}
-
-/** The canonical id of a record that may carry a numeric `id` beside its `idText`; empty when they disagree. */
-export function resolveIdText(id: unknown, idText: unknown): string {
-  if (idText === null || idText === undefined) return toIdText(id)
-  const text = toIdText(idText)
-  if (typeof idText !== 'string' || text === '') return ''
-  if (id === null || id === undefined) return text
-  if (toIdText(id) === text) return text
-  // A number above 2^53 - 1 was rounded on its way here; it still agrees when it is the text's nearest double.
-  if (typeof id === 'number' && id > Number.MAX_SAFE_INTEGER && id === Number(text)) return text
-  return ''
-}
-
-export function recordIdText(record: { id?: unknown; idText?: unknown } | null | undefined): string {
-  if (typeof record !== 'object' || record === null) return ''
-  return resolveIdText(record.id, record.idText)
-}
+export { recordIdText, resolveIdText, toIdText } from '@/util/idText'
 
 /** "YYYY-MM-DD HH:MM", with ":SS" only when the seconds are not 00; empty for an unreadable time. */
 export function formatBeijingTime(text: unknown): string {
@@ -42,14 +12,17 @@ export function formatBeijingTime(text: unknown): string {
   return (seconds !== '00' ? text.slice(0, 19) : text.slice(0, 16)).replace('T', ' ')
 }
 
-export const AFTER_SALE_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+export const AFTER_SALE_TYPE_LABELS = Object.freeze({
   RESCHEDULE: '申请改期',
   REFUND: '申请退款',
   RETAKE: '申请补拍',
   SUPPORT: '反馈服务问题',
 })
 
-export const AFTER_SALE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+/** The after-sale requests the app knows: the keys of their labels. */
+export type AfterSaleType = keyof typeof AFTER_SALE_TYPE_LABELS
+
+export const AFTER_SALE_STATUS_LABELS = Object.freeze({
   PENDING: '待处理',
   APPROVED: '改期已确认',
   REJECTED: '未通过',
@@ -60,12 +33,18 @@ export const AFTER_SALE_STATUS_LABELS: Readonly<Record<string, string>> = Object
   REFUNDED: '支付宝已确认退款',
 })
 
-export const REFUND_STAGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+/** The statuses of a valid after-sale record. */
+export type AfterSaleStatus = keyof typeof AFTER_SALE_STATUS_LABELS
+
+export const REFUND_STAGE_LABELS = Object.freeze({
   AUTO_QUEUED: '等待原路退款',
   AWAITING_SUBMISSION: '已通过，待平台提交',
   CHANNEL_ACCEPTED: '支付宝已受理',
   VERIFYING: '核对退款中',
 })
+
+/** The stages of a refund; APPROVAL_REVOKED has no text of its own, see `afterSaleStatusText`. */
+export type RefundStage = keyof typeof REFUND_STAGE_LABELS | 'APPROVAL_REVOKED'
 
 /** Labels of a record's handled time for the statuses that have their own; every other status uses the default. */
 export const AFTER_SALE_TIME_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -3,8 +3,8 @@
 
 import { ref } from 'vue'
 import { getUserProfile, HOME_PAGE, syncElderModeFromProfile } from '@/core'
-import { pages, tabBar } from '@/pages'
 import { navigateTo, onLoad, redirectTo, switchTab } from '@/platform/navigation'
+import { isAppRoute, isTabRoute, pageUrl } from '@/platform/routes'
 import { showToast } from '@/platform/ui'
 import { errorMessage } from '@/util/requestOutcome'
 import type { LegalType } from './ConsentRow.vue'
@@ -53,8 +53,7 @@ function routeOf(url: string): string {
  */
 export function knownRedirect(redirect: string): string {
   if (typeof redirect !== 'string' || redirect === '') return ''
-  const route = routeOf(redirect)
-  return pages.some((page) => page.route === route) ? redirect : ''
+  return isAppRoute(redirect) ? redirect : ''
 }
 
 export type ReturnTarget = { kind: 'tab'; url: string } | { kind: 'page'; url: string }
@@ -64,7 +63,7 @@ export function returnTarget(redirect: string): ReturnTarget {
   const target = knownRedirect(redirect) || HOME_PAGE
   const route = routeOf(target)
   if (route.startsWith('/pages/index/')) return { kind: 'tab', url: HOME_PAGE }
-  if (tabBar.some((tab) => tab.route === route)) return { kind: 'tab', url: route }
+  if (isTabRoute(route)) return { kind: 'tab', url: route }
   return { kind: 'page', url: target }
 }
 
@@ -90,7 +89,7 @@ export function toast(title: string): void {
 }
 
 export function openLegal(type: LegalType): void {
-  navigateTo(`/pages/common/agreement?type=${type}`).catch(ignore)
+  navigateTo(pageUrl('/pages/common/agreement', { type })).catch(ignore)
 }
 
 /** The page address's return URL (a known page only) and whether the screen replaces the page beneath. */

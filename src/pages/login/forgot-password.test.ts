@@ -3,8 +3,8 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
-import { installFakeService } from './fakeService'
-import { mountPage, routes, sleep, toastText, usePageTests } from '../testFixtures'
+import { installFakeService } from '@/platform/testing/fakeService'
+import { mountPage, routes, sleep, toastText, usePageTests } from '@/platform/testing/pageTests'
 
 usePageTests(() => uiState.dialogs.splice(0))
 

@@ -4,8 +4,8 @@ import { AGREEMENT_ACCEPTED_KEY, getToken } from '@/core'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
-import { deferred, installFakeService, type FakeReply } from './fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '../testFixtures'
+import { deferred, installFakeService, type FakeReply } from '@/platform/testing/fakeService'
+import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
 
 usePageTests()
 

@@ -5,8 +5,8 @@ import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
-import { installFakeService, type FakeReply } from './fakeService'
-import { mountPage, routes, sleep, toastText, usePageTests } from '../testFixtures'
+import { installFakeService, type FakeReply } from '@/platform/testing/fakeService'
+import { mountPage, routes, sleep, toastText, usePageTests } from '@/platform/testing/pageTests'
 
 usePageTests(() => uiState.dialogs.splice(0))
 

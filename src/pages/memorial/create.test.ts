@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { getStorage, setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
-import { installFakeService, type FakeReply, type FakeService } from '../login/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '../testFixtures'
+import { installFakeService, type FakeReply, type FakeService } from '@/platform/testing/fakeService'
+import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
 
 const RECEIPT_KEY = 'lannian_memorial_create_receipt_v1:7'
 const STORED_ID = 'a'.repeat(32)

@@ -3,8 +3,13 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { getCurrentPages } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
-import { deferred, installFakeService, type FakeReply, type FakeService } from '../login/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '../testFixtures'
+import {
+  deferred,
+  installFakeService,
+  type FakeReply,
+  type FakeService,
+} from '@/platform/testing/fakeService'
+import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
 
 usePageTests()
 

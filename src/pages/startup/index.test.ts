@@ -4,7 +4,7 @@ import { acceptAgreement, AGREEMENT_ACCEPTED_KEY, markOnboardingSeen } from '@/c
 import { getCurrentPages } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
-import { mountPage, routes, sleep, toastText, usePageTests } from '../testFixtures'
+import { mountPage, routes, sleep, toastText, usePageTests } from '@/platform/testing/pageTests'
 
 usePageTests()
 

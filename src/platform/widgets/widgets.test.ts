@@ -253,4 +253,33 @@ describe('PlatformSwiper', () => {
     const live = [...document.querySelectorAll('.van-swipe-item')].map((el) => !el.hasAttribute('inert'))
     expect(live).toEqual([0, 1, 2].map((i) => i === expected))
   })
+
+  // The tribute ticker: slides stacked vertically, turning only when there is something to turn to.
+  it.each([
+    [['一', '二'], 3000],
+    [['一'], 0],
+  ])('in vertical mode with %j plays every %i ms', async (items, interval) => {
+    wrapper = mount(
+      defineComponent(
+        () => () =>
+          h(
+            PlatformSwiper as Component,
+            {
+              items,
+              vertical: true,
+              autoplay: true,
+              circular: items.length > 1,
+              interval: 3000,
+              itemKey: (i: string) => i,
+            },
+            { default: ({ item }: { item: string }) => h('p', item) },
+          ),
+      ),
+      { attachTo: document.body },
+    )
+    await flushPromises()
+    expect(document.querySelector('.lnn-swiper--vertical .van-swipe__track--vertical')).not.toBeNull()
+    expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(interval)
+    expect([...document.querySelectorAll('.van-swipe-item p')].map((p) => p.textContent)).toEqual(items)
+  })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFetch } from '@/platform/http'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { installFakeService } from '../../login/fakeService'
+import { installFakeService } from '@/platform/testing/fakeService'
 import { REMOUNT_DELAY_MS, useHallCreate } from './hallCreate'
 
 const sheets = vi.hoisted(() => ({ open: [] as HTMLElement[] }))

@@ -5,10 +5,11 @@
 import { inject, nextTick, ref, shallowRef, type InjectionKey } from 'vue'
 import { removeToken, requireLogin } from '@/core'
 import { createMemorialContent, deleteMemorialContent, type MemorialContent } from '@/api/memorial'
-import { idText } from '@/util/memorialPhotoUpload'
+import { sentIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { showModal, showToast } from '@/platform/ui'
-import { DETAIL_PAGE, HALL_PAGE_KEY, type HallPage, type HallScope } from './hallPage'
+import { hallPageUrl } from '../routes'
+import { HALL_PAGE_KEY, type HallPage, type HallScope } from './hallPage'
 
 interface SendInFlight {
   scope: HallScope
@@ -47,7 +48,7 @@ export function useHallMessages(page: HallPage) {
   function canDeleteMessage(message: MemorialContent): boolean {
     if (page.isOwner.value) return true
     const own = page.ownUserId.value
-    return page.isMember.value && !!own && own === idText(message?.userId)
+    return page.isMember.value && !!own && own === sentIdText(message?.userId)
   }
 
   function resetComposer(): void {
@@ -155,7 +156,7 @@ export function useHallMessages(page: HallPage) {
           page.upload.reset()
           page.resetHallView('请登录后在纪念馆写留言。', true)
           removeToken()
-          requireLogin(`${DETAIL_PAGE}?hallId=${scope.hallId}`)
+          requireLogin(hallPageUrl(scope.hallId))
         } else {
           showToast({ title: errorMessage(error) || '提交失败', icon: 'none' })
         }
@@ -176,12 +177,12 @@ export function useHallMessages(page: HallPage) {
 
   async function deleteHallMessage(message: MemorialContent): Promise<void> {
     const scope = page.currentHallScope()
-    const id = idText(message?.id)
+    const id = sentIdText(message?.id)
     if (!page.isShown() || page.activeTab.value !== 'messages' || !page.hall.value) return
     if (!scope.token || !scope.hallId || !id || pendingDeletion.value || !canDeleteMessage(message)) return
     const pending: PendingDeletion = { scope, load: page.generation(), id }
     pendingDeletion.value = pending
-    const ownMessage = page.ownUserId.value !== null && page.ownUserId.value === idText(message.userId)
+    const ownMessage = page.ownUserId.value !== null && page.ownUserId.value === sentIdText(message.userId)
     const isCurrent = () =>
       pendingDeletion.value === pending &&
       page.isShown() &&
@@ -200,7 +201,7 @@ export function useHallMessages(page: HallPage) {
       })
       if (!answer.confirm || !isCurrent() || page.activeTab.value !== 'messages') return
       const stillThere = page.sections.contents.entries.some(
-        (entry) => idText(entry.id) === id && canDeleteMessage(entry),
+        (entry) => sentIdText(entry.id) === id && canDeleteMessage(entry),
       )
       if (!stillThere) return
       try {

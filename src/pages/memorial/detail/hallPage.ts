@@ -1,12 +1,13 @@
 // The hall page's frame: the hall scope and load generation that every answer is checked against, the hall
-// load and the four section lists, the roles, the tabs, the story focus and the navigations. The panes add
-// their own state and plug into the frame's resets through `registerHooks`.
+// load and the four section lists, the roles, the tabs and the story focus (the links to other pages are in
+// hallLinks). The panes add their own state and plug into the frame's resets through `registerHooks`.
 //
-// Stale answers are dropped by three guards: the scope object (a changed token makes a new one and resets
-// the page), the load generation (raised by every load and reset), and each section's sequence number.
+// Stale answers are dropped by the page session's three guards: the scope object (a changed token or hall
+// id makes a new one and resets the page), the load generation (raised by every load and reset), and each
+// section's sequence number.
 
 import { computed, nextTick, reactive, ref, shallowRef, type InjectionKey } from 'vue'
-import { getToken, getUserProfile, removeToken, requireLogin, resolveFileUrl } from '@/core'
+import { getToken, getUserProfile, removeToken, requireLogin, resolveFileUrl, sessionToken } from '@/core'
 import {
   getMemorial,
   getMemorialCreateRequest,
@@ -14,13 +15,13 @@ import {
   listMemorialContents,
   listMemorialPhotos,
   listMemorialStories,
-  privacyLabel,
   type MemorialContent,
   type MemorialHall,
   type MemorialPhoto,
   type MemorialStory,
   type TimelineEntry,
 } from '@/api/memorial'
+import { privacyLabel } from '@/util/memorialLabels'
 import { illustrationPath } from '@/components/lnnIcon'
 import { settleMemorialCreateReceipt } from '@/receipts/memorialCreateReceipt'
 import { formatMemorialDates } from '@/util/memorialDates'
@@ -33,11 +34,12 @@ import {
   useMemorialPhotoUpload,
   type MemorialPhotoUpload,
 } from '@/util/memorialPhotoUpload'
-import { resolveIdText } from '@/util/orderAfterSale'
+import { isIdText, resolveIdText, sentIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
-import { navigateTo, onHide, onLoad, onShow, onUnload, switchTab } from '@/platform/navigation'
-import { onStorageChange } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { navigateTo, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
+import { usePageSession, type PageSession, type SessionScope } from '@/platform/pageSession'
+import { DETAIL_PAGE, hallPageUrl, hallSubpageUrl, MEMORIAL_LIST_PAGE } from '../routes'
+import { useHallLinks } from './hallLinks'
 
 export type HallTab = 'overview' | 'photos' | 'stories' | 'messages' | 'more'
 
@@ -49,13 +51,10 @@ export const HALL_TABS: readonly { key: HallTab; label: string }[] = [
   { key: 'more', label: '更多' },
 ]
 
-export const DETAIL_PAGE = '/pages/memorial/detail'
-export const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
+export { DETAIL_PAGE, MEMORIAL_LIST_PAGE }
 export const STORY_SAVED = 'story:saved'
 export const STORY_OPEN_LIST = 'story:open-list'
 
-const HALL_ID = /^[1-9]\d*$/
-const STORY_ID = /^[1-9]\d{0,18}$/
 const HALL_GONE_MESSAGES = ['纪念馆不存在', '无权限查看此纪念馆']
 const MEMBERS_ONLY_MESSAGE = '加入纪念馆后才能使用此功能'
 
@@ -66,7 +65,6 @@ export const TEXT_ACCESS_LOST = '暂时无法查看纪念馆，请重新加载'
 const TEXT_OTHER_HALL = '纪念馆资料暂未加载，请重试'
 const TEXT_LOAD_FAILED = '纪念馆加载失败，请重试'
 const TEXT_ACCESS_CHANGED = '纪念馆访问权限已变化，请重新加载'
-const TEXT_NAVIGATION_FAILED = '页面跳转失败，请重试'
 
 /** The pair every answer of the page is checked against, by identity. */
 export interface HallScope {
@@ -79,7 +77,6 @@ export type SectionStatus = 'idle' | 'loading' | 'ready' | 'error'
 export interface Section<T> {
   status: SectionStatus
   entries: T[]
-  seq: number
 }
 
 export interface HallSections {
@@ -126,16 +123,10 @@ interface StoryFocus {
   storyId: string
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function ignore(): void {}
 
 function emptySection<T>(): Section<T> {
-  return { status: 'idle', entries: [], seq: 0 }
+  return { status: 'idle', entries: [] }
 }
 
 export function useHallPage() {
@@ -157,13 +148,23 @@ export function useHallPage() {
     stories: emptySection(),
   })
   const scopeRef = shallowRef<HallScope | null>(null)
+  // The hall-page view of each session scope, made once per scope so that it compares by identity too.
+  const hallScopes = new WeakMap<SessionScope, HallScope>()
 
   let storyFocus: StoryFocus | null = null
-  let generation = 0
-  let alive = true
-  let shown = false
-  let stopStorage: (() => void) | null = null
   const hooks: HallPaneHooks[] = []
+
+  const session: PageSession = usePageSession({
+    token: sessionToken,
+    key: () => hallId.value,
+    onReset(next) {
+      scopeRef.value = hallScopeOf(next)
+      upload.reset()
+      photoFilter.value = ''
+      resetHallView(next.token ? TEXT_SESSION_CHANGED : TEXT_LOGIN, true)
+    },
+    onTokenEvent: onHallStorage,
+  })
 
   function registerHooks(entry: HallPaneHooks): () => void {
     hooks.push(entry)
@@ -188,9 +189,9 @@ export function useHallPage() {
   const hallRole = computed(() => {
     const record = hall.value
     if (!record) return ''
-    const role = textOf(record.currentUserRole)
+    const role = typeof record.currentUserRole === 'string' ? record.currentUserRole : ''
     if (role) return role
-    const owner = textOf(record.userId)
+    const owner = sentIdText(record.userId)
     if (owner && ownUserId.value && owner === ownUserId.value) return 'OWNER'
     return ''
   })
@@ -199,7 +200,7 @@ export function useHallPage() {
   const isEditor = computed(() => hallRole.value === 'OWNER' || hallRole.value === 'EDITOR')
   const shared = computed(() => {
     const record = hall.value
-    return !!record && textOf(record.id) !== '' && record.privacyType !== 'PRIVATE'
+    return !!record && sentIdText(record.id) !== '' && record.privacyType !== 'PRIVATE'
   })
   const privacyText = computed(() => privacyLabel(hall.value?.privacyType))
   const displayName = computed(() => memorialDisplayName(hall.value))
@@ -224,7 +225,7 @@ export function useHallPage() {
       const photos = sections.photos
       if (list || saved.length > 0) {
         // A list read that started before the queue's own must not overwrite the photos it just saved.
-        photos.seq++
+        session.nextSequence('photos')
         photos.entries = list ?? mergeUploadedPhotos(photos.entries, saved)
         photos.status = 'ready'
       }
@@ -242,28 +243,30 @@ export function useHallPage() {
 
   // ---- scope and guards ----
 
-  function currentHallScope(forced = false): HallScope {
-    const token = getToken()
-    const previous = scopeRef.value
-    if (!forced && previous && previous.token === token && previous.hallId === hallId.value) return previous
-    const next: HallScope = { token, hallId: hallId.value }
-    scopeRef.value = next
-    if (previous) {
-      upload.reset()
-      photoFilter.value = ''
-      resetHallView(token ? TEXT_SESSION_CHANGED : TEXT_LOGIN, true)
+  function hallScopeOf(scope: SessionScope): HallScope {
+    let hallScope = hallScopes.get(scope)
+    if (!hallScope) {
+      hallScope = { token: scope.token, hallId: scope.key }
+      hallScopes.set(scope, hallScope)
     }
-    return next
+    return hallScope
+  }
+
+  /** The scope now; a changed token or hall id (or `forced`) resets the page first. */
+  function currentHallScope(forced = false): HallScope {
+    const scope = forced ? session.resetScope() : session.scope()
+    scopeRef.value = hallScopeOf(scope)
+    return scopeRef.value
   }
 
   function isCurrentHallLoad(load: number, scope: HallScope | null): boolean {
-    if (!alive || !scope) return false
+    if (!session.isAlive() || !scope) return false
     // Reading the scope may itself reset the page (and raise the generation), so it goes first.
-    return currentHallScope() === scope && load === generation
+    return currentHallScope() === scope && load === session.generation()
   }
 
   function isCurrentHallScope(scope: HallScope | null): boolean {
-    return alive && !!scope && scope.token !== '' && currentHallScope() === scope
+    return session.isAlive() && !!scope && scope.token !== '' && currentHallScope() === scope
   }
 
   function clearHallView(): void {
@@ -279,7 +282,7 @@ export function useHallPage() {
   }
 
   function resetHallView(message: string, full = false): void {
-    generation++
+    session.nextLoad()
     callHooks('abortWork')
     if (full) {
       storyFocus = null
@@ -291,7 +294,7 @@ export function useHallPage() {
   }
 
   function detailUrl(tab?: HallTab): string {
-    return `${DETAIL_PAGE}?hallId=${hallId.value}${tab ? `&tab=${tab}` : ''}`
+    return hallPageUrl(hallId.value, { tab })
   }
 
   function handleHallUnauthorized(error: unknown, _scope?: HallScope | null, tab?: HallTab): boolean {
@@ -305,14 +308,14 @@ export function useHallPage() {
   // ---- loads ----
 
   async function loadHall(): Promise<void> {
-    if (!alive || !shown || !hallId.value) return
+    if (!session.isAlive() || !session.isShown() || !hallId.value) return
     const scope = currentHallScope()
     upload.sync()
     if (!requireLogin()) {
       resetHallView(TEXT_LOGIN, true)
       return
     }
-    const load = ++generation
+    const load = session.nextLoad()
     callHooks('loadStart')
     clearHallView()
     stateMessage.value = ''
@@ -321,12 +324,12 @@ export function useHallPage() {
     try {
       answer = await getMemorial(hallId.value, { skipAuthRedirect: true })
     } catch (error) {
-      if (!shown || !isCurrentHallLoad(load, scope)) return
+      if (!session.isShown() || !isCurrentHallLoad(load, scope)) return
       hallLoadFailed(error)
       return
     }
-    if (!shown || !isCurrentHallLoad(load, scope)) return
-    if (!answer || typeof answer !== 'object' || textOf(answer.id) !== hallId.value) {
+    if (!session.isShown() || !isCurrentHallLoad(load, scope)) return
+    if (!answer || typeof answer !== 'object' || sentIdText(answer.id) !== hallId.value) {
       resetHallView(TEXT_OTHER_HALL)
       return
     }
@@ -337,21 +340,21 @@ export function useHallPage() {
     if (canEditMemorialContent(role) === false) upload.reset()
 
     if (hallRole.value === 'OWNER') {
-      ownUserId.value = textOf(answer.userId) || null
+      ownUserId.value = sentIdText(answer.userId) || null
       const owner = resolveIdText(answer.userId, answer.userIdText)
       if (owner) {
         settleMemorialCreateReceipt(
           scope.token,
           owner,
           hallId.value,
-          () => shown && isCurrentHallLoad(load, scope),
+          () => session.isShown() && isCurrentHallLoad(load, scope),
           (requestId) => getMemorialCreateRequest(requestId, { skipAuthRedirect: true }),
         ).catch(ignore)
       }
     } else if (!role || role === 'EDITOR' || role === 'VIEWER') {
       getUserProfile().then((profile) => {
         if (!isCurrentHallLoad(load, scope)) return
-        ownUserId.value = textOf((profile as { id?: unknown } | null)?.id) || null
+        ownUserId.value = sentIdText((profile as { id?: unknown } | null)?.id) || null
         // Without a role from the service the owner test may only now succeed.
         if (!answer.currentUserRole) loadMemberSections()
       }, ignore)
@@ -407,21 +410,22 @@ export function useHallPage() {
     if (!hall.value) return undefined
     const section = sections[key] as Section<unknown>
     if (!forced && (section.status === 'loading' || section.status === 'ready')) return undefined
-    const load = generation
+    const load = session.generation()
     const scope = scopeRef.value
     if (!scope || !isCurrentHallLoad(load, scope)) return undefined
-    const seq = ++section.seq
+    const seq = session.nextSequence(key)
+    const isLatest = () => isCurrentHallLoad(load, scope) && session.sequence(key) === seq
     section.status = 'loading'
 
     let list: unknown
     try {
       list = await requestSection(key, scope.hallId)
     } catch (error) {
-      if (!isCurrentHallLoad(load, scope) || section.seq !== seq) return undefined
+      if (!isLatest()) return undefined
       sectionFailed(key, error)
       return undefined
     }
-    if (!isCurrentHallLoad(load, scope) || section.seq !== seq) return undefined
+    if (!isLatest()) return undefined
     if (!Array.isArray(list)) {
       section.status = 'error'
       return undefined
@@ -432,10 +436,10 @@ export function useHallPage() {
     const focus = storyFocus
     if (key === 'stories' && focus && focus.token === scope.token && focus.hallId === scope.hallId) {
       await nextTick()
-      if (storyFocus !== focus || !shown || activeTab.value !== 'stories') return undefined
-      if (!isCurrentHallLoad(load, scope) || section.seq !== seq) return undefined
+      if (storyFocus !== focus || !session.isShown() || activeTab.value !== 'stories') return undefined
+      if (!isLatest()) return undefined
       storyFocus = null
-      if ((list as MemorialStory[]).some((story) => textOf(story?.id) === focus.storyId)) {
+      if ((list as MemorialStory[]).some((story) => sentIdText(story?.id) === focus.storyId)) {
         focusedStory.value = focus.storyId
       }
     }
@@ -445,12 +449,12 @@ export function useHallPage() {
   function sectionFailed(key: SectionKey, error: unknown): void {
     const section = sections[key]
     const code = errorCode(error)
-    if (key === 'photos' && code === 401 && !shown) {
+    if (key === 'photos' && code === 401 && !session.isShown()) {
       section.status = 'error'
       return
     }
     if (key === 'timeline' && code === 400 && errorMessage(error) === MEMBERS_ONLY_MESSAGE) {
-      if (shown && activeTab.value === 'photos') callHooks('closePreview')
+      if (session.isShown() && activeTab.value === 'photos') callHooks('closePreview')
       upload.reset()
       activeTab.value = 'overview'
       photoFilter.value = ''
@@ -483,8 +487,8 @@ export function useHallPage() {
   }
 
   function setStoryFocus(id: unknown, scope: HallScope | null): boolean {
-    const storyId = textOf(id)
-    if (!STORY_ID.test(storyId) || !scope || !isCurrentHallScope(scope)) return false
+    const storyId = sentIdText(id)
+    if (!isIdText(storyId) || !scope || !isCurrentHallScope(scope)) return false
     focusedStory.value = ''
     storyFocus = { token: scope.token, hallId: scope.hallId, storyId }
     return true
@@ -494,21 +498,20 @@ export function useHallPage() {
     if (activeTab.value !== 'stories') callHooks('tabChange', 'stories', activeTab.value)
     activeTab.value = 'stories'
     // While the editor is on top only the tab changes; the load on the next show keeps the focus.
-    if (shown && hall.value) void loadHallSection('stories', true)
+    if (session.isShown() && hall.value) void loadHallSection('stories', true)
   }
 
   function openStoryEditor(storyId?: unknown): void {
     const scope = scopeRef.value
-    if (!hall.value || !isCurrentHallLoad(generation, scope)) return
-    const id = textOf(storyId)
-    const url = `/pages/memorial/story-edit?hallId=${hallId.value}${id ? `&storyId=${encodeURIComponent(id)}` : ''}`
+    if (!hall.value || !isCurrentHallLoad(session.generation(), scope)) return
+    const url = hallSubpageUrl('/pages/memorial/story-edit', hallId.value, { storyId: sentIdText(storyId) })
     navigateTo(url, {
       events: {
         [STORY_SAVED]: (payload?: { id?: unknown }) => {
           if (setStoryFocus(payload?.id, scope)) showStoryList()
         },
         [STORY_OPEN_LIST]: () => {
-          if (!alive || !scope || currentHallScope() !== scope) return
+          if (!session.isAlive() || !scope || currentHallScope() !== scope) return
           storyFocus = null
           focusedStory.value = ''
           showStoryList()
@@ -519,81 +522,39 @@ export function useHallPage() {
 
   // ---- navigation ----
 
-  /**
-   * Opens `url` when `allowed` holds at the tap; a failure toast shows only while the tap is still current.
-   * The role is asked only after the scope, because reading the scope may have just reset the page.
-   */
-  function openGuarded(url: string, allowed: () => boolean, failureText: string): void {
-    const scope = currentHallScope()
-    if (!shown || !scope.token || !hallId.value || !allowed()) return
-    const load = generation
-    navigateTo(url).catch(() => {
-      if (failureText && shown && isCurrentHallLoad(load, scope))
-        showToast({ title: failureText, icon: 'none' })
-    })
-  }
-
-  function openHallEdit(focus?: 'privacy'): void {
-    const url = `/pages/memorial/edit?hallId=${hallId.value}${focus ? `&focus=${focus}` : ''}`
-    openGuarded(url, () => isOwner.value, '')
-  }
-
-  function openHallInvite(): void {
-    openGuarded(
-      `/pages/memorial/invite?hallId=${hallId.value}`,
-      () => isOwner.value && shared.value,
-      TEXT_NAVIGATION_FAILED,
-    )
-  }
-
-  function openPublicPage(): void {
-    const allowed = () => isOwner.value && hall.value?.privacyType === 'PUBLIC'
-    openGuarded(`/pages/memorial/public-detail?hallId=${hallId.value}`, allowed, '无法打开公开页，请重试')
-  }
-
-  function openHallMembers(): void {
-    const allowed = () => activeTab.value === 'more' && isMember.value && shared.value
-    openGuarded(`/pages/memorial/members?hallId=${hallId.value}`, allowed, TEXT_NAVIGATION_FAILED)
-  }
-
-  function openHallTimeline(): void {
-    openGuarded(
-      `/pages/memorial/timeline?hallId=${hallId.value}`,
-      () => isMember.value,
-      TEXT_NAVIGATION_FAILED,
-    )
-  }
-
-  function openHallTrash(): void {
-    navigateTo('/pages/memorial/trash').catch(ignore)
-  }
-
-  function backToMemorialList(): void {
-    switchTab(MEMORIAL_LIST_PAGE).catch(ignore)
-  }
-
   function openUploadSheet(): void {
     if (hooks.some((entry) => entry.openUploadSheet)) callHooks('openUploadSheet')
     // Without the album's sheet the album itself is the place to go.
     else if (isEditor.value) selectHallTab('photos')
   }
 
+  const links = useHallLinks({
+    session,
+    hallId,
+    hall,
+    activeTab,
+    isOwner,
+    isMember,
+    shared,
+    currentHallScope,
+    isCurrentHallLoad,
+  })
+
   // ---- page events ----
 
-  function onHallStorage(key: string | null): void {
-    if (!alive || !hallId.value) return
-    if (key !== null && key !== 'token') return
+  /** Another window wrote or removed the token. */
+  function onHallStorage(): void {
+    if (!hallId.value) return
     // Even the same token written again means another window logged in: start over.
     currentHallScope(true)
-    if (shown && getToken()) void loadHall()
+    if (session.isShown() && getToken()) void loadHall()
   }
 
   onLoad((query) => {
     const raw = query.hallId || query.id || ''
-    hallId.value = HALL_ID.test(raw) ? raw : ''
+    hallId.value = isIdText(raw) ? raw : ''
     newHall.value = query.new === '1'
     const scope = currentHallScope()
-    stopStorage = onStorageChange(onHallStorage)
     if (!hallId.value) {
       stateMessage.value = TEXT_BAD_LINK
       return
@@ -603,20 +564,15 @@ export function useHallPage() {
   })
 
   onShow(() => {
-    shown = true
     void loadHall()
   })
 
   onHide(() => {
-    shown = false
     callHooks('hide')
   })
 
+  // The session has already ended: nothing that was under way can land any more.
   onUnload(() => {
-    alive = false
-    shown = false
-    stopStorage?.()
-    stopStorage = null
     upload.reset()
     resetHallView('', true)
   })
@@ -648,9 +604,10 @@ export function useHallPage() {
     coverImage,
     firstStepsVisible,
     // guards
-    isAlive: () => alive,
-    isShown: () => shown,
-    generation: () => generation,
+    session,
+    isAlive: () => session.isAlive(),
+    isShown: () => session.isShown(),
+    generation: () => session.generation(),
     currentHallScope,
     isCurrentHallLoad,
     isCurrentHallScope,
@@ -663,13 +620,7 @@ export function useHallPage() {
     selectHallTab,
     setStoryFocus,
     openStoryEditor,
-    openHallEdit,
-    openHallInvite,
-    openPublicPage,
-    openHallMembers,
-    openHallTimeline,
-    openHallTrash,
-    backToMemorialList,
+    ...links,
     openUploadSheet,
   }
 }
@@ -680,6 +631,6 @@ export const HALL_PAGE_KEY: InjectionKey<HallPage> = Symbol('hall-page')
 
 /** The first 10 characters of a date-time, or "—". */
 export function recordDateText(value: unknown): string {
-  const text = textOf(value)
-  return text ? text.slice(0, 10) : '—'
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  return typeof text === 'string' && text ? text.slice(0, 10) : '—'
 }

@@ -1,10 +1,10 @@
-// The memorial tab's state: the four lists, the invitation inbox and the scope that every answer is
-// checked against. The scope is the stored token the shown data belongs to, plus a generation raised by
-// every reset and by unload; an answer applies only while both are unchanged and its list's sequence is
-// still the latest.
+// The memorial tab's state: the four lists, the invitation inbox and the page session that every answer is
+// checked against. The session's scope is the stored token the shown data belongs to, and its generation is
+// raised by every reset and by unload; an answer applies only while both are unchanged and its list's
+// sequence is still the latest.
 
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { getToken, requireLogin } from '@/core'
+import { getToken, requireLogin, sessionToken } from '@/core'
 import {
   acceptMemorialInvitation,
   listIncomingTransfers,
@@ -18,18 +18,23 @@ import {
 } from '@/api/memorial'
 import { matchesMemorialSearch, memorialDisplayName } from '@/util/memorialName'
 import { errorCode as codeOf, errorMessage as messageOf, isUncertainOutcome } from '@/util/requestOutcome'
-import { toIdText } from '@/util/orderAfterSale'
+import { sentIdText, toIdText } from '@/util/idText'
+import { usePageSession } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
+import { MEMORIAL_LIST_PAGE } from '../routes'
 
-export const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
+export { MEMORIAL_LIST_PAGE }
 
 export type ListName = 'mine' | 'shared'
 
+export type ListKey = 'mine' | 'shared' | 'invitations' | 'transfers'
+
 export interface ListSection<T> {
+  /** The name of its sequence in the page session. */
+  readonly key: ListKey
   items: T[]
   loading: boolean
   error: string
-  sequence: number
 }
 
 export interface PendingInvitationOutcome {
@@ -55,13 +60,8 @@ const SETTLED_ELSEWHERE = [
   '仅自己可见的纪念馆不支持亲友成员功能',
 ]
 
-function section<T>(): ListSection<T> {
-  return { items: [], loading: false, error: '', sequence: 0 }
-}
-
-function idOf(row: { id?: unknown } | null | undefined): string {
-  const id = row?.id
-  return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : ''
+function section<T>(key: ListKey): ListSection<T> {
+  return { key, items: [], loading: false, error: '' }
 }
 
 function isCompleteRows(value: unknown): value is { id: unknown }[] {
@@ -79,10 +79,10 @@ function isCompleteRows(value: unknown): value is { id: unknown }[] {
 }
 
 export function useMemorialTab() {
-  const mine = reactive(section<MemorialHall>()) as ListSection<MemorialHall>
-  const shared = reactive(section<MemorialHall>()) as ListSection<MemorialHall>
-  const invitations = reactive(section<MemorialInvitation>()) as ListSection<MemorialInvitation>
-  const transfers = reactive(section<IncomingTransfer>()) as ListSection<IncomingTransfer>
+  const mine = reactive(section<MemorialHall>('mine')) as ListSection<MemorialHall>
+  const shared = reactive(section<MemorialHall>('shared')) as ListSection<MemorialHall>
+  const invitations = reactive(section<MemorialInvitation>('invitations')) as ListSection<MemorialInvitation>
+  const transfers = reactive(section<IncomingTransfer>('transfers')) as ListSection<IncomingTransfer>
   const sections = [mine, shared, invitations, transfers]
 
   const active = ref<ListName>('mine')
@@ -93,10 +93,12 @@ export function useMemorialTab() {
   const notice = ref('')
   const joinedHallId = ref('')
 
-  let scopeToken: string | null = null
-  let generation = 0
-  let shown = false
-  let alive = true
+  const session = usePageSession({
+    token: sessionToken,
+    onReset: clearTab,
+    // Even the same token written again means another window logged in: start over.
+    onTokenEvent: () => checkListScope(true),
+  })
 
   const currentSection = computed(() => (active.value === 'mine' ? mine : shared))
   const visibleHalls = computed(() =>
@@ -105,7 +107,7 @@ export function useMemorialTab() {
   const inboxBusy = computed(() => invitations.loading || actingId.value !== null || pending.value !== null)
   const joinedHall = computed(() => {
     if (!joinedHallId.value || shared.loading || shared.error) return null
-    return shared.items.find((row) => idOf(row) === joinedHallId.value) ?? null
+    return shared.items.find((row) => sentIdText(row?.id) === joinedHallId.value) ?? null
   })
   const inboxCount = computed(() => invitations.items.length + transfers.items.length)
   const statusLine = computed(() => {
@@ -115,49 +117,42 @@ export function useMemorialTab() {
   })
   const statusShown = computed(() => !!notice.value || pending.value !== null || joinedHall.value !== null)
 
-  function resetListScope(force = false): string {
-    const token = getToken()
-    if (force || token !== scopeToken) {
-      scopeToken = token
-      generation += 1
-      search.value = ''
-      notice.value = ''
-      joinedHallId.value = ''
-      actingId.value = null
-      pending.value = null
-      verifying.value = false
-      for (const list of sections) {
-        list.sequence += 1
-        list.items = []
-        list.loading = false
-        list.error = ''
-      }
+  /** The session's scope changed: what the tab showed belonged to the other account. */
+  function clearTab(): void {
+    search.value = ''
+    notice.value = ''
+    joinedHallId.value = ''
+    actingId.value = null
+    pending.value = null
+    verifying.value = false
+    for (const list of sections) {
+      list.items = []
+      list.loading = false
+      list.error = ''
     }
-    return token
   }
 
+  /** Starts a new scope when the token changed (or always, `force`); a shown tab then loads afresh. */
   function checkListScope(force = false): boolean {
-    if (!force && getToken() === scopeToken) return false
-    resetListScope(force)
-    if (shown) void refreshMemorialTab()
+    if (!session.checkScope({ force })) return false
+    if (session.isShown()) void refreshMemorialTab()
     return true
   }
 
   function isCurrentListGeneration(remembered: number): boolean {
-    return alive && !checkListScope() && generation === remembered
+    return session.isAlive() && !checkListScope() && session.generation() === remembered
   }
 
   async function loadListSection<T>(
     list: ListSection<T>,
     loader: () => Promise<unknown>,
   ): Promise<Loaded<T> | null> {
-    resetListScope()
-    if (!alive || !getToken()) return null
-    list.sequence += 1
-    const sequence = list.sequence
+    session.scope()
+    if (!session.isAlive() || !getToken()) return null
+    const sequence = session.nextSequence(list.key)
     list.loading = true
     list.error = ''
-    const dropped = () => !alive || checkListScope() || list.sequence !== sequence
+    const dropped = () => !session.isAlive() || checkListScope() || session.sequence(list.key) !== sequence
     try {
       const answer = await loader()
       if (dropped()) return null
@@ -165,7 +160,8 @@ export function useMemorialTab() {
       const rows = answer as T[]
       list.items = rows
       if (list === (shared as ListSection<unknown>) && joinedHallId.value) {
-        if (!rows.some((row) => idOf(row as { id?: unknown }) === joinedHallId.value)) joinedHallId.value = ''
+        if (!rows.some((row) => sentIdText((row as { id?: unknown })?.id) === joinedHallId.value))
+          joinedHallId.value = ''
       }
       return { rows, sequence }
     } catch (error) {
@@ -174,7 +170,7 @@ export function useMemorialTab() {
       list.error = messageOf(error) || NO_MESSAGE
       return null
     } finally {
-      if (alive && list.sequence === sequence) list.loading = false
+      if (session.isAlive() && session.sequence(list.key) === sequence) list.loading = false
     }
   }
 
@@ -184,7 +180,7 @@ export function useMemorialTab() {
   const loadTransfers = () => loadListSection(transfers, listIncomingTransfers)
 
   async function refreshMemorialTab(): Promise<void> {
-    resetListScope()
+    session.scope()
     if (!requireLogin(MEMORIAL_LIST_PAGE)) return
     const skipCurrent = pending.value !== null && active.value === 'shared'
     await Promise.all([
@@ -214,10 +210,11 @@ export function useMemorialTab() {
   }
 
   async function answerInvitation(invitation: MemorialInvitation, accept: boolean): Promise<void> {
-    if (!alive || !shown || checkListScope() || !scopeToken || inboxBusy.value) return
-    const id = idOf(invitation)
-    if (!id || !invitations.items.some((row) => idOf(row) === id)) return
-    const remembered = generation
+    if (!session.isAlive() || !session.isShown() || checkListScope() || !session.scope().token) return
+    if (inboxBusy.value) return
+    const id = sentIdText(invitation?.id)
+    if (!id || !invitations.items.some((row) => sentIdText(row?.id) === id)) return
+    const remembered = session.generation()
     actingId.value = id
     notice.value = ''
     joinedHallId.value = ''
@@ -233,7 +230,7 @@ export function useMemorialTab() {
         (code !== undefined && code < 500 && SETTLED_ELSEWHERE.includes(messageOf(error))) ||
         isUncertainOutcome(error)
       if (!settledElsewhere) {
-        if (shown) showToast({ title: messageOf(error) || '处理邀请失败', icon: 'none' })
+        if (session.isShown()) showToast({ title: messageOf(error) || '处理邀请失败', icon: 'none' })
         // Nothing changed on the service: the invitation must stay answerable.
         actingId.value = null
         return
@@ -253,7 +250,8 @@ export function useMemorialTab() {
 
   async function verifyInvitationOutcome(): Promise<void> {
     const outcome = pending.value
-    if (!shown || !outcome || !isCurrentListGeneration(outcome.generation) || verifying.value) return
+    if (!session.isShown() || !outcome || !isCurrentListGeneration(outcome.generation) || verifying.value)
+      return
     const remembered = outcome.generation
     verifying.value = true
     try {
@@ -262,13 +260,13 @@ export function useMemorialTab() {
       if (
         !invited ||
         !joined ||
-        invited.sequence !== invitations.sequence ||
-        joined.sequence !== shared.sequence
+        invited.sequence !== session.sequence(invitations.key) ||
+        joined.sequence !== session.sequence(shared.key)
       ) {
         notice.value = '暂时无法核对邀请结果，请重试。'
         return
       }
-      const stillListed = invited.rows.some((row) => idOf(row) === outcome.id)
+      const stillListed = invited.rows.some((row) => sentIdText(row?.id) === outcome.id)
       if (stillListed && outcome.confirmed) {
         notice.value = '已提交处理，待确认列表暂未更新，请重新核对。'
         return
@@ -276,7 +274,7 @@ export function useMemorialTab() {
       pending.value = null
       if (stillListed) {
         notice.value = '邀请仍待确认，可以重新选择同意或拒绝。'
-      } else if (outcome.accepted && joined.rows.some((row) => idOf(row) === outcome.hallId)) {
+      } else if (outcome.accepted && joined.rows.some((row) => sentIdText(row?.id) === outcome.hallId)) {
         joinedHallId.value = outcome.hallId
         notice.value = ''
       } else if (!outcome.accepted && outcome.confirmed) {
@@ -285,7 +283,7 @@ export function useMemorialTab() {
         notice.value = '这条邀请已不在待确认列表，请查看当前共享纪念馆。'
       }
     } finally {
-      if (alive && generation === remembered) verifying.value = false
+      if (session.isAlive() && session.generation() === remembered) verifying.value = false
     }
   }
 
@@ -293,25 +291,6 @@ export function useMemorialTab() {
   function mayOpen(): boolean {
     if (checkListScope()) return false
     return requireLogin()
-  }
-
-  function markShown(): void {
-    shown = true
-  }
-
-  function markHidden(): void {
-    shown = false
-  }
-
-  function markUnloaded(): void {
-    shown = false
-    alive = false
-    generation += 1
-  }
-
-  function onStorageKey(key: string | null): void {
-    if (!alive) return
-    if (key === 'token' || key === null) checkListScope(true)
   }
 
   return {
@@ -333,7 +312,7 @@ export function useMemorialTab() {
     inboxCount,
     statusLine,
     statusShown,
-    isShown: () => shown,
+    isShown: () => session.isShown(),
     refreshMemorialTab,
     reloadInbox,
     reloadCurrentList,
@@ -342,9 +321,5 @@ export function useMemorialTab() {
     verifyInvitationOutcome,
     checkListScope,
     mayOpen,
-    markShown,
-    markHidden,
-    markUnloaded,
-    onStorageKey,
   }
 }

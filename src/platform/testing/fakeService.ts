@@ -15,10 +15,12 @@ export interface FakeReply {
 export interface FakeCall {
   method: string
   path: string
+  /** The query of the address, decoded. */
+  query: Record<string, string>
   body: unknown
 }
 
-export type FakeHandler = (body: unknown) => FakeReply | Promise<FakeReply>
+export type FakeHandler = (body: unknown, call: FakeCall) => FakeReply | Promise<FakeReply>
 
 export interface FakeService {
   calls: FakeCall[]
@@ -33,9 +35,10 @@ export function installFakeService(routes: Record<string, FakeHandler> = {}): Fa
     const url = new URL(String(input))
     const method = (init?.method ?? 'GET').toUpperCase()
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined
-    calls.push({ method, path: url.pathname, body })
+    const call: FakeCall = { method, path: url.pathname, query: Object.fromEntries(url.searchParams), body }
+    calls.push(call)
     const handler = handlers.get(`${method} ${url.pathname}`)
-    const reply = handler ? await handler(body) : { code: 404, message: '接口不存在' }
+    const reply = handler ? await handler(body, call) : { code: 404, message: '接口不存在' }
     const envelope = { code: reply.code ?? 0, message: reply.message ?? 'ok', data: reply.data ?? null }
     return new Response(JSON.stringify(envelope), {
       status: reply.status ?? 200,

@@ -1,11 +1,14 @@
+// Test support has one home, this folder: page mounting here, the page tests' frame (pageTests), the fake
+// service behind the request transport (fakeService) and the receipts' storage and lock fakes (receiptFakes).
+//
 // Component tests through the real page stack: the real App, mounted in the test window, with the app's
 // page table or one of the test's own.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
-import type { PageDef, TabDef } from '@/pages'
-import { clearAppEvents } from './appEvents'
-import { resetUi } from './ui'
-import { settleNavigation, stopNavigation } from './navigation'
+import type { PageDef, TabDef } from '@/platform/routes'
+import { clearAppEvents } from '../appEvents'
+import { resetUi } from '../ui'
+import { settleNavigation, stopNavigation } from '../navigation'
 
 export interface MountAppOptions {
   /** A page table of the test's own; its first page opens when there is no `initialUrl`. */

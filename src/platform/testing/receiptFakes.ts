@@ -10,9 +10,17 @@ export interface FakeStorage {
   refuseWrites: boolean
   /** A removal that does not take. */
   keepOnRemove: boolean
+  /** A read that throws. */
+  refuseReads: boolean
+  /** A listing of the keys that throws. */
+  refuseList: boolean
+  /** A store that cannot list its keys. */
+  noKeyList: boolean
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  storageKeyList(): string[] | null
+  storageKeys(): string[]
   reset(): void
 }
 
@@ -23,8 +31,12 @@ export function createFakeStorage(): FakeStorage {
     dropWrites: false,
     refuseWrites: false,
     keepOnRemove: false,
+    refuseReads: false,
+    refuseList: false,
+    noKeyList: false,
     getStorage(key) {
       fake.journal.push(`get ${key}`)
+      if (fake.refuseReads) throw new Error('SecurityError')
       return fake.values.has(key) ? fake.values.get(key) : ''
     },
     setStorage(key, value) {
@@ -36,15 +48,48 @@ export function createFakeStorage(): FakeStorage {
       fake.journal.push(`remove ${key}`)
       if (!fake.keepOnRemove) fake.values.delete(key)
     },
+    storageKeyList() {
+      fake.journal.push('keys')
+      if (fake.refuseList) throw new Error('SecurityError')
+      return fake.noKeyList ? null : [...fake.values.keys()]
+    },
+    storageKeys() {
+      return fake.storageKeyList() ?? []
+    },
     reset() {
       fake.values.clear()
       fake.journal.length = 0
       fake.dropWrites = false
       fake.refuseWrites = false
       fake.keepOnRemove = false
+      fake.refuseReads = false
+      fake.refuseList = false
+      fake.noKeyList = false
     },
   }
   return fake
+}
+
+/** Runs `fn` once every earlier holder of `name` is done, journaling the lock's boundaries. */
+function takeTurn<T>(
+  queues: Map<string, Promise<unknown>>,
+  journal: string[],
+  name: string,
+  fn: () => Promise<T> | T,
+): Promise<T> {
+  const run = (queues.get(name) ?? Promise.resolve()).then(async () => {
+    journal.push(`lock ${name}`)
+    try {
+      return await fn()
+    } finally {
+      journal.push(`unlock ${name}`)
+    }
+  })
+  queues.set(
+    name,
+    run.catch(() => undefined),
+  )
+  return run
 }
 
 export interface FakeLocks {
@@ -67,20 +112,7 @@ export function createFakeLocks(journal: string[]): FakeLocks {
     withNamedLock<T>(name: string, fn: () => Promise<T> | T): Promise<T> {
       fake.names.push(name)
       if (fake.failure) return Promise.reject(fake.failure)
-      const previous = queues.get(name) ?? Promise.resolve()
-      const run = previous.then(async () => {
-        journal.push(`lock ${name}`)
-        try {
-          return await fn()
-        } finally {
-          journal.push(`unlock ${name}`)
-        }
-      })
-      queues.set(
-        name,
-        run.catch(() => undefined),
-      )
-      return run
+      return takeTurn(queues, journal, name, fn)
     },
     reset() {
       fake.available = true
@@ -90,6 +122,31 @@ export function createFakeLocks(journal: string[]): FakeLocks {
     },
   }
   return fake
+}
+
+export interface FakeLockManager {
+  /** What the lock request rejects with before it runs the callback. */
+  refusal: unknown
+  names: string[]
+  request(name: string, options: LockOptions, callback: () => Promise<unknown>): Promise<unknown>
+}
+
+/**
+ * A stand-in for the browser's lock manager, to be passed to `useLockManager`, so that a test goes through
+ * the platform's own mapping of refusals. Requests of one name take turns.
+ */
+export function createFakeLockManager(journal: string[]): FakeLockManager {
+  const queues = new Map<string, Promise<unknown>>()
+  const manager: FakeLockManager = {
+    refusal: null,
+    names: [],
+    request(name, _options, callback) {
+      manager.names.push(name)
+      if (manager.refusal) return Promise.reject(manager.refusal)
+      return takeTurn(queues, journal, name, callback)
+    },
+  }
+  return manager
 }
 
 /** The journal entries between the first lock and its unlock. */

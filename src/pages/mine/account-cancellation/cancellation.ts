@@ -1,0 +1,349 @@
+// Account cancellation: the check of what stands in the way, the confirmed submission, a check instead of a
+// failure when its answer is lost, and the purge of the cancelled account's local receipts.
+//
+// The scope is the token it was made for and the owner the last accepted check named. A changed token, or
+// any storage event for the token or a clear, makes a new scope; answers of an older scope are dropped.
+
+import { reactive, ref, shallowRef } from 'vue'
+import {
+  cancelAccount,
+  getAccountCancellation,
+  getToken,
+  HOME_PAGE,
+  redirectToLogin,
+  removeToken,
+  type CancellationBlocker,
+} from '@/core'
+import { isMemorialCreateReceiptKey } from '@/receipts/memorialCreateReceipt'
+import { isMemorialStoryReceiptKey } from '@/receipts/memorialStoryReceipt'
+import { isBookingCompletionKey, isBookingReceiptKey } from '@/receipts/bookingReceipt'
+import {
+  forgetOrderCancellations,
+  forgetServiceConfirmations,
+  isAfterSaleReceiptKey,
+  isOrderCancellationKey,
+  isServiceConfirmationKey,
+} from '@/receipts/orderCancellationReceipt'
+import { forgetAfterSaleWithdrawals, isAfterSaleWithdrawalKey } from '@/receipts/afterSaleWithdrawal'
+import { contactCustomerService } from '@/util/elderSupport'
+import { isIdText } from '@/util/idText'
+import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
+import { navigateTo, onHide, onLoad, onShow, onUnload, reLaunch } from '@/platform/navigation'
+import { onStorageChange, removeStorage, storageKeyList } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+
+export const CANCELLATION_PAGE = '/pages/mine/account-cancellation'
+const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
+const TOKEN_KEY = 'token'
+
+export type CancellationPageState =
+  'loading' | 'guest' | 'blocked' | 'ready' | 'submitting' | 'done' | 'expired' | 'unknown' | 'error'
+
+export interface BlockerLink {
+  text: string
+  route?: string
+}
+
+export interface BlockerTexts {
+  label: string
+  hint: string
+  links: BlockerLink[]
+}
+
+export interface ShownBlocker extends BlockerTexts {
+  code: string
+  count: number
+}
+
+const ORDERS_LINK: BlockerLink = { text: '查看订单', route: '/pages/order/list' }
+
+export const CANCELLATION_BLOCKER_TEXTS: Readonly<Record<string, BlockerTexts>> = {
+  OPEN_ORDERS: { label: '未结束的订单', hint: '请先完成或取消未结束的订单。', links: [ORDERS_LINK] },
+  PAYMENT_OR_AFTER_SALE: {
+    label: '支付、退款或售后待处理的订单',
+    hint: '请查看订单和售后进度，待处理完成后再注销。',
+    links: [ORDERS_LINK, { text: '查看售后', route: '/pages/order/list?status=AFTER_SALE' }],
+  },
+  OWNED_MEMORIALS: {
+    label: '由您管理的纪念馆',
+    hint: '请进入纪念馆处理馆主交接，或在确认后删除纪念馆。',
+    links: [{ text: '管理我的纪念馆', route: MEMORIAL_LIST_PAGE }],
+  },
+}
+
+const OTHER_BLOCKER: BlockerTexts = {
+  label: '其他待处理事项',
+  hint: '请联系客服核实具体事项。',
+  links: [{ text: '联系客服' }],
+}
+
+export const STATE_HEADINGS: Partial<Record<CancellationPageState, string>> = {
+  unknown: '暂未确认注销结果',
+  expired: '当前登录已失效',
+  guest: '请先登录要注销的账号',
+  done: '账号已注销',
+  error: '暂时无法检查账号',
+}
+
+const TEXT_BAD_ANSWER = '暂时无法核对账号，请稍后重试。'
+const TEXT_STILL_USABLE = '已核对，当前账号仍可使用。如需注销，请重新确认。'
+const TEXT_EXPIRED_RECHECK = '登录已失效，暂时无法确认上次注销结果。您可以重新登录，或联系客服核实。'
+const TEXT_EXPIRED = '请重新登录后继续。'
+const TEXT_STILL_UNKNOWN = '仍无法核对，请稍后再次检查。'
+const TEXT_CHECK_FAILED = '请稍后重试。'
+const TEXT_SUBMIT_UNKNOWN = '未收到确定结果。请先核对账号状态，再决定是否重新提交。'
+const TEXT_SUBMIT_EXPIRED = '请重新登录或联系客服核实当前账号状态。'
+const TEXT_SUBMIT_FAILED = '申请未完成，请重新确认。'
+
+interface CancellationScope {
+  readonly token: string
+  owner: string
+}
+
+function blockerTexts(code: string): BlockerTexts {
+  return Object.prototype.hasOwnProperty.call(CANCELLATION_BLOCKER_TEXTS, code)
+    ? CANCELLATION_BLOCKER_TEXTS[code]
+    : OTHER_BLOCKER
+}
+
+function isBlocker(value: unknown): value is CancellationBlocker {
+  if (value === null || typeof value !== 'object') return false
+  const { code, count } = value as { code?: unknown; count?: unknown }
+  return typeof code === 'string' && Number.isSafeInteger(count) && (count as number) >= 1
+}
+
+// The eight receipt families; the key's second ":" segment is the owner in each.
+const RECEIPT_KEY_TESTS: ReadonlyArray<(key: string) => boolean> = [
+  isBookingReceiptKey,
+  isBookingCompletionKey,
+  isAfterSaleReceiptKey,
+  isMemorialCreateReceiptKey,
+  (key) => isMemorialStoryReceiptKey(key),
+  isServiceConfirmationKey,
+  isAfterSaleWithdrawalKey,
+  isOrderCancellationKey,
+]
+
+function ownerSegment(key: string): string {
+  return key.split(':')[1] ?? ''
+}
+
+/**
+ * Removes every receipt of `owner` in the eight families, in memory and in storage, then the token. Answers
+ * false when the key scan stopped early (reading the list or removing a key threw); the token goes anyway,
+ * unless removing it throws, which reaches the caller.
+ */
+export function purgeOwnerReceipts(owner: string): boolean {
+  forgetServiceConfirmations(owner)
+  forgetAfterSaleWithdrawals(owner)
+  forgetOrderCancellations(owner)
+  let complete = true
+  try {
+    const keys = storageKeyList()
+    if (keys === null) throw new Error('no key list')
+    for (const key of keys) {
+      if (ownerSegment(key) !== owner) continue
+      if (RECEIPT_KEY_TESTS.some((test) => test(key))) removeStorage(key)
+    }
+  } catch {
+    complete = false
+  }
+  removeStorage(TOKEN_KEY)
+  return complete
+}
+
+export function useAccountCancellation() {
+  const state = ref<CancellationPageState>('loading')
+  const blockers = ref<ShownBlocker[]>([])
+  const form = reactive({ password: '', consent: false })
+  const notice = ref('')
+  const scope = shallowRef<CancellationScope | null>(null)
+  let checkSeq = 0
+  let shown = false
+  let alive = true
+  const inFlight = new Set<CancellationScope>()
+  let stopStorage: (() => void) | null = null
+
+  function emptyForm(): void {
+    form.password = ''
+    form.consent = false
+  }
+
+  function resetCancellationScope(force = false): boolean {
+    const token = getToken()
+    if (!force && scope.value && scope.value.token === token) return false
+    scope.value = { token, owner: '' }
+    checkSeq++
+    emptyForm()
+    blockers.value = []
+    notice.value = ''
+    state.value = token ? 'loading' : 'guest'
+    return true
+  }
+
+  function isCancellationScopeCurrent(candidate: CancellationScope | null): boolean {
+    return !!candidate && candidate === scope.value && candidate.token === getToken()
+  }
+
+  async function checkAccountCancellation(recheck = false): Promise<void> {
+    resetCancellationScope()
+    if (!getToken() || state.value === 'submitting') return
+    const seq = ++checkSeq
+    const checked = scope.value
+    emptyForm()
+    blockers.value = []
+    state.value = 'loading'
+    const current = () => alive && isCancellationScopeCurrent(checked) && seq === checkSeq
+    try {
+      const answer = await getAccountCancellation()
+      if (!current() || !checked) return
+      const userId = (answer as { userId?: unknown } | null)?.userId
+      const list = (answer as { blockers?: unknown } | null)?.blockers
+      if (!isIdText(userId) || !Array.isArray(list) || !list.every(isBlocker)) {
+        throw new Error(TEXT_BAD_ANSWER)
+      }
+      checked.owner = userId
+      blockers.value = list.map((blocker) => ({
+        ...blockerTexts(blocker.code),
+        code: blocker.code,
+        count: blocker.count,
+      }))
+      state.value = blockers.value.length > 0 ? 'blocked' : 'ready'
+      notice.value = recheck ? TEXT_STILL_USABLE : ''
+    } catch (error) {
+      if (!current()) return
+      if (errorCode(error) === 401) {
+        state.value = 'expired'
+        notice.value = recheck ? TEXT_EXPIRED_RECHECK : TEXT_EXPIRED
+      } else if (recheck) {
+        state.value = 'unknown'
+        notice.value = TEXT_STILL_UNKNOWN
+      } else {
+        state.value = 'error'
+        notice.value = errorMessage(error) || TEXT_CHECK_FAILED
+      }
+    }
+  }
+
+  function startCheckIfSignedIn(): void {
+    if (getToken()) void checkAccountCancellation()
+  }
+
+  async function submitAccountCancellation(): Promise<void> {
+    if (resetCancellationScope()) {
+      startCheckIfSignedIn()
+      return
+    }
+    const submitted = scope.value
+    if (state.value !== 'ready' || !form.password || !form.consent || !submitted?.owner) return
+    const password = form.password
+    emptyForm()
+    notice.value = ''
+    state.value = 'submitting'
+    inFlight.add(submitted)
+    try {
+      const answer = await cancelAccount(password)
+      // A confirmed cancellation is purged even when the page has closed meanwhile.
+      if (!isCancellationScopeCurrent(submitted)) return
+      if (answer !== null) throw new Error('')
+      await purgeLocalReceipts(submitted)
+    } catch (error) {
+      if (!alive || !isCancellationScopeCurrent(submitted)) return
+      const code = errorCode(error)
+      if (code === 409) {
+        state.value = 'loading'
+        void checkAccountCancellation()
+      } else if (isUncertainOutcome(error)) {
+        state.value = 'unknown'
+        notice.value = TEXT_SUBMIT_UNKNOWN
+      } else if (code === 401) {
+        state.value = 'expired'
+        notice.value = TEXT_SUBMIT_EXPIRED
+      } else {
+        state.value = 'ready'
+        notice.value = errorMessage(error) || TEXT_SUBMIT_FAILED
+      }
+    } finally {
+      inFlight.delete(submitted)
+      if (!alive && inFlight.size === 0) stopListening()
+    }
+  }
+
+  async function purgeLocalReceipts(purged: CancellationScope): Promise<void> {
+    state.value = 'done'
+    const complete = purgeOwnerReceipts(purged.owner)
+    try {
+      await reLaunch(HOME_PAGE)
+    } catch {
+      // The toast follows the relaunch whether or not it succeeded.
+    }
+    showToast({ title: complete ? '账号已注销' : '账号已注销，部分本机记录未能清理', icon: 'none' })
+  }
+
+  function openBlockerLink(link: BlockerLink): void {
+    if (resetCancellationScope()) {
+      startCheckIfSignedIn()
+      return
+    }
+    if (!link.route) {
+      void contactCustomerService()
+      return
+    }
+    const go = link.route === MEMORIAL_LIST_PAGE ? reLaunch(link.route) : navigateTo(link.route)
+    go.catch(() => {})
+  }
+
+  function openCancellationLogin(): void {
+    if (state.value === 'expired' && isCancellationScopeCurrent(scope.value)) removeToken()
+    resetCancellationScope()
+    redirectToLogin(CANCELLATION_PAGE)
+  }
+
+  function onStorage(key: string | null): void {
+    if (key !== TOKEN_KEY && key !== null) return
+    resetCancellationScope(true)
+    if (shown) startCheckIfSignedIn()
+  }
+
+  function stopListening(): void {
+    stopStorage?.()
+    stopStorage = null
+  }
+
+  onLoad(() => {
+    stopStorage = onStorageChange(onStorage)
+  })
+  onShow(() => {
+    shown = true
+    resetCancellationScope()
+    if (getToken() && !['submitting', 'unknown', 'expired', 'done'].includes(state.value)) {
+      void checkAccountCancellation()
+    }
+  })
+  onHide(() => {
+    shown = false
+    emptyForm()
+  })
+  onUnload(() => {
+    alive = false
+    shown = false
+    checkSeq++
+    emptyForm()
+    if (inFlight.size === 0) stopListening()
+  })
+
+  return {
+    state,
+    blockers,
+    form,
+    notice,
+    resetCancellationScope,
+    isCancellationScopeCurrent,
+    checkAccountCancellation,
+    submitAccountCancellation,
+    purgeLocalReceipts,
+    openBlockerLink,
+    openCancellationLogin,
+    contactCustomerService,
+  }
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { idSegment, isIdText, sentIdText, toIdText } from './idText'
+import * as orderAfterSale from './orderAfterSale'
+
+describe('isIdText', () => {
+  it.each([
+    ['1', true],
+    ['9223372036854775807', true],
+    ['9223372036854775808', false],
+    ['10000000000000000000', false],
+    ['012', false],
+    ['0', false],
+    ['-5', false],
+    [' 5', false],
+    ['', false],
+    [5, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isIdText(value)).toBe(expected)
+  })
+})
+
+describe('sentIdText', () => {
+  it.each([
+    ['12', '12'],
+    ['abc', 'abc'],
+    [12, '12'],
+    [2.5, '2.5'],
+    [Number.NaN, ''],
+    [Infinity, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ id: 1 }, ''],
+  ])('%j → %j', (value, expected) => {
+    expect(sentIdText(value)).toBe(expected)
+  })
+})
+
+describe('idSegment', () => {
+  it('answers a valid id as its text and refuses everything else', () => {
+    expect(idSegment('42')).toBe('42')
+    expect(idSegment(42)).toBe('42')
+    for (const bad of ['../1', '1/2', '1?x=2', '', '0', -1, 2.5, null, '9223372036854775808']) {
+      expect(() => idSegment(bad), String(bad)).toThrow()
+    }
+  })
+})
+
+describe('the names the after-sale module offers', () => {
+  it('are the shared ones', () => {
+    expect(orderAfterSale.toIdText).toBe(toIdText)
+  })
+})

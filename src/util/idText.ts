@@ -1,0 +1,57 @@
+// Identifier texts of the service's 64-bit ids. Ids stay text end to end: never turned into numbers, and a
+// number beside the text is trusted only where it agrees. The id rule is written here and nowhere else.
+
+/** 1 to 19 digits, no leading zero, no sign; see `isIdText` for the upper bound. */
+export const ID_PATTERN = /^[1-9]\d{0,18}$/
+
+const MAX_ID_TEXT = '9223372036854775807'
+
+/** True for a text that is a valid id: the pattern, and not above the largest signed 64-bit integer. */
+export function isIdText(text: unknown): text is string {
+  if (typeof text !== 'string' || !ID_PATTERN.test(text)) return false
+  // Equal lengths of digits compare as text exactly as they compare as numbers.
+  return text.length < MAX_ID_TEXT.length || text <= MAX_ID_TEXT
+}
+
+/** The canonical id text of a text or a safe positive integer; the empty text for anything else. */
+export function toIdText(value: unknown): string {
+  let text: string
+  if (typeof value === 'string') text = value
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
+  else return ''
+  return isIdText(text) ? text : ''
+}
+
+/** The canonical id of a record that may carry a numeric `id` beside its `idText`; empty when they disagree. */
+export function resolveIdText(id: unknown, idText: unknown): string {
+  if (idText === null || idText === undefined) return toIdText(id)
+  const text = toIdText(idText)
+  if (typeof idText !== 'string' || text === '') return ''
+  if (id === null || id === undefined) return text
+  if (toIdText(id) === text) return text
+  // A number above 2^53 - 1 was rounded on its way here; it still agrees when it is the text's nearest double.
+  if (typeof id === 'number' && id > Number.MAX_SAFE_INTEGER && id === Number(text)) return text
+  return ''
+}
+
+export function recordIdText(record: { id?: unknown; idText?: unknown } | null | undefined): string {
+  if (typeof record !== 'object' || record === null) return ''
+  return resolveIdText(record.id, record.idText)
+}
+
+/**
+ * The text of an id exactly as the service sent it (a text, or a finite number), unchecked; the empty text
+ * for anything else. For telling records apart and comparing them with each other, never for a path.
+ */
+export function sentIdText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** An id as one encoded path segment; throws for anything that is not a valid id. */
+export function idSegment(value: unknown): string {
+  const text = toIdText(value)
+  if (!text) throw new Error('无效的编号')
+  return encodeURIComponent(text)
+}
