@@ -21,10 +21,21 @@ export function pageRoutes(root: string): string[] {
   return [...table.matchAll(/route:\s*'([^']+)'/g)].map((match) => match[1])
 }
 
+// The query each page opens with; the account's newest hall is public. A page without its record still
+// downloads what it is made of.
 function queryFor(route: string, account: BenchAccount): string {
-  if (route === '/pages/memorial/detail') return `?hallId=${account.hallIds[0]}`
-  if (route === '/pages/common/agreement') return '?type=service'
-  return ''
+  const hall = `?hallId=${account.hallIds[0]}`
+  const queries: Record<string, string> = {
+    '/pages/memorial/detail': hall,
+    '/pages/memorial/timeline': hall,
+    '/pages/memorial/edit': hall,
+    '/pages/memorial/public-detail': hall,
+    '/pages/public-memorial/detail': '?id=1',
+    '/pages/public-memorial/tributes': '?id=1',
+    '/pages/public-memorial/tribute-detail': '?id=1&tributeId=1',
+    '/pages/common/agreement': '?type=service',
+  }
+  return queries[route] ?? ''
 }
 
 export async function measurePageDownloads(
