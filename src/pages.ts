@@ -1,6 +1,8 @@
 // The page table: every route of the app, its navigation-bar title, and whether it draws its own bar.
-// The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened.
+// The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened,
+// except the start-up page: it is the first screen of every launch, so it comes with the app itself.
 import type { PageDef, TabDef } from '@/platform/routes'
+import StartupPage from './pages/startup/index.vue'
 
 export type { PageDef, TabDef }
 
@@ -9,7 +11,7 @@ export const pages: PageDef[] = [
     route: '/pages/startup/index',
     title: '岚念',
     customNav: true,
-    component: () => import('./pages/startup/index.vue'),
+    component: () => Promise.resolve({ default: StartupPage }),
   },
   { route: '/pages/index/index', title: '首页', component: () => import('./pages/index/index.vue') },
   { route: '/pages/memorial/list', title: '纪念馆', component: () => import('./pages/memorial/list.vue') },

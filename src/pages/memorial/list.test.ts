@@ -111,6 +111,25 @@ describe('memorial tab', () => {
     expect(page(wrapper).findAll('.lnn-memorial-list__hall')).toHaveLength(0)
   })
 
+  it('draws a long list of halls in steps while the search still finds every hall', async () => {
+    setStorage('token', 't1')
+    const many = Array.from({ length: 1000 }, (_, i) => hall(i + 1, `纪念馆${i + 1}号`, `逝者${i + 1}`))
+    service({ mine: many })
+    const wrapper = await openTab()
+    const names = () =>
+      page(wrapper)
+        .findAll('.lnn-memorial-list__hall-name')
+        .map((n) => n.text())
+    await vi.waitFor(() => expect(names().length).toBeGreaterThan(0))
+    // The test window never reports the end of the cards as near, so only the first step is drawn.
+    expect(names()).toEqual(many.slice(0, 20).map((h) => h.hallName))
+
+    await page(wrapper).get('input[type="search"]').setValue('逝者999')
+    await vi.waitFor(() => expect(names()).toEqual(['纪念馆999号']))
+    await page(wrapper).get('input[type="search"]').setValue('')
+    await vi.waitFor(() => expect(names()).toHaveLength(20))
+  })
+
   it('counts invitations and transfers in the badge while my halls are shown', async () => {
     setStorage('token', 't1')
     service({
