@@ -1,1 +1,0 @@
-import{H as e,ot as t,q as n}from"./index-DcrobwUO.js";var r=[`src`,`title`],i=n({__name:`PlatformWebView`,props:{src:{},title:{}},emits:[`load`],setup(n,{emit:i}){let a=i;return(i,o)=>(t(),e(`iframe`,{class:`lnn-webview`,src:n.src,title:n.title,onLoad:o[0]||(o[0]=e=>a(`load`))},null,40,r))}});export{i as default};

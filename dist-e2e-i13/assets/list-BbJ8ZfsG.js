@@ -1,1 +1,0 @@
-import{H as e,ot as t,q as n}from"./index-DcrobwUO.js";var r={class:`lnn-tab-page`},i=n({__name:`list`,setup(n){return(n,i)=>(t(),e(`main`,r))}});export{i as default};

@@ -1,1 +1,0 @@
-import{a,n}from"./index-DcrobwUO.js";var t=`lannian_agreement_accepted`,r=`lannian_onboarding_seen`;function i(){return n(t)===!0}function e(){a(t,!0)}function o(){return n(r)===!0}function s(){a(r,!0)}export{s as i,i as n,o as r,e as t};
