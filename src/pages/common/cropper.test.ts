@@ -17,6 +17,7 @@ vi.mock('@/platform/media', () => ({
   chooseImage: vi.fn(),
   getImageInfo: vi.fn(),
   createCropSurface: vi.fn(),
+  releaseImage: vi.fn(),
 }))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
