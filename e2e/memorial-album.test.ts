@@ -97,11 +97,13 @@ test('two photos through the cropper, the first link answer lost and found in th
   const chooser = page.waitForEvent('filechooser')
   await sheet.getByRole('button', { name: '选择照片' }).click()
   await (await chooser).setFiles(pictures)
+  // One cropper per picture; the second opens as the first goes.
   for (let i = 0; i < 2; i++) {
     const cropper = page.locator('[data-lnn-page]:visible[data-route="pages/common/cropper"]')
     await expect(cropper).toBeVisible()
+    const opened = await cropper.elementHandle()
     await cropper.getByRole('button', { name: /确定|完成|使用/ }).click()
-    await expect(cropper).toBeHidden()
+    await opened!.waitForElementState('hidden')
   }
   await expect(toast(page)).toHaveText('已保存 2 张照片')
   await expect(album(page).getByRole('button', { name: '查看照片 春节全家福' })).toHaveCount(2)

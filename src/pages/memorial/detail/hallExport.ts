@@ -6,7 +6,7 @@
 // nothing) as soon as the caller's run is over, its signal aborted, or the stored token changed.
 
 import { getToken, SERVICE_BASE_URL } from '@/core'
-import { idSegment, isIdText } from '@/util/idText'
+import { idSegment, toIdText } from '@/util/idText'
 import { canSaveFiles, fetchFile, saveFile } from '@/platform/download'
 import { getPlatformName, isNative, isPluginAvailable, MemorialExport } from '@/platform/native'
 
@@ -51,13 +51,14 @@ export async function downloadHallExport(
   stillValid: () => boolean,
   signal?: AbortSignal,
 ): Promise<HallExportResult | undefined> {
-  if (!isIdText(hallId)) throw new Error(TEXT_NO_ID)
+  const id = toIdText(hallId)
+  if (!id) throw new Error(TEXT_NO_ID)
   const token = getToken()
   if (!token) throw new Error(TEXT_LOGIN)
   const valid = () => stillValid() && signal?.aborted !== true && getToken() === token
 
   if (isNative()) {
-    const answer = await MemorialExport.save({ hallId, token })
+    const answer = await MemorialExport.save({ hallId: id, token })
     if (!valid()) return undefined
     return answer?.saved === true ? 'saved' : 'unsaved'
   }
@@ -65,7 +66,7 @@ export async function downloadHallExport(
   let answer: Awaited<ReturnType<typeof fetchFile>>
   try {
     answer = await fetchFile({
-      url: `${SERVICE_BASE_URL}/app/memorial/${idSegment(hallId)}/export`,
+      url: `${SERVICE_BASE_URL}/app/memorial/${idSegment(id)}/export`,
       token,
       accept: ZIP,
       signal,
@@ -89,6 +90,6 @@ export async function downloadHallExport(
     throw new Error(message || TEXT_EXPORT_FAILED)
   }
 
-  saveFile(answer.body, hallExportFileName(hallId))
+  saveFile(answer.body, hallExportFileName(id))
   return 'started'
 }
