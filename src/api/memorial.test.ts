@@ -342,6 +342,23 @@ describe('memorial request functions', () => {
   })
 })
 
+describe('ids in request paths', () => {
+  beforeEach(() => {
+    sent.mockReset()
+    sent.mockResolvedValue('answer')
+  })
+
+  it.each([
+    ['a hall id with a slash', () => memorial.getMemorial('12/../13')],
+    ['a hall id with a query', () => memorial.listMemorialContents('12?x=1')],
+    ['a second id that is no id', () => memorial.deleteMemorialStory('12', '8#top')],
+    ['an unsafe number', () => memorial.getMemorial(2 ** 60)],
+  ])('%s is refused without a request', async (_name, call) => {
+    await expect(call()).rejects.toThrow()
+    expect(sent).not.toHaveBeenCalled()
+  })
+})
+
 describe('memorial labels', () => {
   it.each([
     ['PRIVATE', '仅自己可见', '仅自己'],

@@ -2,6 +2,7 @@
 // with a fixed method, path and options; the pages check the answers they rely on.
 
 import { request } from '@/core'
+import { idSegment } from '@/util/idText'
 import type {
   MemorialRole,
   PrivacyType,
@@ -317,11 +318,11 @@ function authOption(options: MemorialRequestOptions | undefined): { skipAuthRedi
 
 const BASE = '/app/memorial'
 
-export function createMemorial(payload: MemorialCreatePayload): Promise<MemorialHall> {
+export async function createMemorial(payload: MemorialCreatePayload): Promise<MemorialHall> {
   return request<MemorialHall>({ url: `${BASE}/create`, method: 'POST', data: payload })
 }
 
-export function getMemorialCreateRequest(
+export async function getMemorialCreateRequest(
   requestId: string,
   options?: MemorialRequestOptions,
 ): Promise<MemorialId | null> {
@@ -332,11 +333,11 @@ export function getMemorialCreateRequest(
   })
 }
 
-export function listMyMemorials(): Promise<MemorialHall[]> {
+export async function listMyMemorials(): Promise<MemorialHall[]> {
   return request<MemorialHall[]>({ url: `${BASE}/list`, method: 'GET' })
 }
 
-export function listMemorialTrash(
+export async function listMemorialTrash(
   beforeId?: MemorialId | null,
   options?: MemorialRequestOptions,
 ): Promise<TrashPage> {
@@ -345,66 +346,84 @@ export function listMemorialTrash(
   return request<TrashPage>({ url: `${BASE}/trash${query}`, method: 'GET', ...authOption(options) })
 }
 
-export function restoreTrashItem(trashId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
-  return request({ url: `${BASE}/trash/${trashId}/restore`, method: 'PUT', ...authOption(options) })
+export async function restoreTrashItem(
+  trashId: MemorialId,
+  options?: MemorialRequestOptions,
+): Promise<unknown> {
+  return request({
+    url: `${BASE}/trash/${idSegment(trashId)}/restore`,
+    method: 'PUT',
+    ...authOption(options),
+  })
 }
 
-export function getMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<MemorialHall> {
-  return request<MemorialHall>({ url: `${BASE}/${hallId}`, method: 'GET', ...authOption(options) })
+export async function getMemorial(
+  hallId: MemorialId,
+  options?: MemorialRequestOptions,
+): Promise<MemorialHall> {
+  return request<MemorialHall>({ url: `${BASE}/${idSegment(hallId)}`, method: 'GET', ...authOption(options) })
 }
 
-export function listMemorialContents(hallId: MemorialId): Promise<MemorialContent[]> {
-  return request<MemorialContent[]>({ url: `${BASE}/${hallId}/content/list`, method: 'GET' })
+export async function listMemorialContents(hallId: MemorialId): Promise<MemorialContent[]> {
+  return request<MemorialContent[]>({ url: `${BASE}/${idSegment(hallId)}/content/list`, method: 'GET' })
 }
 
-export function createMemorialContent(
+export async function createMemorialContent(
   hallId: MemorialId,
   body: MemorialContentBody,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}/content`, method: 'POST', data: body, ...authOption(options) })
+  return request({
+    url: `${BASE}/${idSegment(hallId)}/content`,
+    method: 'POST',
+    data: body,
+    ...authOption(options),
+  })
 }
 
-export function updateMemorial(
+export async function updateMemorial(
   hallId: MemorialId,
   patch: MemorialUpdatePatch,
   options?: MemorialRequestOptions,
 ): Promise<MemorialHall> {
   return request<MemorialHall>({
-    url: `${BASE}/${hallId}`,
+    url: `${BASE}/${idSegment(hallId)}`,
     method: 'PUT',
     data: patch,
     ...authOption(options),
   })
 }
 
-export function deleteMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}`, method: 'DELETE', ...authOption(options) })
+export async function deleteMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
+  return request({ url: `${BASE}/${idSegment(hallId)}`, method: 'DELETE', ...authOption(options) })
 }
 
-export function linkMemorialPhoto(hallId: MemorialId, body: MemorialPhotoLinkBody): Promise<MemorialPhoto> {
-  return request<MemorialPhoto>({ url: `${BASE}/${hallId}/photo/link`, method: 'PUT', data: body })
+export async function linkMemorialPhoto(
+  hallId: MemorialId,
+  body: MemorialPhotoLinkBody,
+): Promise<MemorialPhoto> {
+  return request<MemorialPhoto>({ url: `${BASE}/${idSegment(hallId)}/photo/link`, method: 'PUT', data: body })
 }
 
-export function listMemorialPhotos(
+export async function listMemorialPhotos(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<MemorialPhoto[]> {
   return request<MemorialPhoto[]>({
-    url: `${BASE}/${hallId}/photo/list`,
+    url: `${BASE}/${idSegment(hallId)}/photo/list`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function deleteMemorialPhoto(
+export async function deleteMemorialPhoto(
   hallId: MemorialId,
   photoId: MemorialId,
   options?: DeleteMemorialPhotoOptions,
 ): Promise<RemovalAnswer> {
   const query = options?.requireOwner === true ? '?requireOwner=true' : ''
   return request<RemovalAnswer>({
-    url: `${BASE}/${hallId}/photo/${photoId}${query}`,
+    url: `${BASE}/${idSegment(hallId)}/photo/${idSegment(photoId)}${query}`,
     method: 'DELETE',
     ...authOption(options),
   })
@@ -412,169 +431,175 @@ export function deleteMemorialPhoto(
 
 // The story publication calls always take a 401 themselves: the story editor must keep what was typed.
 
-export function putStoryCreateRequest(
+export async function putStoryCreateRequest(
   hallId: MemorialId,
   requestId: string,
   body: MemorialStoryBody,
 ): Promise<{ id: MemorialId; hallId: MemorialId } & Partial<MemorialStoryRecord>> {
   return request({
-    url: `${BASE}/${hallId}/story/create-request/${requestId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/create-request/${encodeURIComponent(requestId)}`,
     method: 'PUT',
     data: body,
     skipAuthRedirect: true,
   })
 }
 
-export function getStoryCreateRequest(hallId: MemorialId, requestId: string): Promise<MemorialId | null> {
+export async function getStoryCreateRequest(
+  hallId: MemorialId,
+  requestId: string,
+): Promise<MemorialId | null> {
   return request<MemorialId | null>({
-    url: `${BASE}/${hallId}/story/create-request/${requestId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/create-request/${encodeURIComponent(requestId)}`,
     method: 'GET',
     skipAuthRedirect: true,
   })
 }
 
-export function getMemorialStory(hallId: MemorialId, storyId: MemorialId): Promise<MemorialStoryDetail> {
+export async function getMemorialStory(
+  hallId: MemorialId,
+  storyId: MemorialId,
+): Promise<MemorialStoryDetail> {
   return request<MemorialStoryDetail>({
-    url: `${BASE}/${hallId}/story/${storyId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/${idSegment(storyId)}`,
     method: 'GET',
     skipAuthRedirect: true,
   })
 }
 
-export function listMemorialStories(hallId: MemorialId): Promise<MemorialStory[]> {
-  return request<MemorialStory[]>({ url: `${BASE}/${hallId}/story/list`, method: 'GET' })
+export async function listMemorialStories(hallId: MemorialId): Promise<MemorialStory[]> {
+  return request<MemorialStory[]>({ url: `${BASE}/${idSegment(hallId)}/story/list`, method: 'GET' })
 }
 
-export function updateMemorialStory(
+export async function updateMemorialStory(
   hallId: MemorialId,
   storyId: MemorialId,
   body: MemorialStoryBody,
   options?: MemorialRequestOptions,
 ): Promise<MemorialStoryRecord> {
   return request<MemorialStoryRecord>({
-    url: `${BASE}/${hallId}/story/${storyId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/${idSegment(storyId)}`,
     method: 'PUT',
     data: body,
     ...authOption(options),
   })
 }
 
-export function deleteMemorialStory(
+export async function deleteMemorialStory(
   hallId: MemorialId,
   storyId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<RemovalAnswer> {
   return request<RemovalAnswer>({
-    url: `${BASE}/${hallId}/story/${storyId}`,
+    url: `${BASE}/${idSegment(hallId)}/story/${idSegment(storyId)}`,
     method: 'DELETE',
     ...authOption(options),
   })
 }
 
-export function inviteMemorialMember(
+export async function inviteMemorialMember(
   hallId: MemorialId,
   body: MemberInviteBody,
   options?: MemorialRequestOptions,
 ): Promise<HallMember> {
   return request<HallMember>({
-    url: `${BASE}/${hallId}/member/invite`,
+    url: `${BASE}/${idSegment(hallId)}/member/invite`,
     method: 'POST',
     data: body,
     ...authOption(options),
   })
 }
 
-export function listMemorialMembers(
+export async function listMemorialMembers(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<HallMember[]> {
   return request<HallMember[]>({
-    url: `${BASE}/${hallId}/member/list`,
+    url: `${BASE}/${idSegment(hallId)}/member/list`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function setReminderSubscription(
+export async function setReminderSubscription(
   hallId: MemorialId,
   subscribed: boolean,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/reminder-subscription`,
+    url: `${BASE}/${idSegment(hallId)}/reminder-subscription`,
     method: 'PUT',
     data: { subscribed },
     ...authOption(options),
   })
 }
 
-export function leaveMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}/membership`, method: 'DELETE', ...authOption(options) })
+export async function leaveMemorial(hallId: MemorialId, options?: MemorialRequestOptions): Promise<unknown> {
+  return request({ url: `${BASE}/${idSegment(hallId)}/membership`, method: 'DELETE', ...authOption(options) })
 }
 
-export function getMemorialTransfer(
+export async function getMemorialTransfer(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<HallTransfer | null> {
   return request<HallTransfer | null>({
-    url: `${BASE}/${hallId}/transfer`,
+    url: `${BASE}/${idSegment(hallId)}/transfer`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function listIncomingTransfers(): Promise<IncomingTransfer[]> {
+export async function listIncomingTransfers(): Promise<IncomingTransfer[]> {
   return request<IncomingTransfer[]>({ url: `${BASE}/transfer/incoming`, method: 'GET' })
 }
 
-export function createMemorialTransfer(hallId: MemorialId, memberId: MemorialId): Promise<unknown> {
-  return request({ url: `${BASE}/${hallId}/transfer`, method: 'POST', data: { memberId } })
+export async function createMemorialTransfer(hallId: MemorialId, memberId: MemorialId): Promise<unknown> {
+  return request({ url: `${BASE}/${idSegment(hallId)}/transfer`, method: 'POST', data: { memberId } })
 }
 
-export function decideMemorialTransfer(
+export async function decideMemorialTransfer(
   hallId: MemorialId,
   transferId: MemorialId,
   decision: TransferDecision,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/transfer/${transferId}`,
+    url: `${BASE}/${idSegment(hallId)}/transfer/${idSegment(transferId)}`,
     method: 'PUT',
     data: { decision },
     ...authOption(options),
   })
 }
 
-export function listMemorialInvitations(): Promise<MemorialInvitation[]> {
+export async function listMemorialInvitations(): Promise<MemorialInvitation[]> {
   return request<MemorialInvitation[]>({ url: `${BASE}/invitations`, method: 'GET' })
 }
 
-export function acceptMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
-  return request({ url: `${BASE}/invitation/${invitationId}/accept`, method: 'PUT' })
+export async function acceptMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
+  return request({ url: `${BASE}/invitation/${idSegment(invitationId)}/accept`, method: 'PUT' })
 }
 
-export function rejectMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
-  return request({ url: `${BASE}/invitation/${invitationId}/reject`, method: 'PUT' })
+export async function rejectMemorialInvitation(invitationId: MemorialId): Promise<unknown> {
+  return request({ url: `${BASE}/invitation/${idSegment(invitationId)}/reject`, method: 'PUT' })
 }
 
-export function getMemorialTimeline(
+export async function getMemorialTimeline(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<TimelineEntry[]> {
   return request<TimelineEntry[]>({
-    url: `${BASE}/${hallId}/timeline`,
+    url: `${BASE}/${idSegment(hallId)}/timeline`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function listSharedMemorials(): Promise<MemorialHall[]> {
+export async function listSharedMemorials(): Promise<MemorialHall[]> {
   return request<MemorialHall[]>({ url: `${BASE}/shared`, method: 'GET' })
 }
 
 // The public reads need no account and must never send a guest to login.
 
-export function listPublicHalls(query?: PublicHallQuery): Promise<PublicHallPage> {
+export async function listPublicHalls(query?: PublicHallQuery): Promise<PublicHallPage> {
   return request<PublicHallPage>({
     url: `${BASE}/public/list`,
     method: 'GET',
@@ -583,7 +608,7 @@ export function listPublicHalls(query?: PublicHallQuery): Promise<PublicHallPage
   })
 }
 
-export function listRecommendedPublicHalls(limit?: number): Promise<PublicHallSummary[]> {
+export async function listRecommendedPublicHalls(limit?: number): Promise<PublicHallSummary[]> {
   return request<PublicHallSummary[]>({
     url: `${BASE}/public/recommend`,
     method: 'GET',
@@ -592,101 +617,105 @@ export function listRecommendedPublicHalls(limit?: number): Promise<PublicHallSu
   })
 }
 
-export function getPublicHall(hallId: MemorialId): Promise<PublicHallView> {
-  return request<PublicHallView>({ url: `${BASE}/public/${hallId}`, method: 'GET', anonymous: true })
+export async function getPublicHall(hallId: MemorialId): Promise<PublicHallView> {
+  return request<PublicHallView>({
+    url: `${BASE}/public/${idSegment(hallId)}`,
+    method: 'GET',
+    anonymous: true,
+  })
 }
 
-export function submitJoinRequest(
+export async function submitJoinRequest(
   hallId: MemorialId,
   body: JoinRequestBody,
   options?: MemorialRequestOptions,
 ): Promise<JoinRequestAnswer> {
   return request<JoinRequestAnswer>({
-    url: `${BASE}/public/${hallId}/join-request`,
+    url: `${BASE}/public/${idSegment(hallId)}/join-request`,
     method: 'POST',
     data: body,
     ...authOption(options),
   })
 }
 
-export function getJoinRequestStatus(
+export async function getJoinRequestStatus(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<JoinRequestStatus> {
   return request<JoinRequestStatus>({
-    url: `${BASE}/public/${hallId}/join-request/status`,
+    url: `${BASE}/public/${idSegment(hallId)}/join-request/status`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function listJoinRequests(
+export async function listJoinRequests(
   hallId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<JoinRequest[]> {
   return request<JoinRequest[]>({
-    url: `${BASE}/${hallId}/join-request/list`,
+    url: `${BASE}/${idSegment(hallId)}/join-request/list`,
     method: 'GET',
     ...authOption(options),
   })
 }
 
-export function approveJoinRequest(
+export async function approveJoinRequest(
   hallId: MemorialId,
   requestId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/join-request/${requestId}/approve`,
+    url: `${BASE}/${idSegment(hallId)}/join-request/${idSegment(requestId)}/approve`,
     method: 'PUT',
     ...authOption(options),
   })
 }
 
-export function rejectJoinRequest(
+export async function rejectJoinRequest(
   hallId: MemorialId,
   requestId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<unknown> {
   return request({
-    url: `${BASE}/${hallId}/join-request/${requestId}/reject`,
+    url: `${BASE}/${idSegment(hallId)}/join-request/${idSegment(requestId)}/reject`,
     method: 'PUT',
     ...authOption(options),
   })
 }
 
-export function deleteMemorialContent(
+export async function deleteMemorialContent(
   hallId: MemorialId,
   contentId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<RemovalAnswer> {
   return request<RemovalAnswer>({
-    url: `${BASE}/${hallId}/content/${contentId}`,
+    url: `${BASE}/${idSegment(hallId)}/content/${idSegment(contentId)}`,
     method: 'DELETE',
     ...authOption(options),
   })
 }
 
-export function removeMemorialMember(
+export async function removeMemorialMember(
   hallId: MemorialId,
   memberId: MemorialId,
   options?: MemorialRequestOptions,
 ): Promise<SuccessAnswer> {
   return request<SuccessAnswer>({
-    url: `${BASE}/${hallId}/member/${memberId}`,
+    url: `${BASE}/${idSegment(hallId)}/member/${idSegment(memberId)}`,
     method: 'DELETE',
     ...authOption(options),
   })
 }
 
-export function updateMemorialMember(
+export async function updateMemorialMember(
   hallId: MemorialId,
   memberId: MemorialId,
   patch: MemberPatch,
   options?: MemorialRequestOptions,
 ): Promise<SuccessAnswer> {
   return request<SuccessAnswer>({
-    url: `${BASE}/${hallId}/member/${memberId}`,
+    url: `${BASE}/${idSegment(hallId)}/member/${idSegment(memberId)}`,
     method: 'PUT',
     data: patch,
     ...authOption(options),

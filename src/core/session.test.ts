@@ -19,6 +19,7 @@ import {
   requireLogin,
   setToken,
   tabForRedirect,
+  watchToken,
 } from './session'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), httpUpload: vi.fn() }))
@@ -231,4 +232,21 @@ describe('a lost login on a page', () => {
       expect(stack()).toEqual([HOME_PAGE, loginUrl(DETAIL)])
     },
   )
+})
+
+describe('watchToken', () => {
+  it('hears other windows writing or removing the token and clearing the storage, nothing else', () => {
+    const heard: string[] = []
+    const stop = watchToken(() => heard.push(getToken()))
+    setStorage('token', 'tok-c')
+    for (const key of ['token', 'lannian_other', null]) {
+      window.dispatchEvent(new StorageEvent('storage', { key }))
+    }
+    // This window's own writes arrive through no storage event.
+    setToken('tok-d')
+    expect(heard).toEqual(['tok-c', 'tok-c'])
+    stop()
+    window.dispatchEvent(new StorageEvent('storage', { key: 'token' }))
+    expect(heard).toHaveLength(2)
+  })
 })

@@ -146,7 +146,8 @@ function hashRoute(): string {
  */
 export function usePageSession(options: PageSessionOptions = {}): PageSession {
   const page = findCurrentPage()
-  const readToken = options.token ? () => options.token!.read() : () => ''
+  const token = options.token
+  const readToken = () => token?.read() ?? ''
   const readKey = options.key ?? (() => '')
 
   let alive = true
@@ -327,11 +328,11 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   if (getCurrentInstance()) onBeforeUnmount(end)
   else if (getCurrentScope()) onScopeDispose(end)
 
-  if (options.token) {
-    const watchFn = options.onTokenEvent ?? (() => checkScope({ force: true }))
+  if (token) {
+    const onTokenEvent = options.onTokenEvent ?? (() => checkScope({ force: true }))
     addEffect(
-      options.token.watch(() => {
-        if (alive) watchFn()
+      token.watch(() => {
+        if (alive) onTokenEvent()
       }),
     )
   }

@@ -1,6 +1,6 @@
 // The hall page's frame: the hall scope and load generation that every answer is checked against, the hall
-// load and the four section lists, the roles, the tabs, the story focus and the navigations. The panes add
-// their own state and plug into the frame's resets through `registerHooks`.
+// load and the four section lists, the roles, the tabs and the story focus (the links to other pages are in
+// hallLinks). The panes add their own state and plug into the frame's resets through `registerHooks`.
 //
 // Stale answers are dropped by the page session's three guards: the scope object (a changed token or hall
 // id makes a new one and resets the page), the load generation (raised by every load and reset), and each
@@ -36,10 +36,10 @@ import {
 } from '@/util/memorialPhotoUpload'
 import { isIdText, resolveIdText, sentIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
-import { navigateTo, onHide, onLoad, onShow, onUnload, switchTab } from '@/platform/navigation'
+import { navigateTo, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type PageSession, type SessionScope } from '@/platform/pageSession'
-import { showToast } from '@/platform/ui'
 import { DETAIL_PAGE, hallPageUrl, hallSubpageUrl, MEMORIAL_LIST_PAGE } from '../routes'
+import { useHallLinks } from './hallLinks'
 
 export type HallTab = 'overview' | 'photos' | 'stories' | 'messages' | 'more'
 
@@ -65,7 +65,6 @@ export const TEXT_ACCESS_LOST = '暂时无法查看纪念馆，请重新加载'
 const TEXT_OTHER_HALL = '纪念馆资料暂未加载，请重试'
 const TEXT_LOAD_FAILED = '纪念馆加载失败，请重试'
 const TEXT_ACCESS_CHANGED = '纪念馆访问权限已变化，请重新加载'
-const TEXT_NAVIGATION_FAILED = '页面跳转失败，请重试'
 
 /** The pair every answer of the page is checked against, by identity. */
 export interface HallScope {
@@ -523,67 +522,23 @@ export function useHallPage() {
 
   // ---- navigation ----
 
-  /**
-   * Opens `url` when `allowed` holds at the tap; a failure toast shows only while the tap is still current.
-   * The role is asked only after the scope, because reading the scope may have just reset the page.
-   */
-  function openGuarded(url: string, allowed: () => boolean, failureText: string): void {
-    const scope = currentHallScope()
-    if (!session.isShown() || !scope.token || !hallId.value || !allowed()) return
-    const load = session.generation()
-    navigateTo(url).catch(() => {
-      if (failureText && session.isShown() && isCurrentHallLoad(load, scope))
-        showToast({ title: failureText, icon: 'none' })
-    })
-  }
-
-  function openHallEdit(focus?: 'privacy'): void {
-    openGuarded(hallSubpageUrl('/pages/memorial/edit', hallId.value, { focus }), () => isOwner.value, '')
-  }
-
-  function openHallInvite(): void {
-    openGuarded(
-      hallSubpageUrl('/pages/memorial/invite', hallId.value),
-      () => isOwner.value && shared.value,
-      TEXT_NAVIGATION_FAILED,
-    )
-  }
-
-  function openPublicPage(): void {
-    const allowed = () => isOwner.value && hall.value?.privacyType === 'PUBLIC'
-    openGuarded(
-      hallSubpageUrl('/pages/memorial/public-detail', hallId.value),
-      allowed,
-      '无法打开公开页，请重试',
-    )
-  }
-
-  function openHallMembers(): void {
-    const allowed = () => activeTab.value === 'more' && isMember.value && shared.value
-    openGuarded(hallSubpageUrl('/pages/memorial/members', hallId.value), allowed, TEXT_NAVIGATION_FAILED)
-  }
-
-  function openHallTimeline(): void {
-    openGuarded(
-      hallSubpageUrl('/pages/memorial/timeline', hallId.value),
-      () => isMember.value,
-      TEXT_NAVIGATION_FAILED,
-    )
-  }
-
-  function openHallTrash(): void {
-    navigateTo('/pages/memorial/trash').catch(ignore)
-  }
-
-  function backToMemorialList(): void {
-    switchTab(MEMORIAL_LIST_PAGE).catch(ignore)
-  }
-
   function openUploadSheet(): void {
     if (hooks.some((entry) => entry.openUploadSheet)) callHooks('openUploadSheet')
     // Without the album's sheet the album itself is the place to go.
     else if (isEditor.value) selectHallTab('photos')
   }
+
+  const links = useHallLinks({
+    session,
+    hallId,
+    hall,
+    activeTab,
+    isOwner,
+    isMember,
+    shared,
+    currentHallScope,
+    isCurrentHallLoad,
+  })
 
   // ---- page events ----
 
@@ -665,13 +620,7 @@ export function useHallPage() {
     selectHallTab,
     setStoryFocus,
     openStoryEditor,
-    openHallEdit,
-    openHallInvite,
-    openPublicPage,
-    openHallMembers,
-    openHallTimeline,
-    openHallTrash,
-    backToMemorialList,
+    ...links,
     openUploadSheet,
   }
 }

@@ -1,1 +1,0 @@
-function e(e){return e.replace(/\/+$/,``)}var t=e(`http://127.0.0.1:8813`),n=e(function(){try{return new URL(t).origin+`/legal`}catch{return t+`/legal`}}());export{t as n,n as t};

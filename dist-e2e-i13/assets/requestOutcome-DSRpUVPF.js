@@ -1,1 +1,0 @@
-function e(e){return e&&typeof e==`object`?e:{}}function t(t){let n=e(t).code;return typeof n==`number`&&Number.isFinite(n)?n:void 0}function n(t){return e(t).kind}function r(t){let n=e(t).message;return typeof n==`string`?n:``}function i(e){let n=t(e);return!n||n===408||n>=500}export{i,n,r,t};
