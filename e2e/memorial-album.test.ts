@@ -1,7 +1,7 @@
 // The hall page's album pane in Chromium against the test service: an empty category and the preview, an
 // upload of two photos through the cropper whose link answer is lost, and the owner's removal of a photo.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
 import { addPhoto, createHall, drawnPicture } from './support/memorial'
 import { createAccount, signIn, type TestAccount } from './support/session'
@@ -21,19 +21,6 @@ async function openAlbum(page: Page, account: TestAccount, hallId: number, elder
   await expect(filters(page)).toBeVisible()
 }
 
-/** Axe in the mode the page is in and in the other one. */
-async function axeBothModes(page: Page) {
-  await expectNoAxeViolations(page)
-  const toggle = () =>
-    page.evaluate(() => {
-      document.documentElement.classList.toggle('lannian-elder-mode')
-      document.body.classList.toggle('lannian-elder-mode')
-    })
-  await toggle()
-  await expectNoAxeViolations(page)
-  await toggle()
-}
-
 test('an empty category offers all photos and focuses "全部"; a photo opens in the preview', async ({
   page,
 }) => {
@@ -47,7 +34,7 @@ test('an empty category offers all photos and focuses "全部"; a photo opens in
   await expect(album(page).getByRole('button', { name: '查看第 1 张照片' })).toBeVisible()
   await filters(page).getByRole('button', { name: '家庭' }).click()
   await expect(album(page).getByText('这个分类暂无照片')).toBeVisible()
-  await axeBothModes(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'empty-category')
 
   await album(page).getByRole('button', { name: '查看全部照片' }).click()
@@ -81,7 +68,7 @@ test('two photos through the cropper, the first link answer lost and found in th
   await sheet.getByRole('button', { name: '家庭' }).click()
   await sheet.getByLabel('说明文字（可选）').fill('  春节全家福 ')
   await expect(sheet.getByText('8/120')).toBeVisible()
-  await axeBothModes(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'upload-sheet-elder')
 
   await fault({
@@ -138,7 +125,7 @@ test('the owner removes a photo: Escape gives the focus back, a lost answer is c
   await expect(dialog.getByRole('button', { name: '删除' })).toBeFocused()
   await page.keyboard.press('Tab')
   await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused()
-  await axeBothModes(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'removal-dialog')
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()

@@ -1,7 +1,7 @@
 // The album page (/pages/memorial/photo) in Chromium against the test service: an editor deletes by a
 // long press (and by the context-menu key), a viewer has no upload, and a bad link says so.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { requests } from './support/control'
 import { addMember, addPhoto, createHall } from './support/memorial'
 import { createAccount, signIn, type TestAccount } from './support/session'
@@ -13,18 +13,6 @@ const albumUrl = (hallId: string | number) => `/#/pages/memorial/photo?hallId=${
 
 async function openAlbumPage(page: Page, account: TestAccount, hallId: string | number, elder = false) {
   await signIn(page, { account, url: albumUrl(hallId), storage: elder ? { lannian_elder_mode: true } : {} })
-}
-
-async function axeBothModes(page: Page) {
-  await expectNoAxeViolations(page)
-  const toggle = () =>
-    page.evaluate(() => {
-      document.documentElement.classList.toggle('lannian-elder-mode')
-      document.body.classList.toggle('lannian-elder-mode')
-    })
-  await toggle()
-  await expectNoAxeViolations(page)
-  await toggle()
 }
 
 test('an editor deletes a photo by a long press; the context-menu key asks too, Enter previews', async ({
@@ -41,7 +29,7 @@ test('an editor deletes a photo by a long press; the context-menu key asks too, 
   const mine = page.getByRole('button', { name: '查看照片 我的照片' })
   await expect(mine).toBeVisible()
   await expect(page.getByRole('button', { name: '上传' })).toBeVisible()
-  await axeBothModes(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'editor')
 
   // The context-menu key on a focused photo counts as the long press.
@@ -93,7 +81,7 @@ test('a viewer sees the album without upload, and a long press asks nothing', as
   await expect(page.getByRole('button', { name: '上传' })).toHaveCount(0)
   await page.getByRole('group', { name: '照片分类' }).getByRole('button', { name: '纪念' }).click()
   await expect(page.getByText('暂无照片', { exact: true })).toBeVisible()
-  await axeBothModes(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'viewer-elder')
   await page.getByRole('group', { name: '照片分类' }).getByRole('button', { name: '全部' }).click()
   const box = (await photo.boundingBox())!
@@ -111,6 +99,6 @@ test('a bad hall id says the link is invalid', async ({ page }) => {
   await expect(page.getByText('纪念馆链接无效，请重新打开相册。')).toBeVisible()
   await expect(page.getByRole('button', { name: '上传' })).toHaveCount(0)
   expect(await requests({ userId: account.userId, path: /^\/app\/memorial\// })).toHaveLength(0)
-  await axeBothModes(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'bad-link')
 })

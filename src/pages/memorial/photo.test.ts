@@ -6,7 +6,8 @@ import { deleteMemorialPhoto, getMemorial, listMemorialPhotos, type MemorialHall
 import { pages, type PageDef } from '@/pages'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
+import { mountApp, resetPlatform } from '@/platform/testing'
+import { buttonNamed, settlePage } from '@/platform/testing/pageTests'
 import { deferred } from '@/platform/testing/fakeService'
 import { hideToast, showActionSheet, showModal, showToast } from '@/platform/ui'
 
@@ -41,22 +42,13 @@ const photos = [
   { id: 2, fileId: 2, photoUrl: 'https://img/2.png', caption: '老屋', category: '生活' },
 ]
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushNavigation()
-}
-
 async function open(query: string): Promise<HTMLElement> {
   app = await mountApp({ pages: testPages, initialUrl: `/pages/memorial/photo?${query}` })
-  await settle()
+  await settlePage()
   return app.wrapper.element as HTMLElement
 }
 
 const text = (root: HTMLElement) => root.textContent ?? ''
-const button = (root: HTMLElement, name: string) =>
-  [...root.querySelectorAll('button')].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-  )
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
 
 beforeEach(() => {
@@ -79,9 +71,9 @@ describe('the album page', () => {
   it('lets an editor delete without the owner-only option and reports the answer in a toast', async () => {
     vi.mocked(deleteMemorialPhoto).mockResolvedValueOnce({ recoverable: false })
     const root = await open('hallId=12')
-    expect(button(root, '上传')).toBeDefined()
-    button(root, '查看照片 河边')!.dispatchEvent(new Event('contextmenu', { cancelable: true }))
-    await settle()
+    expect(buttonNamed(root, '上传')).toBeDefined()
+    buttonNamed(root, '查看照片 河边')!.dispatchEvent(new Event('contextmenu', { cancelable: true }))
+    await settlePage()
     expect(showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '确认删除', confirmColor: '#c0392b' }),
     )
@@ -96,13 +88,13 @@ describe('the album page', () => {
     const root = await open('hallId=12')
     expect(text(root)).toContain('暂无照片')
     expect(text(root)).not.toContain('点击右下角上传')
-    expect(button(root, '上传')).toBeUndefined()
+    expect(buttonNamed(root, '上传')).toBeUndefined()
   })
 
   it('leaves a photo without a file address out of the preview', async () => {
     const root = await open('hallId=12')
-    button(root, '查看照片 老屋')!.click()
-    await settle()
+    buttonNamed(root, '查看照片 老屋')!.click()
+    await settlePage()
     expect(toasts()).toContain('照片已移除或暂时无法查看')
   })
 
@@ -135,22 +127,22 @@ describe('the album page', () => {
     expect(text(root)).toContain('正在核对上传权限…')
     await navigateTo('/pages/test/other')
     await navigateBack()
-    await settle()
+    await settlePage()
     expect(getMemorial).toHaveBeenCalledTimes(2)
-    expect(button(root, '上传')).toBeDefined()
+    expect(buttonNamed(root, '上传')).toBeDefined()
     // The dropped read lands nowhere.
     first.resolve(hall('VIEWER'))
-    await settle()
-    expect(button(root, '上传')).toBeDefined()
+    await settlePage()
+    expect(buttonNamed(root, '上传')).toBeDefined()
   })
 
   it('resets to the login notice when another window logs out', async () => {
     const root = await open('hallId=12')
     setStorage(TOKEN_KEY, '')
     window.dispatchEvent(new StorageEvent('storage', { key: TOKEN_KEY }))
-    await settle()
+    await settlePage()
     expect(text(root)).toContain('请登录后查看相册。')
-    expect(button(root, '去登录')).toBeDefined()
-    expect(button(root, '查看照片 河边')).toBeUndefined()
+    expect(buttonNamed(root, '去登录')).toBeDefined()
+    expect(buttonNamed(root, '查看照片 河边')).toBeUndefined()
   })
 })

@@ -20,7 +20,8 @@ import { chooseAndCropImages } from '@/util/imageCropper'
 import { getPlatformName, isNative, isPluginAvailable } from '@/platform/native'
 import { navigateTo, navigateBack } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
-import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
+import { mountApp, resetPlatform } from '@/platform/testing'
+import { buttonNamed, settlePage, tapButton } from '@/platform/testing/pageTests'
 import { hideToast, showModal, showToast } from '@/platform/ui'
 
 vi.mock('@/api/memorial', async (importOriginal) => ({
@@ -79,29 +80,13 @@ function hallRecord(overrides: Partial<MemorialHall> = {}): MemorialHall {
   }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushNavigation()
-}
-
 async function open(query: string): Promise<HTMLElement> {
   app = await mountApp({ pages: testPages, initialUrl: `/pages/memorial/detail?${query}` })
-  await settle()
+  await settlePage()
   return app.wrapper.element as HTMLElement
 }
 
 const text = (root: HTMLElement) => root.textContent ?? ''
-const button = (root: HTMLElement, name: string) =>
-  [...root.querySelectorAll('button')].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-  )
-
-async function tap(root: HTMLElement, name: string): Promise<void> {
-  const target = button(root, name)
-  if (!target) throw new Error(`no button ${name}`)
-  target.click()
-  await settle()
-}
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title)
 
@@ -136,10 +121,10 @@ describe('the album pane', () => {
       photo({ id: 3, caption: '家里', category: '家庭' }),
     ])
     const root = await open('hallId=12&tab=photos')
-    await tap(root, '生活')
-    expect(button(root, '查看照片 无分类')).toBeDefined()
-    expect(button(root, '查看照片 其他')).toBeDefined()
-    expect(button(root, '查看照片 家里')).toBeUndefined()
+    await tapButton(root, '生活')
+    expect(buttonNamed(root, '查看照片 无分类')).toBeDefined()
+    expect(buttonNamed(root, '查看照片 其他')).toBeDefined()
+    expect(buttonNamed(root, '查看照片 家里')).toBeUndefined()
   })
 
   it('removes a photo known only by its id text, and checks an answer without "recoverable"', async () => {
@@ -147,11 +132,11 @@ describe('the album pane', () => {
     vi.mocked(listMemorialPhotos).mockResolvedValue([listed])
     vi.mocked(deleteMemorialPhoto).mockResolvedValueOnce({} as never)
     const root = await open('hallId=12&tab=photos')
-    await tap(root, '管理照片')
-    await tap(root, '删除照片 老屋')
+    await tapButton(root, '管理照片')
+    await tapButton(root, '删除照片 老屋')
     expect(root.querySelector('[role="alertdialog"]')).not.toBeNull()
     const reads = vi.mocked(listMemorialPhotos).mock.calls.length
-    await tap(root, '删除')
+    await tapButton(root, '删除')
     expect(deleteMemorialPhoto).toHaveBeenCalledWith('12', '9007199254740993', {
       skipAuthRedirect: true,
       requireOwner: true,
@@ -159,7 +144,7 @@ describe('the album pane', () => {
     expect(vi.mocked(listMemorialPhotos).mock.calls.length).toBe(reads + 1)
     expect(text(root)).toContain('照片仍在相册中。如需删除，请重新确认。')
     // Manage mode stays on for another try.
-    expect(button(root, '完成管理')).toBeDefined()
+    expect(buttonNamed(root, '完成管理')).toBeDefined()
   })
 
   it.each([
@@ -174,9 +159,9 @@ describe('the album pane', () => {
     vi.mocked(listMemorialPhotos).mockResolvedValue([photo({ id: 3, caption: '河边' })])
     vi.mocked(deleteMemorialPhoto).mockRejectedValueOnce(error)
     const root = await open('hallId=12&tab=photos')
-    await tap(root, '管理照片')
-    await tap(root, '删除照片 河边')
-    await tap(root, '删除')
+    await tapButton(root, '管理照片')
+    await tapButton(root, '删除照片 河边')
+    await tapButton(root, '删除')
     expect(getMemorial).toHaveBeenCalledTimes(loads)
     if (toast) expect(toasts()).toContain(toast)
     if (loads === 1) expect(text(root)).toContain('照片说明过长')
@@ -185,20 +170,20 @@ describe('the album pane', () => {
   it('keeps the caption after a cancelled choice; "取消" clears it', async () => {
     vi.mocked(chooseAndCropImages).mockResolvedValue([])
     const root = await open('hallId=12&tab=photos')
-    await tap(root, '上传照片')
+    await tapButton(root, '上传照片')
     const caption = root.querySelector('textarea') as HTMLTextAreaElement
     caption.value = '春游'
     caption.dispatchEvent(new Event('input'))
-    await tap(root, '家庭')
-    await tap(root, '选择照片')
+    await tapButton(root, '家庭')
+    await tapButton(root, '选择照片')
     expect(chooseAndCropImages).toHaveBeenCalledWith(
       expect.objectContaining({ count: 9, aspectRatio: 4 / 3 }),
     )
-    await tap(root, '上传照片')
+    await tapButton(root, '上传照片')
     expect((root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('春游')
-    expect(button(root, '家庭')?.getAttribute('aria-pressed')).toBe('true')
-    await tap(root, '关闭')
-    await tap(root, '上传照片')
+    expect(buttonNamed(root, '家庭')?.getAttribute('aria-pressed')).toBe('true')
+    await tapButton(root, '关闭')
+    await tapButton(root, '上传照片')
     expect((root.querySelector('textarea') as HTMLTextAreaElement).value).toBe('')
   })
 })
@@ -213,14 +198,14 @@ describe('the more pane', () => {
     async (_c, echo, rereads) => {
       vi.mocked(updateMemorial).mockResolvedValueOnce(echo as never)
       const root = await open('hallId=12')
-      await tap(root, '更多')
+      await tapButton(root, '更多')
       vi.mocked(getMemorial).mockClear()
       vi.mocked(getMemorial).mockResolvedValue(hallRecord({ reminderEnabled: 1 }))
-      await tap(root, '订阅提醒')
+      await tapButton(root, '订阅提醒')
       expect(updateMemorial).toHaveBeenCalledWith('12', { reminderEnabled: true }, { skipAuthRedirect: true })
       expect(getMemorial).toHaveBeenCalledTimes(rereads)
       expect(toasts()).toContain('已订阅纪念日提醒')
-      expect(button(root, '取消订阅')).toBeDefined()
+      expect(buttonNamed(root, '取消订阅')).toBeDefined()
     },
   )
 
@@ -231,50 +216,50 @@ describe('the more pane', () => {
     const { setReminderSubscription } = await import('@/api/memorial')
     vi.mocked(setReminderSubscription).mockRejectedValueOnce(makeRequestError('请求超时', 'timeout'))
     const root = await open('hallId=12')
-    await tap(root, '更多')
+    await tapButton(root, '更多')
     vi.mocked(getMemorial).mockClear()
     vi.mocked(getMemorial).mockResolvedValue(
       hallRecord({ currentUserRole: 'VIEWER', reminderSubscribed: true }),
     )
-    await tap(root, '订阅提醒')
+    await tapButton(root, '订阅提醒')
     // The re-read, then the hall load that follows the role change.
     expect(getMemorial).toHaveBeenCalledTimes(2)
     expect(toasts()).not.toContain('已订阅纪念日提醒')
     expect(text(root)).not.toContain('暂未确认提醒设置，请先核对。')
-    expect(button(root, '取消订阅')).toBeDefined()
+    expect(buttonNamed(root, '取消订阅')).toBeDefined()
   })
 
   it('leaves "核对移入结果" when the check cannot reach the service, and the page starts over after a hide', async () => {
     vi.mocked(deleteMemorial).mockRejectedValueOnce(makeRequestError('网络错误', 'network'))
     const root = await open('hallId=12')
-    await tap(root, '更多')
+    await tapButton(root, '更多')
     vi.mocked(getMemorial).mockRejectedValueOnce(makeRequestError('网络错误', 'network'))
     vi.mocked(listMemorialTrash).mockRejectedValueOnce(makeRequestError('网络错误', 'network'))
-    await tap(root, '删除纪念馆')
+    await tapButton(root, '删除纪念馆')
     expect(showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '移入回收站', confirmColor: '#c0392b' }),
     )
-    expect(button(root, '核对移入结果')).toBeDefined()
+    expect(buttonNamed(root, '核对移入结果')).toBeDefined()
     expect(text(root)).toContain('暂时无法核对移入结果，请重试查询。')
 
     await navigateTo('/pages/test/other')
     await navigateBack()
-    await settle()
-    await tap(root, '更多')
-    expect(button(root, '删除纪念馆')).toBeDefined()
+    await settlePage()
+    await tapButton(root, '更多')
+    expect(buttonNamed(root, '删除纪念馆')).toBeDefined()
     expect(text(root)).not.toContain('暂时无法核对移入结果')
   })
 
   it('shows "查看回收站" when the check finds the hall refused and not in the trash', async () => {
     vi.mocked(deleteMemorial).mockRejectedValueOnce(makeRequestError('纪念馆不存在', 'business', 404))
     const root = await open('hallId=12')
-    await tap(root, '更多')
+    await tapButton(root, '更多')
     vi.mocked(getMemorial).mockRejectedValueOnce(makeRequestError('纪念馆不存在', 'business', 404))
     vi.mocked(listMemorialTrash).mockResolvedValueOnce({ records: [], nextBeforeId: null })
-    await tap(root, '删除纪念馆')
+    await tapButton(root, '删除纪念馆')
     expect(text(root)).toContain('当前无法打开纪念馆，可到回收站查看。')
-    expect(button(root, '查看回收站')).toBeDefined()
-    expect(button(root, '重新加载')).toBeDefined()
+    expect(buttonNamed(root, '查看回收站')).toBeDefined()
+    expect(buttonNamed(root, '重新加载')).toBeDefined()
   })
 
   it.each([
@@ -286,7 +271,7 @@ describe('the more pane', () => {
     vi.mocked(getPlatformName).mockReturnValue(platform)
     vi.mocked(isPluginAvailable).mockReturnValue(plugin)
     const root = await open('hallId=12')
-    await tap(root, '更多')
-    expect(button(root, '导出纪念资料') !== undefined).toBe(offered)
+    await tapButton(root, '更多')
+    expect(buttonNamed(root, '导出纪念资料') !== undefined).toBe(offered)
   })
 })
