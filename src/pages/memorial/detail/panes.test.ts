@@ -167,6 +167,14 @@ describe('the album pane', () => {
     if (loads === 1) expect(text(root)).toContain('照片说明过长')
   })
 
+  it('opens the upload sheet from the overview’s "上传照片"', async () => {
+    const root = await open('hallId=12')
+    await tapButton(root, '上传照片')
+    expect(root.querySelector('[role="dialog"] textarea')).not.toBeNull()
+    await tapButton(root, '关闭')
+    expect(root.querySelector('[role="dialog"] textarea')).toBeNull()
+  })
+
   it('keeps the caption after a cancelled choice; "取消" clears it', async () => {
     vi.mocked(chooseAndCropImages).mockResolvedValue([])
     const root = await open('hallId=12&tab=photos')
