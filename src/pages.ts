@@ -36,6 +36,11 @@ export const pages: PageDef[] = [
     component: () => import('./pages/memorial/timeline.vue'),
   },
   {
+    route: '/pages/memorial/photo',
+    title: '相册',
+    component: () => import('./pages/memorial/photo.vue'),
+  },
+  {
     route: '/pages/memorial/edit',
     title: '编辑纪念馆',
     component: () => import('./pages/memorial/edit.vue'),

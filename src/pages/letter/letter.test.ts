@@ -1,14 +1,22 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { deferred, installFakeService, type FakeHandler } from '@/platform/testing/fakeService'
-import { mountPage, routes, sleep, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import {
+  mountPage,
+  routes,
+  sleep,
+  toastText,
+  topPage,
+  usePageTests,
+  eventually,
+} from '@/platform/testing/pageTests'
 
 // A busy machine draws the first page slowly; the waits allow for it.
-const until = (check: () => void) => vi.waitFor(check, { timeout: 4000 })
+const until = (check: () => void) => eventually(check, { timeout: 4000 })
 
 usePageTests(() => {
   uiState.dialogs.splice(0)

@@ -5,7 +5,13 @@ import type { VueWrapper } from '@vue/test-utils'
 import { useFetch } from '@/platform/http'
 import { getCurrentPages } from '@/platform/navigation'
 import { clearStorage } from '@/platform/storage'
-import { mountApp, resetPlatform, type MountAppOptions, type MountedApp } from '@/platform/testing'
+import {
+  flushNavigation,
+  mountApp,
+  resetPlatform,
+  type MountAppOptions,
+  type MountedApp,
+} from '@/platform/testing'
 import { hideToast } from '@/platform/ui'
 import { uiState } from '@/platform/ui/state'
 
@@ -45,4 +51,25 @@ export function eventually<T>(
   options: { timeout?: number; interval?: number } = {},
 ) {
   return vi.waitFor(check, { timeout: 5000, interval: 20, ...options })
+}
+
+/** Lets timers of 0 ms and the navigations they start run out. */
+export async function settlePage(): Promise<void> {
+  for (let i = 0; i < 10; i++) await sleep(0)
+  await flushNavigation()
+}
+
+/** The button whose accessible name (its aria-label, else its text) is `name`. */
+export function buttonNamed(root: HTMLElement, name: string): HTMLButtonElement | undefined {
+  return [...root.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  )
+}
+
+/** Clicks the button named `name` and lets what it started settle; throws when there is none. */
+export async function tapButton(root: HTMLElement, name: string): Promise<void> {
+  const target = buttonNamed(root, name)
+  if (!target) throw new Error(`no button ${name}`)
+  target.click()
+  await settlePage()
 }

@@ -1,3 +1,4 @@
+import { eventually } from '@/platform/testing/pageTests'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
@@ -202,7 +203,7 @@ describe('PlatformSwitch', () => {
 
   it('loads through the lazy export', async () => {
     wrapper = mount(defineComponent(() => () => h(LazySwitch, { modelValue: true, label: 'x' })))
-    await vi.waitFor(() => expect(wrapper!.find('[role="switch"]').exists()).toBe(true))
+    await eventually(() => expect(wrapper!.find('[role="switch"]').exists()).toBe(true))
   })
 })
 
