@@ -195,7 +195,8 @@ test('a free date and time chosen by keyboard', async ({ page }) => {
   expect(confirm.get('seenPriceCent')).toBe('11800')
 })
 
-test('a price changed between steps, and after step 2 was reloaded', async ({ page }) => {
+// Package changes reach every test of the run: these run alone (@exclusive).
+test('a price changed between steps, and after step 2 was reloaded @exclusive', async ({ page }) => {
   const basket = await findPackage('鲜花供奉', '四季花篮')
   const longfeng = await findCemetery('230600', '大庆龙凤山陵园')
   await prepareDevice(page)
@@ -339,7 +340,7 @@ test('lost reads: a quote time-out, a failed slot load, a failed tab reload', as
   await expect(shown(page).getByRole('group', { name: '可预约日期' })).toBeVisible()
 })
 
-test('a city whose slots are refused, and a withdrawn package, lead to their way out', async ({ page }) => {
+test('a city whose slots are refused, and a withdrawn package, lead to their way out @exclusive', async ({ page }) => {
   const sweep = await findPackage('远程祭扫', '基础祭扫')
   const gilding = await findPackage('墓位维护', '碑文描金')
   const xiyuan = await findCemetery('220100', '长春息园')
@@ -427,4 +428,38 @@ test('bad links get their messages', async ({ page }) => {
   await expect(shown(page).getByRole('button', { name: /选择预约时间/ })).toContainText('选择时间')
   expect(query(page).get('preferredTime')).toBeNull()
   await expect(button(page, '下一步 · 填写预约')).toBeDisabled()
+})
+
+test('in elder mode, by keyboard, from the tab to the time step', async ({ page }) => {
+  await prepareDevice(page, { storage: ELDER })
+  await page.goto('/#/pages/service/list')
+  await expect(button(page, /鲜花供奉/)).toBeVisible()
+  await axe(page)
+  await shot(page, 'tab-elder')
+  const press = async (target: Locator) => {
+    await target.focus()
+    await page.keyboard.press('Enter')
+  }
+  await press(button(page, /鲜花供奉/))
+  await press(button(page, /鲜花一束/))
+  await expect(button(page, /鲜花一束/)).toHaveAttribute('aria-pressed', 'true')
+  await axe(page)
+  await shot(page, 'step1-elder')
+  await press(button(page, '下一步 · 选择墓园'))
+  await press(button(page, /大庆龙凤山陵园/))
+  await expect(shown(page).getByText('¥128.00')).toBeVisible()
+  await expect(shown(page).getByText(/最早可约/)).toBeVisible()
+  await axe(page)
+  await shot(page, 'step2-elder')
+  await press(button(page, '下一步 · 选择时间'))
+  const dates = shown(page).getByRole('group', { name: '可预约日期' }).getByRole('button')
+  await press(dates.nth(1))
+  const times = shown(page)
+    .getByRole('group', { name: /可预约时段/ })
+    .getByRole('button')
+  await press(times.first())
+  await expect(times.first()).toHaveAttribute('aria-pressed', 'true')
+  await expect(button(page, '下一步 · 填写预约')).toBeEnabled()
+  await axe(page)
+  await shot(page, 'step3-elder')
 })
