@@ -340,7 +340,9 @@ test('lost reads: a quote time-out, a failed slot load, a failed tab reload', as
   await expect(shown(page).getByRole('group', { name: '可预约日期' })).toBeVisible()
 })
 
-test('a city whose slots are refused, and a withdrawn package, lead to their way out @exclusive', async ({ page }) => {
+test('a city whose slots are refused, and a withdrawn package, lead to their way out @exclusive', async ({
+  page,
+}) => {
   const sweep = await findPackage('远程祭扫', '基础祭扫')
   const gilding = await findPackage('墓位维护', '碑文描金')
   const xiyuan = await findCemetery('220100', '长春息园')
