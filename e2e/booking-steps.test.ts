@@ -6,6 +6,7 @@ import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { changePackage, fault } from './support/control'
 import { createAccount, prepareDevice, signIn } from './support/session'
+import { twoWindows } from './support/windows'
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
 const shot = (page: Page, name: string) =>
@@ -410,6 +411,15 @@ test('bad links get their messages', async ({ page }) => {
 
   await page.goto(`/#/pages/service/booking-cemetery?id=${flowers.itemId}&skuId=0&cityCode=230600`)
   await expect(shown(page).getByRole('alert')).toHaveText('请返回选择有效的服务套餐')
+  await expect(button(page, '重新选择套餐')).toBeVisible()
+  await expect(button(page, /刷新墓园列表|重试/)).toHaveCount(0)
+
+  // Step 2 for another city goes back at once to step 1 in the current city, without the package.
+  await page.goto(
+    `/#/pages/service/booking-cemetery?id=${flowers.itemId}&skuId=${flowers.skuId}&cityCode=230100`,
+  )
+  await expect(shown(page).getByRole('heading', { name: '选择套餐' })).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`#/pages/service/detail\\?id=${flowers.itemId}$`))
 
   await page.goto(
     `/#/pages/service/booking-time?id=${flowers.itemId}&skuId=${flowers.skuId}&cityCode=230100&cemeteryId=${harbin}`,
@@ -464,4 +474,16 @@ test('in elder mode, by keyboard, from the tab to the time step', async ({ page 
   await expect(button(page, '下一步 · 填写预约')).toBeEnabled()
   await axe(page)
   await shot(page, 'step3-elder')
+})
+
+test('the tab follows a city chosen in another window', async ({ page }) => {
+  await prepareDevice(page)
+  const [tab, other] = await twoWindows(page, '/#/pages/service/list')
+  await expect(button(tab, '服务城市 大庆市，切换城市')).toBeVisible()
+  await expect(button(tab, /代客追思/)).toBeVisible()
+  await other.evaluate((city) => localStorage.setItem('current_city', JSON.stringify(city)), SHENYANG)
+  await expect(button(tab, '服务城市 沈阳市，切换城市')).toBeVisible()
+  await expect(button(tab, /墓位维护/)).toContainText('1 个可预约套餐')
+  await expect(button(tab, /代客追思/)).toHaveCount(0)
+  await axe(tab)
 })
