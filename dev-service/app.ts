@@ -3,9 +3,11 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
 import { register as registerAuth } from './areas/auth'
+import { register as registerCatalogue } from './areas/catalogue'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
 import { register as registerLegal } from './areas/legal'
 import { register as registerMemorial } from './areas/memorial'
+import { register as registerPlaces } from './areas/places'
 import { register as registerUser } from './areas/user'
 import { createControl, isDroppedConnection, registerControl } from './control'
 import type { Db } from './db'
@@ -19,6 +21,8 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerFile,
   registerLegal,
   registerMemorial,
+  registerCatalogue,
+  registerPlaces,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -205,6 +205,99 @@ export function emptyMemorialStore(): MemorialStore {
   }
 }
 
+// ---- catalogue and places ----------------------------------------------------------------------------
+
+/** The five texts of a package's terms; the version the service publishes follows them. */
+export interface PackageTermsText {
+  serviceContents: string
+  serviceDescription: string
+  durationMinutes: number
+  deliveryNote: string
+  bookingNote: string
+}
+
+export interface ServiceItemRecord {
+  id: number
+  name: string
+  subtitle: string
+  description: string
+  /** Off: taken out of the catalogue ("下架"); its packages cannot be quoted or booked. */
+  enabled: boolean
+}
+
+export interface ServiceSkuRecord {
+  id: number
+  serviceItemId: number
+  skuName: string
+  /** The price where a cemetery sets none of its own, in cents. */
+  basePriceCent: number
+  terms: PackageTermsText
+  enabled: boolean
+}
+
+/** A package as one cemetery offers it: its price there, and the terms it words differently. */
+export interface CemeteryOfferRecord {
+  skuId: number
+  priceCent: number
+  terms?: Partial<PackageTermsText>
+}
+
+/** Bookable times: the same times on every open day, a number of places each, for a number of days ahead. */
+export interface SlotPattern {
+  /** Beijing "HH:MM", each with its places. */
+  times: Array<{ time: string; capacity: number }>
+  daysAhead: number
+  /** Days of the week without bookings (0 Sunday … 6 Saturday). */
+  closedWeekdays: number[]
+}
+
+export interface CemeteryRecord {
+  id: number
+  name: string
+  address: string | null
+  cityCode: string
+  orgType: string
+  contactPhone: string
+  longitude: number
+  latitude: number
+  coverFileId: number | null
+  imageFileIds: number[]
+  sourceName: string
+  description: string
+  /**
+   * true: bookings take a published slot; false: the user picks any date and time; undefined: the record
+   * predates slots and carries no such field (its slots cannot be read).
+   */
+  bookingSlotsEnabled: boolean | undefined
+  slotPattern: SlotPattern | null
+  offers: CemeteryOfferRecord[]
+  /** Off: closed to bookings and gone from the directory. */
+  enabled: boolean
+}
+
+export interface CatalogueStore {
+  items: Map<number, ServiceItemRecord>
+  skus: Map<number, ServiceSkuRecord>
+  cemeteries: Map<number, CemeteryRecord>
+  /** City centres for the position look-up, by city code. */
+  cityCentres: Map<string, { latitude: number; longitude: number }>
+  /** Cities listed but where the service is paused for now. */
+  pausedCityCodes: Set<string>
+  /** `${cemeteryId}|${appointmentTime}` → places taken. */
+  slotBookings: Map<string, number>
+}
+
+export function emptyCatalogueStore(): CatalogueStore {
+  return {
+    items: new Map(),
+    skus: new Map(),
+    cemeteries: new Map(),
+    cityCentres: new Map(),
+    pausedCityCodes: new Set(),
+    slotBookings: new Map(),
+  }
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -218,6 +311,7 @@ export interface DbTables {
   files: Map<number, FileRecord>
   cities: City[]
   memorial: MemorialStore
+  catalogue: CatalogueStore
 }
 
 /**
@@ -248,6 +342,7 @@ function emptyTables(): DbTables {
     files: new Map(),
     cities: [],
     memorial: emptyMemorialStore(),
+    catalogue: emptyCatalogueStore(),
   }
 }
 
@@ -281,6 +376,9 @@ const ID_BASES: Record<string, number> = {
   hallJoinRequest: 27001,
   hallTrash: 28001,
   hallEvent: 29001,
+  serviceItem: 31001,
+  serviceSku: 32001,
+  cemetery: 33001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

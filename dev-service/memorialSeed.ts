@@ -35,7 +35,7 @@ function pictureSvg(index: number): Uint8Array {
   return new TextEncoder().encode(svg)
 }
 
-function seedFile(db: Db, index: number, at: number): number {
+export function seedFile(db: Db, index: number, at: number): number {
   const id = nextId(db, 'file')
   db.files.set(id, {
     id,

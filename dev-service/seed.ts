@@ -1,6 +1,7 @@
 // The data every start and every reset begins with. All areas put their seed records here.
 import type { City, Db, UserRecord } from './db'
 import { nextId } from './db'
+import { seedCatalogue } from './catalogueSeed'
 import { seedMemorial } from './memorialSeed'
 import { hashPasswordSync } from './passwords'
 
@@ -45,4 +46,5 @@ export function seed(db: Db): void {
   }
   db.cities = SEED_CITIES.map((city) => ({ ...city }))
   seedMemorial(db)
+  seedCatalogue(db)
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, type Component } from 'vue'
 import type { PageDef } from '@/pages'
 import { TOKEN_KEY } from '@/core'
 import { ENTRY_MARK, readEntryMark, readHash } from '@/platform/address'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo, parseQuery, redirectTo } from '@/platform/navigation'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
 import {
@@ -225,10 +225,17 @@ describe('syncHashQuery', () => {
     expect((window.history.state as Record<string, unknown>).current).toBe(BOOKING_CEMETERY_ROUTE)
   })
 
+  it('sets a repeated key in its first place and drops the repeats, which the page stack would read instead', async () => {
+    await openStack(`${BOOKING_CEMETERY_ROUTE}?cemeteryId=3&id=5&cemeteryId=4`)
+    syncHashQuery(BOOKING_CEMETERY_ROUTE, { cemeteryId: '4' })
+    expect(readHash()).toBe(`#${BOOKING_CEMETERY_ROUTE}?cemeteryId=4&id=5`)
+  })
+
   it('writes a value the page stack reads back unchanged', async () => {
     await openStack(BOOKING_TIME_ROUTE)
     syncHashQuery(BOOKING_TIME_ROUTE, { preferredTime: '10:30', note: 'a b+c' })
     expect(readHash()).toBe(`#${BOOKING_TIME_ROUTE}?preferredTime=10%3A30&note=a%20b%2Bc`)
+    expect(parseQuery(readHash().split('?')[1])).toEqual({ preferredTime: '10:30', note: 'a b+c' })
   })
 })
 

@@ -318,11 +318,17 @@ export function syncHashQuery(route: string, parameters: Record<string, unknown>
     }
     // The component encoding, not "+" for blanks: the page stack reads the query back with it.
     const raw = `${encodeURIComponent(key)}=${encodeURIComponent(text)}`
-    const index = query.findIndex((member) => member.key === key)
-    if (index < 0) query = [...query, { raw, key, value: text }]
-    else if (query[index].value !== text) {
-      query = query.map((member, at) => (at === index ? { raw, key, value: text } : member))
+    const same = query.filter((member) => member.key === key)
+    if (same.length === 1 && same[0].value === text) continue
+    if (same.length === 0) {
+      query = [...query, { raw, key, value: text }]
+      continue
     }
+    // The first place keeps the key; a repeat would be read instead of it, so repeats go.
+    const first = query.indexOf(same[0])
+    query = query.flatMap((member, at) =>
+      at === first ? [{ raw, key, value: text }] : member.key === key ? [] : [member],
+    )
   }
   const queryText = query.map((member) => member.raw).join('&')
   const nextHash = queryText ? `${routePart}?${queryText}` : routePart
