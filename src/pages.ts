@@ -34,7 +34,22 @@ export const pages: PageDef[] = [
     component: () => import('./pages/memorial/timeline.vue'),
   },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
+  {
+    route: '/pages/service/detail',
+    title: '服务详情',
+    component: () => import('./pages/service/detail.vue'),
+  },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
+  {
+    route: '/pages/cemetery/detail',
+    title: '墓园详情',
+    component: () => import('./pages/cemetery/detail.vue'),
+  },
+  {
+    route: '/pages/location/select',
+    title: '选择城市',
+    component: () => import('./pages/location/select.vue'),
+  },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
   {
     route: '/pages/onboarding/index',
