@@ -229,8 +229,8 @@ interface CemeterySeed {
   address: string | null
   orgType: string
   contactPhone: string
-  longitude: number
-  latitude: number
+  longitude: number | null
+  latitude: number | null
   /** How many seed photos; the first is the cover. */
   photos: number
   sourceName: string
@@ -474,6 +474,36 @@ export const SEED_CEMETERIES: CemeterySeed[] = [
     slotPattern: { times: [{ time: '09:00', capacity: 1 }], daysAhead: 0, closedWeekdays: [] },
     // The only cemetery of the city with grave upkeep.
     offers: { 'sweep-basic': 22900, 'care-clean': 24800 },
+  },
+  {
+    // Not yet surveyed: no phone, no position, no photos; its only sweeping package is off the catalogue.
+    name: '哈尔滨松鹤园',
+    cityCode: '230100',
+    address: '黑龙江省哈尔滨市阿城区松峰山镇',
+    orgType: '公益性公墓',
+    contactPhone: '',
+    longitude: null,
+    latitude: null,
+    photos: 0,
+    sourceName: '',
+    description: '',
+    bookingSlotsEnabled: false,
+    offers: { 'sweep-qingming-offer': 9900, 'flowers-bouquet': 14800 },
+  },
+  {
+    // A city the service does not list: the directory has it, bookings are not taken there.
+    name: '牡丹江北山陵园',
+    cityCode: '231000',
+    address: '黑龙江省牡丹江市爱民区北山路',
+    orgType: '经营性公墓',
+    contactPhone: '0453-6231234',
+    longitude: 129.6012,
+    latitude: 44.6021,
+    photos: 1,
+    sourceName: '牡丹江市民政局公墓名录',
+    description: '依北山而建，园区安静整洁。',
+    bookingSlotsEnabled: false,
+    offers: { 'sweep-basic': 18900 },
   },
 ]
 

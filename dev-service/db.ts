@@ -256,8 +256,9 @@ export interface CemeteryRecord {
   cityCode: string
   orgType: string
   contactPhone: string
-  longitude: number
-  latitude: number
+  /** Both null for a cemetery whose position is not on record yet. */
+  longitude: number | null
+  latitude: number | null
   coverFileId: number | null
   imageFileIds: number[]
   sourceName: string

@@ -106,6 +106,16 @@ export const pages: PageDef[] = [
   },
   { route: '/pages/order/confirm', title: '确认预约', component: () => import('./pages/order/confirm.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
+  {
+    route: '/pages/cemetery/detail',
+    title: '墓园详情',
+    component: () => import('./pages/cemetery/detail.vue'),
+  },
+  {
+    route: '/pages/location/select',
+    title: '选择城市',
+    component: () => import('./pages/location/select.vue'),
+  },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
   { route: '/pages/mine/profile', title: '个人资料', component: () => import('./pages/mine/profile.vue') },
   { route: '/pages/mine/settings', title: '设置', component: () => import('./pages/mine/settings.vue') },
