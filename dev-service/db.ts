@@ -256,8 +256,9 @@ export interface CemeteryRecord {
   cityCode: string
   orgType: string
   contactPhone: string
-  longitude: number
-  latitude: number
+  /** Both null for a cemetery whose position is not on record yet. */
+  longitude: number | null
+  latitude: number | null
   coverFileId: number | null
   imageFileIds: number[]
   sourceName: string
@@ -281,6 +282,8 @@ export interface CatalogueStore {
   cityCentres: Map<string, { latitude: number; longitude: number }>
   /** Cities listed but where the service is paused for now. */
   pausedCityCodes: Set<string>
+  /** Cities where the catalogue answers but the cemeteries' booking slots are refused for now. */
+  slotsPausedCityCodes: Set<string>
   /** `${cemeteryId}|${appointmentTime}` → places taken. */
   slotBookings: Map<string, number>
 }
@@ -292,6 +295,7 @@ export function emptyCatalogueStore(): CatalogueStore {
     cemeteries: new Map(),
     cityCentres: new Map(),
     pausedCityCodes: new Set(),
+    slotsPausedCityCodes: new Set(),
     slotBookings: new Map(),
   }
 }
@@ -394,6 +398,26 @@ function emptyHomeStore(): HomeStore {
   return { articles: new Map(), events: [], dailyInfos: [], feedback: new Map() }
 }
 
+// ---- time letters -------------------------------------------------------------------------------------
+
+export type TimeLetterStatus = 'DRAFT' | 'SEALED' | 'OPENED' | 'CLOSED'
+
+export interface TimeLetterRecord {
+  id: number
+  ownerId: number
+  title: string
+  recipientType: 'DECEASED' | 'FAMILY' | 'FUTURE_SELF' | 'OTHER'
+  recipientName: string
+  content: string
+  /** Beijing wall-clock text, or null: readable as soon as it is sealed. */
+  openAt: string | null
+  sourcePage: string | null
+  status: TimeLetterStatus
+  createdAt: number
+  updatedAt: number
+  openedAt: number | null
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -410,6 +434,7 @@ export interface DbTables {
   catalogue: CatalogueStore
   publicMemorial: PublicMemorialStore
   home: HomeStore
+  letters: Map<number, TimeLetterRecord>
 }
 
 /**
@@ -443,6 +468,7 @@ function emptyTables(): DbTables {
     catalogue: emptyCatalogueStore(),
     publicMemorial: { topics: new Map(), tributes: new Map() },
     home: emptyHomeStore(),
+    letters: new Map(),
   }
 }
 
@@ -485,6 +511,7 @@ const ID_BASES: Record<string, number> = {
   homeEvent: 37001,
   dailyInfo: 38001,
   feedback: 39001,
+  timeLetter: 40001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

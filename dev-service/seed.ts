@@ -2,6 +2,7 @@
 import type { City, Db, UserRecord } from './db'
 import { clearTables, nextId } from './db'
 import { seedCatalogue } from './catalogueSeed'
+import { seedLetters } from './areas/letter'
 import { seedMemorial } from './memorialSeed'
 import { seedPublicMemorial } from './publicMemorialSeed'
 import { seedHome } from './homeSeed'
@@ -51,6 +52,7 @@ export function seed(db: Db): void {
   seedCatalogue(db)
   seedPublicMemorial(db)
   seedHome(db)
+  seedLetters(db)
 }
 
 /** Back to the data of a fresh start. */

@@ -6,7 +6,7 @@ import { listRecommendedPublicHalls } from '@/api/memorial'
 import { articleCategoryLabel, articleListOf, formatArticleDate, listArticles } from '@/api/home'
 import { pages, type PageDef } from '@/pages'
 import { flushNavigation } from '@/platform/testing'
-import { mountPage, toastText, usePageTests } from '@/platform/testing/pageTests'
+import { eventually, mountPage, toastText, usePageTests } from '@/platform/testing/pageTests'
 import { bannerArtwork, dailyNoteTarget, hallGuardians, shownDailyNote } from './home/homeTab'
 
 vi.mock('@/api/location', async (importOriginal) => ({
@@ -122,6 +122,6 @@ describe('the home tab', () => {
     expect(wrapper.text()).toContain('哈尔滨市')
     expect(wrapper.text()).toContain('文章2')
     expect(wrapper.text()).not.toContain('文章3')
-    await vi.waitFor(() => expect(wrapper.findAll('.lnn-home__banner').length).toBe(4), { timeout: 5000 })
+    await eventually(() => expect(wrapper.findAll('.lnn-home__banner').length).toBe(4))
   })
 })
