@@ -246,13 +246,18 @@ export function useStoryEditor() {
     return index > 0 ? stack[index - 1] : undefined
   }
 
+  /** The service decides who may delete and whether a deletion goes to the trash. */
+  function takeStoryRights(detail: MemorialStoryDetail): void {
+    canDelete.value = detail.canDelete && detail.canEdit
+    recoverable.value = detail.recoverable
+  }
+
   function fillFromDetail(detail: MemorialStoryDetail): void {
     const story = detail.story
     form.title = story.title
     form.content = story.content
     form.storyDate = typeof story.storyDate === 'string' ? story.storyDate.slice(0, 10) : ''
-    canDelete.value = detail.canDelete && detail.canEdit
-    recoverable.value = detail.recoverable
+    takeStoryRights(detail)
   }
 
   async function loadExistingStory(scope: StoryScope): Promise<boolean> {
@@ -483,7 +488,7 @@ export function useStoryEditor() {
     isStoryScopeCurrent,
     failStoryPage,
     handleStoryAccessLost,
-    fillFromDetail,
+    takeStoryRights,
     loadStoryEditor,
     leaveToHallStories,
     clearDraft,

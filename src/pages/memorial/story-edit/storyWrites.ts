@@ -9,6 +9,7 @@ import {
   getStoryCreateRequest,
   putStoryCreateRequest,
   updateMemorialStory,
+  type MemorialStoryDetail,
 } from '@/api/memorial'
 import { clearMemorialStoryReceipt, reserveMemorialStoryReceipt } from '@/receipts/memorialStoryReceipt'
 import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
@@ -99,6 +100,7 @@ export function useStoryWrites(editor: StoryEditor) {
     finished,
     isStoryScopeCurrent,
     handleStoryAccessLost,
+    takeStoryRights,
   } = editor
 
   function markStorySaved(id: string, keepsInput = false): void {
@@ -252,18 +254,27 @@ export function useStoryWrites(editor: StoryEditor) {
     await checkStoryPublication(scope, pendingPublication.value ?? pending, false)
   }
 
+  /**
+   * The story read again for a check, its rights taken; null when the answer is stale or the right to edit
+   * is gone (handled as lost access). Throws for a failure or an unreadable answer.
+   */
+  async function rereadStory(scope: StoryScope): Promise<MemorialStoryDetail | null> {
+    const answer = await getMemorialStory(scope.hallId, scope.storyId)
+    if (!isStoryScopeCurrent(scope)) return null
+    const detail = readableStoryDetail(answer, scope.hallId, scope.storyId)
+    if (!detail) throw new Error('')
+    if (!detail.canEdit) {
+      handleStoryAccessLost(EDIT_RIGHT_LOST, scope)
+      return null
+    }
+    takeStoryRights(detail)
+    return detail
+  }
+
   async function checkStoryUpdate(scope: StoryScope, payload: StoryPayload): Promise<void> {
     try {
-      const answer = await getMemorialStory(scope.hallId, scope.storyId)
-      if (!isStoryScopeCurrent(scope)) return
-      const detail = readableStoryDetail(answer, scope.hallId, scope.storyId)
-      if (!detail) throw new Error('')
-      if (!detail.canEdit) {
-        handleStoryAccessLost(EDIT_RIGHT_LOST, scope)
-        return
-      }
-      canDelete.value = detail.canDelete && detail.canEdit
-      recoverable.value = detail.recoverable
+      const detail = await rereadStory(scope)
+      if (!detail) return
       pendingUpdate.value = null
       if (storyMatchesPayload(detail.story, payload)) markStorySaved(scope.storyId)
       else message.value = TEXT_UPDATE_DIFFERS
@@ -332,16 +343,7 @@ export function useStoryWrites(editor: StoryEditor) {
     deletionCheck.value = 'checking'
     message.value = TEXT_DELETION_CHECKING
     try {
-      const answer = await getMemorialStory(scope.hallId, scope.storyId)
-      if (!isStoryScopeCurrent(scope)) return
-      const detail = readableStoryDetail(answer, scope.hallId, scope.storyId)
-      if (!detail) throw new Error('')
-      if (!detail.canEdit) {
-        handleStoryAccessLost(EDIT_RIGHT_LOST, scope)
-        return
-      }
-      canDelete.value = detail.canDelete && detail.canEdit
-      recoverable.value = detail.recoverable
+      if (!(await rereadStory(scope))) return
       deletionCheck.value = null
       message.value = canDelete.value ? TEXT_STILL_THERE : TEXT_STILL_THERE_LOCKED
     } catch (error) {
