@@ -334,6 +334,26 @@ export interface PublicMemorialStore {
   tributes: Map<number, TributeRecord>
 }
 
+// ---- time letters -------------------------------------------------------------------------------------
+
+export type TimeLetterStatus = 'DRAFT' | 'SEALED' | 'OPENED' | 'CLOSED'
+
+export interface TimeLetterRecord {
+  id: number
+  ownerId: number
+  title: string
+  recipientType: 'DECEASED' | 'FAMILY' | 'FUTURE_SELF' | 'OTHER'
+  recipientName: string
+  content: string
+  /** Beijing wall-clock text, or null: readable as soon as it is sealed. */
+  openAt: string | null
+  sourcePage: string | null
+  status: TimeLetterStatus
+  createdAt: number
+  updatedAt: number
+  openedAt: number | null
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -349,6 +369,7 @@ export interface DbTables {
   memorial: MemorialStore
   catalogue: CatalogueStore
   publicMemorial: PublicMemorialStore
+  letters: Map<number, TimeLetterRecord>
 }
 
 /**
@@ -381,6 +402,7 @@ function emptyTables(): DbTables {
     memorial: emptyMemorialStore(),
     catalogue: emptyCatalogueStore(),
     publicMemorial: { topics: new Map(), tributes: new Map() },
+    letters: new Map(),
   }
 }
 
@@ -419,6 +441,7 @@ const ID_BASES: Record<string, number> = {
   cemetery: 33001,
   publicTopic: 34001,
   tribute: 35001,
+  timeLetter: 40001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

@@ -2,6 +2,7 @@
 import type { City, Db, UserRecord } from './db'
 import { clearTables, nextId } from './db'
 import { seedCatalogue } from './catalogueSeed'
+import { seedLetters } from './areas/letter'
 import { seedMemorial } from './memorialSeed'
 import { seedPublicMemorial } from './publicMemorialSeed'
 import { hashPasswordSync } from './passwords'
@@ -49,6 +50,7 @@ export function seed(db: Db): void {
   seedMemorial(db)
   seedCatalogue(db)
   seedPublicMemorial(db)
+  seedLetters(db)
 }
 
 /** Back to the data of a fresh start. */

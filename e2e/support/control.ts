@@ -58,3 +58,8 @@ export async function requests(filter: RequestFilter = {}): Promise<LoggedReques
 export async function clearRequests(): Promise<void> {
   await control('DELETE', 'requests')
 }
+
+/** Moves a time letter's opening time to the service's present minute, so that it can be opened. */
+export async function makeLetterDue(letterId: number | string): Promise<void> {
+  await control('POST', `time-letter/${encodeURIComponent(String(letterId))}/due`)
+}
