@@ -4,8 +4,9 @@
 // opened by its address alone.
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
+import { addMember, createHall } from './support/memorial'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -18,24 +19,6 @@ const shot = (page: Page, name: string) =>
 const hallUrl = (hallId: number) => `/#/pages/memorial/detail?hallId=${hallId}`
 const editorUrl = (hallId: number, extra = '') => `/#/pages/memorial/story-edit?hallId=${hallId}${extra}`
 
-async function createHall(owner: TestAccount, deceasedName: string): Promise<number> {
-  const hall = await api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: null,
-    relationType: '外婆',
-    birthDate: null,
-    deathDate: '2019-05-01',
-    epitaph: '',
-    biography: '',
-    coverFileId: null,
-    privacyType: 'FAMILY',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
-  })
-  return hall.id
-}
-
 async function createStory(owner: TestAccount, hallId: number, title: string): Promise<number> {
   const story = await api<{ id: number }>(
     owner,
@@ -44,18 +27,6 @@ async function createStory(owner: TestAccount, hallId: number, title: string): P
     { title, content: '那年夏天，院子里开满了花。', storyDate: '2001-07-15' },
   )
   return story.id
-}
-
-async function addMember(owner: TestAccount, hallId: number, memberRole: 'EDITOR' | 'VIEWER') {
-  const member = await createAccount()
-  await api(owner, 'POST', `/app/memorial/${hallId}/member/invite`, {
-    phone: member.phone,
-    memberRole,
-    relationName: null,
-  })
-  const invitations = await api<{ id: number }[]>(member, 'GET', '/app/memorial/invitations')
-  await api(member, 'PUT', `/app/memorial/invitation/${invitations[0].id}/accept`)
-  return member
 }
 
 async function storyList(account: TestAccount, hallId: number) {
@@ -88,7 +59,7 @@ test('a draft survives going back, is offered again by "写故事", and is publi
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '韩桂芝')
+  const { id: hallId } = await createHall(owner, '韩桂芝')
   await signIn(page, { account: owner, url: hallUrl(hallId) })
   await openStoriesTab(page)
   await shown(page).getByRole('button', { name: '写故事' }).click()
@@ -102,7 +73,7 @@ test('a draft survives going back, is offered again by "写故事", and is publi
   await shown(page).getByRole('button', { name: '写故事' }).click()
   await expect(editor.getByRole('status').filter({ hasText: '已恢复未发布的草稿。' })).toBeVisible()
   await expect(editor.getByLabel('标题')).toHaveValue('  外婆的菜园  ')
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'draft-restored')
 
   // By keyboard: from the content to the publish button.
@@ -138,7 +109,7 @@ test('a publication whose answer is lost is found by its check: "故事已保存
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '杨淑珍')
+  const { id: hallId } = await createHall(owner, '杨淑珍')
   await signIn(page, { account: owner, url: hallUrl(hallId), storage: { lannian_elder_mode: true } })
   await openStoriesTab(page)
   await shown(page).getByRole('button', { name: '写故事' }).click()
@@ -149,7 +120,7 @@ test('a publication whose answer is lost is found by its check: "故事已保存
   await editor.getByRole('button', { name: '发布故事' }).click()
   await expect(toast(page)).toHaveText('请输入故事内容。')
   await editor.getByLabel('故事内容').fill('槐花开的时候，整条街都是香的。')
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'form-elder')
 
   await fault({
@@ -173,7 +144,7 @@ test("two windows publish in one hall: the second checks the first one's request
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '钱玉兰')
+  const { id: hallId } = await createHall(owner, '钱玉兰')
   await signIn(page, { account: owner })
   const [first, second] = await twoWindows(page, hallUrl(hallId))
   for (const window of [first, second]) {
@@ -198,7 +169,7 @@ test("two windows publish in one hall: the second checks the first one's request
   await editorPage(second).getByRole('button', { name: '发布故事' }).click()
   await expect(editorPage(second).getByRole('status')).toHaveText('有一次故事发布待核对。请先查看保存结果。')
   await expect(editorPage(second).getByLabel('标题')).toBeDisabled()
-  await expectNoAxeViolations(second)
+  await expectNoAxeViolationsInBothModes(second)
   await shot(second, 'second-window-pending')
 
   await expect(shown(first).getByRole('button', { name: '打开故事 第一扇窗的故事' })).toBeVisible()
@@ -223,7 +194,7 @@ test("two windows publish in one hall: the second checks the first one's request
 
 test('an update and a deletion whose answers are lost are each settled by their check', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '何凤英')
+  const { id: hallId } = await createHall(owner, '何凤英')
   const storyId = await createStory(owner, hallId, '院子里的花')
   await signIn(page, { account: owner, url: hallUrl(hallId) })
   await openStoriesTab(page)
@@ -231,7 +202,7 @@ test('an update and a deletion whose answers are lost are each settled by their 
   const editor = editorPage(page)
   await expect(editor.getByLabel('标题')).toHaveValue('院子里的花')
   await expect(editor.getByText('2001-07-15')).toBeVisible()
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'edit')
 
   await editor.getByLabel('标题').fill('院子里的月季')
@@ -266,7 +237,7 @@ test('an update and a deletion whose answers are lost are each settled by their 
   await dialog.getByRole('button', { name: '删除' }).click()
   await expect(editor.getByRole('status')).toHaveText('这篇故事已不在这座纪念馆的故事列表。')
   await expect(editor.getByLabel('标题')).toHaveCount(0)
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'deleted-checked')
   await editor.getByRole('button', { name: '返回纪念馆故事' }).click()
   await expect(shown(page).getByText('还没有故事，写下第一篇吧')).toBeVisible()
@@ -276,9 +247,10 @@ test('an update and a deletion whose answers are lost are each settled by their 
 
 test('a viewer reads a story read-only and may not write a new one', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '吕秀兰')
+  const { id: hallId } = await createHall(owner, '吕秀兰')
   await createStory(owner, hallId, '炉火边的夜晚')
-  const viewer = await addMember(owner, hallId, 'VIEWER')
+  const viewer = await createAccount()
+  await addMember(owner, hallId, viewer, 'VIEWER')
   await signIn(page, { account: viewer, url: hallUrl(hallId) })
   await openStoriesTab(page)
   await shown(page).getByRole('button', { name: '打开故事 炉火边的夜晚' }).click()
@@ -287,7 +259,7 @@ test('a viewer reads a story read-only and may not write a new one', async ({ pa
   await expect(editor.getByRole('heading', { name: '炉火边的夜晚' })).toBeVisible()
   await expect(editor.getByRole('textbox')).toHaveCount(0)
   await expect(page.getByText('查看故事', { exact: true })).toBeVisible()
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'readonly')
   await editor.getByRole('button', { name: '返回纪念馆故事' }).click()
   await expect(page).toHaveURL(new RegExp(`detail\\?hallId=${hallId}$`))
@@ -300,7 +272,7 @@ test('a viewer reads a story read-only and may not write a new one', async ({ pa
   await page.goto(editorUrl(hallId))
   await page.reload()
   await expect(editorPage(page).getByRole('status')).toHaveText('目前没有在这座纪念馆写故事的权限。')
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'denied')
   await editorPage(page).getByRole('button', { name: '查看纪念馆故事' }).click()
   await expect(page).toHaveURL(new RegExp(`detail\\?hallId=${hallId}&tab=stories$`))
@@ -308,10 +280,10 @@ test('a viewer reads a story read-only and may not write a new one', async ({ pa
 
 test('a broken link, and a logout in another window while typing', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '施翠英')
+  const { id: hallId } = await createHall(owner, '施翠英')
   await signIn(page, { account: owner, url: editorUrl(hallId, '&storyId=') })
   await expect(editorPage(page).getByRole('status')).toHaveText('这个故事链接不完整。')
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'bad-link')
   await editorPage(page).getByRole('button', { name: '查看纪念馆故事' }).click()
   await expect(page).toHaveURL(/#\/pages\/memorial\/list/)
@@ -326,7 +298,7 @@ test('a broken link, and a logout in another window while typing', async ({ page
   await expect(editorPage(page).getByRole('status')).toHaveText('登录状态已变化，请重新加载故事。')
   await expect(editorPage(page).getByLabel('标题')).toHaveCount(0)
   await expect(editorPage(page).getByRole('button', { name: '重新加载' })).toBeVisible()
-  await expectNoAxeViolations(page)
+  await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'token-changed')
   await other.close()
 })
@@ -335,7 +307,7 @@ test('opened by its address alone, a save replaces it with the hall page at the 
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '孔凤霞')
+  const { id: hallId } = await createHall(owner, '孔凤霞')
   await signIn(page, { account: owner, url: editorUrl(hallId) })
   const editor = editorPage(page)
   await editor.getByLabel('标题').fill('一封没寄出的信')

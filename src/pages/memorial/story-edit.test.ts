@@ -4,9 +4,15 @@ import { getToken, setToken } from '@/core'
 import { pages, type PageDef } from '@/pages'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
-import { flushNavigation } from '@/platform/testing'
 import { installFakeService, type FakeHandler, type FakeService } from '@/platform/testing/fakeService'
-import { mountPage, routes, usePageTests } from '@/platform/testing/pageTests'
+import {
+  eventually,
+  mountPage,
+  routes,
+  settlePage,
+  tapButton,
+  usePageTests,
+} from '@/platform/testing/pageTests'
 import { showModal, showToast } from '@/platform/ui'
 import { storyMatchesPayload } from './story-edit/storyEditor'
 
@@ -84,17 +90,12 @@ function service(routes: Record<string, FakeHandler> = {}): FakeService {
   })
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushNavigation()
-}
-
 let root: HTMLElement
 async function openFromHall(query = ''): Promise<void> {
   const wrapper = await mountPage({ pages: testPages, initialUrl: `/pages/memorial/detail?hallId=${HALL}` })
   root = wrapper.element as HTMLElement
   await openEditor(query)
-  await settle()
+  await settlePage()
 }
 async function openAlone(query = ''): Promise<void> {
   const wrapper = await mountPage({
@@ -102,7 +103,7 @@ async function openAlone(query = ''): Promise<void> {
     initialUrl: `/pages/memorial/story-edit?hallId=${HALL}${query}`,
   })
   root = wrapper.element as HTMLElement
-  await settle()
+  await settlePage()
 }
 
 const editor = () => root.querySelector('[data-route="pages/memorial/story-edit"]') as HTMLElement | null
@@ -117,7 +118,7 @@ async function type(label: string, value: string): Promise<void> {
   const input = field(label)
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await settle()
+  await settlePage()
 }
 function button(name: string): HTMLButtonElement {
   const found = [...(editor()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === name)
@@ -126,10 +127,7 @@ function button(name: string): HTMLButtonElement {
 }
 const hasButton = (name: string) =>
   [...(editor()?.querySelectorAll('button') ?? [])].some((b) => b.textContent?.trim() === name)
-async function tap(name: string): Promise<void> {
-  button(name).click()
-  await settle()
-}
+const tap = (name: string) => tapButton(editor() as HTMLElement, name)
 const createRequests = (fake: FakeService) =>
   fake.calls.filter((c) => c.method === 'PUT' && c.path.includes('/story/create-request/'))
 
@@ -166,8 +164,8 @@ describe('publishing a new story', () => {
       { title: '长'.repeat(200), content: '第一段\n第二段', storyDate: null },
     ])
     // Back on the hall page, the event names the story, and the receipt is gone.
-    expect(routes()).toEqual(['pages/memorial/detail'])
-    expect(received).toEqual([{ event: 'story:saved', payload: { id: '31' } }])
+    await eventually(() => expect(routes()).toEqual(['pages/memorial/detail']))
+    await eventually(() => expect(received).toEqual([{ event: 'story:saved', payload: { id: '31' } }]))
     expect(getStorage(RECEIPT_KEY)).toBe('')
   })
 
@@ -180,7 +178,7 @@ describe('publishing a new story', () => {
     await type('标题', '槐树')
     await type('故事内容', '槐花香')
     await tap('发布故事')
-    expect(status()).toContain('暂未查到保存记录，可用当前内容重试发布。')
+    await eventually(() => expect(status()).toContain('暂未查到保存记录，可用当前内容重试发布。'))
     expect(field('标题').disabled).toBe(true)
     expect(getStorage(RECEIPT_KEY)).toBe(REQUEST_ID)
 
@@ -190,7 +188,7 @@ describe('publishing a new story', () => {
     const sent = createRequests(fake)
     expect(sent.map((c) => c.path)).toEqual([createPath(REQUEST_ID), createPath(REQUEST_ID)])
     expect(sent[1].body).toEqual(sent[0].body)
-    expect(received).toEqual([{ event: 'story:saved', payload: { id: '31' } }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:saved', payload: { id: '31' } }]))
   })
 
   it('a refusal with a validation text opens the fields, and the next publication keeps the id', async () => {
@@ -199,7 +197,7 @@ describe('publishing a new story', () => {
     await type('标题', '标题')
     await type('故事内容', '内容')
     await tap('发布故事')
-    expect(status()).toContain('故事标题最多200个字')
+    await eventually(() => expect(status()).toContain('故事标题最多200个字'))
     expect(field('标题').disabled).toBe(false)
     expect(button('重试发布')).toBeTruthy()
     fake.on('PUT', createPath(REQUEST_ID), fail(400, '故事内容不能为空'))
@@ -221,22 +219,24 @@ describe('publishing a new story', () => {
     await type('标题', '标题')
     await type('故事内容', '内容')
     await tap('发布故事')
-    expect(status()).toContain('原故事已移除。您可以重新发布故事。')
+    await eventually(() => expect(status()).toContain('原故事已移除。您可以重新发布故事。'))
     expect(getStorage(RECEIPT_KEY)).toBe('')
     await tap('发布故事')
     expect(createRequests(fake).map((c) => c.path)).toEqual([createPath(REQUEST_ID), createPath(SECOND_ID)])
-    expect(received).toEqual([{ event: 'story:saved', payload: { id: '32' } }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:saved', payload: { id: '32' } }]))
   })
 
   it('a receipt found at load hides the form until its check; nothing found opens the form under that id', async () => {
     setStorage(RECEIPT_KEY, REQUEST_ID)
     const fake = service({ [`GET ${createPath(REQUEST_ID)}`]: ok(null) })
     await openFromHall()
-    expect(status()).toContain('有一次故事发布待核对。请先查看保存结果。')
+    await eventually(() => expect(status()).toContain('有一次故事发布待核对。请先查看保存结果。'))
     expect(editor()?.querySelector('input')).toBeNull()
     expect(hasButton('查看纪念馆故事')).toBe(true)
     await tap('核对保存结果')
-    expect(status()).toContain('暂未查到保存记录。可重新填写，提交时会沿用原发布编号。')
+    await eventually(() =>
+      expect(status()).toContain('暂未查到保存记录。可重新填写，提交时会沿用原发布编号。'),
+    )
     expect(field('标题').disabled).toBe(false)
     fake.on('PUT', createPath(REQUEST_ID), ok({ id: 33, hallId: 12 }))
     fake.on('GET', `/app/memorial/${HALL}/story/33`, ok(storyDetail({}, { id: 33 })))
@@ -244,7 +244,7 @@ describe('publishing a new story', () => {
     await type('故事内容', '内容')
     await tap('重试发布')
     expect(createRequests(fake).map((c) => c.path)).toEqual([createPath(REQUEST_ID)])
-    expect(received).toEqual([{ event: 'story:saved', payload: { id: '33' } }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:saved', payload: { id: '33' } }]))
   })
 
   it('another 409 with the story then found: the typed text is not published and the page stays', async () => {
@@ -257,10 +257,10 @@ describe('publishing a new story', () => {
     await type('标题', '标题')
     await type('故事内容', '内容')
     await tap('发布故事')
-    expect(status()).toContain('已找到先前保存的故事。本次重新填写的内容未发布。')
-    expect(routes()).toEqual(['pages/memorial/detail', 'pages/memorial/story-edit'])
+    await eventually(() => expect(status()).toContain('已找到先前保存的故事。本次重新填写的内容未发布。'))
+    await eventually(() => expect(routes()).toEqual(['pages/memorial/detail', 'pages/memorial/story-edit']))
     await tap('查看已保存的故事')
-    expect(received).toEqual([{ event: 'story:saved', payload: { id: '34' } }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:saved', payload: { id: '34' } }]))
   })
 
   it('a story found under the id but written by someone else is not taken as saved', async () => {
@@ -273,8 +273,8 @@ describe('publishing a new story', () => {
     await type('标题', '标题')
     await type('故事内容', '内容')
     await tap('发布故事')
-    expect(status()).toContain('暂时无法确认保存结果，已保留这次填写的内容。')
-    expect(received).toEqual([])
+    await eventually(() => expect(status()).toContain('暂时无法确认保存结果，已保留这次填写的内容。'))
+    await eventually(() => expect(received).toEqual([]))
     expect(getStorage(RECEIPT_KEY)).toBe(REQUEST_ID)
   })
 })
@@ -285,27 +285,27 @@ describe('the draft memory', () => {
     await openFromHall()
     await type('标题', ' 外婆的菜园 ')
     await navigateBack()
-    await settle()
+    await settlePage()
     await openEditor()
-    await settle()
-    expect(status()).toContain('已恢复未发布的草稿。')
-    expect(field('标题').value).toBe(' 外婆的菜园 ')
+    await settlePage()
+    await eventually(() => expect(status()).toContain('已恢复未发布的草稿。'))
+    await eventually(() => expect(field('标题').value).toBe(' 外婆的菜园 '))
 
     // Taken once: leaving without typing anything keeps nothing.
     await tap('清空草稿')
     await navigateBack()
-    await settle()
+    await settlePage()
     await openEditor()
-    await settle()
-    expect(field('标题').value).toBe('')
+    await settlePage()
+    await eventually(() => expect(field('标题').value).toBe(''))
 
     await type('故事内容', '一段')
     await navigateBack()
-    await settle()
+    await settlePage()
     setToken('tok-B')
     await openEditor()
-    await settle()
-    expect(field('故事内容').value).toBe('')
+    await settlePage()
+    await eventually(() => expect(field('故事内容').value).toBe(''))
   })
 
   it('is emptied by a token event of another window, whichever page is open', async () => {
@@ -313,12 +313,12 @@ describe('the draft memory', () => {
     await openFromHall()
     await type('标题', '没写完')
     await navigateBack()
-    await settle()
+    await settlePage()
     window.dispatchEvent(new StorageEvent('storage', { key: 'token', storageArea: window.localStorage }))
     await openEditor()
-    await settle()
-    expect(field('标题').value).toBe('')
-    expect(status()).not.toContain('已恢复未发布的草稿。')
+    await settlePage()
+    await eventually(() => expect(field('标题').value).toBe(''))
+    await eventually(() => expect(status()).not.toContain('已恢复未发布的草稿。'))
   })
 
   it('belongs to the hall page object: a new hall page of the same hall starts empty', async () => {
@@ -326,11 +326,11 @@ describe('the draft memory', () => {
     await openFromHall()
     await type('标题', '没写完')
     await navigateBack()
-    await settle()
+    await settlePage()
     await navigateTo(`/pages/memorial/detail?hallId=${HALL}`)
     await openEditor()
-    await settle()
-    expect(field('标题').value).toBe('')
+    await settlePage()
+    await eventually(() => expect(field('标题').value).toBe(''))
   })
 })
 
@@ -356,7 +356,7 @@ describe('the load', () => {
   ])('for a new story, %s', async (_name, routesFor, text) => {
     service(routesFor)
     await openFromHall()
-    expect(status()).toEqual([text])
+    await eventually(() => expect(status()).toEqual([text]))
     expect(editor()?.querySelector('input')).toBeNull()
   })
 
@@ -375,10 +375,10 @@ describe('the load', () => {
   ])('%s is a broken link whose button goes to the memorial tab', async (_name, query) => {
     const fake = service()
     await openAlone(query)
-    expect(status()).toEqual(['这个故事链接不完整。'])
+    await eventually(() => expect(status()).toEqual(['这个故事链接不完整。']))
     expect(fake.calls).toHaveLength(0)
     await tap('查看纪念馆故事')
-    expect(routes()).toEqual(['pages/memorial/list'])
+    await eventually(() => expect(routes()).toEqual(['pages/memorial/list']))
   })
 
   it('an answer dropped while another page was on top is loaded again at the next show', async () => {
@@ -393,20 +393,20 @@ describe('the load', () => {
     await openFromHall('&storyId=30')
     await navigateTo('/pages/common/other')
     release()
-    await settle()
-    expect(status()).toEqual(['正在加载故事…'])
+    await settlePage()
+    await eventually(() => expect(status()).toEqual(['正在加载故事…']))
     await navigateBack()
-    await settle()
-    expect(field('标题').value).toBe('院子里的花')
+    await settlePage()
+    await eventually(() => expect(field('标题').value).toBe('院子里的花'))
   })
 
   it('a story the user may not edit is shown read-only; going back sends "story:open-list"', async () => {
     service({ [`GET /app/memorial/${HALL}/story/30`]: ok(storyDetail({ canEdit: false, canDelete: true })) })
     await openFromHall('&storyId=30')
-    expect(editorText()).toContain('你可以查看这篇故事。')
+    await eventually(() => expect(editorText()).toContain('你可以查看这篇故事。'))
     expect(editor()?.querySelector('input, textarea')).toBeNull()
     await tap('返回纪念馆故事')
-    expect(received).toEqual([{ event: 'story:open-list' }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:open-list' }]))
   })
 
   it('canEdit without canDelete offers no delete button', async () => {
@@ -434,19 +434,21 @@ describe('updating and deleting', () => {
     await openFromHall('&storyId=30')
     await type('标题', '新标题')
     await tap('更新故事')
-    expect(status()).toContain('已保存的版本与本次修改不同。已保留输入，可以继续编辑。')
-    expect(field('标题').value).toBe('新标题')
+    await eventually(() =>
+      expect(status()).toContain('已保存的版本与本次修改不同。已保留输入，可以继续编辑。'),
+    )
+    await eventually(() => expect(field('标题').value).toBe('新标题'))
     expect(fake.callsTo('GET', storyPath)).toHaveLength(2)
 
     fake.on('PUT', storyPath, lost)
     fake.on('GET', storyPath, lost)
     await tap('更新故事')
-    expect(status()).toContain('暂时无法确认更新结果。已保留输入，请重新核对。')
+    await eventually(() => expect(status()).toContain('暂时无法确认更新结果。已保留输入，请重新核对。'))
     expect(field('标题').disabled).toBe(true)
     fake.on('GET', storyPath, ok(storyDetail({}, { title: '新标题' })))
     await tap('核对更新结果')
     expect(fake.callsTo('PUT', storyPath)).toHaveLength(2)
-    expect(received).toEqual([{ event: 'story:saved', payload: { id: '30' } }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:saved', payload: { id: '30' } }]))
   })
 
   it('a deletion answer without "recoverable" is checked; a story still there can be deleted again', async () => {
@@ -463,12 +465,12 @@ describe('updating and deleting', () => {
       confirmText: '删除',
       confirmColor: '#9b332d',
     })
-    expect(status()).toContain('故事仍在。如需删除，请重新确认。')
+    await eventually(() => expect(status()).toContain('故事仍在。如需删除，请重新确认。'))
 
     fake.on('DELETE', storyPath, ok({ recoverable: true }))
     await tap('删除故事')
     expect(lastToast()).toBe('故事已移入回收站。')
-    expect(received).toEqual([{ event: 'story:open-list' }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:open-list' }]))
   })
 
   it('a deletion check that cannot read the story offers "核对删除结果"', async () => {
@@ -477,13 +479,13 @@ describe('updating and deleting', () => {
     await openFromHall('&storyId=30')
     fake.on('GET', storyPath, lost)
     await tap('删除故事')
-    expect(status()).toContain('暂时无法确认故事是否仍在，请重新核对。')
+    await eventually(() => expect(status()).toContain('暂时无法确认故事是否仍在，请重新核对。'))
     fake.on('GET', storyPath, fail(404, '故事不存在', 404))
     await tap('核对删除结果')
-    expect(status()).toContain('这篇故事已不在这座纪念馆的故事列表。')
-    expect(routes()).toEqual(['pages/memorial/detail', 'pages/memorial/story-edit'])
+    await eventually(() => expect(status()).toContain('这篇故事已不在这座纪念馆的故事列表。'))
+    await eventually(() => expect(routes()).toEqual(['pages/memorial/detail', 'pages/memorial/story-edit']))
     await tap('返回纪念馆故事')
-    expect(received).toEqual([{ event: 'story:open-list' }])
+    await eventually(() => expect(received).toEqual([{ event: 'story:open-list' }]))
   })
 })
 
