@@ -56,6 +56,11 @@ export const pages: PageDef[] = [
     component: () => import('./pages/memorial/invite.vue'),
   },
   {
+    route: '/pages/memorial/story-edit',
+    title: '写故事',
+    component: () => import('./pages/memorial/story-edit.vue'),
+  },
+  {
     route: '/pages/public-memorial/list',
     title: '公共纪念',
     component: () => import('./pages/public-memorial/list.vue'),

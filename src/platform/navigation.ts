@@ -760,6 +760,12 @@ export function getOpenerEventChannel(): EventChannel {
   return pageInContext()?.opener ?? inertChannel
 }
 
+/** The page has an opener to talk to: it was opened with navigateTo, and not by replacing or relaunching. */
+export function hasOpenerEventChannel(): boolean {
+  const opener = pageInContext()?.opener
+  return !!opener && opener !== inertChannel
+}
+
 /** Sets the navigation-bar title of the calling page, or of the page on top when called from elsewhere. */
 export function setCurrentPageTitle(title: string): void {
   const record = pageInContext() ?? top()
