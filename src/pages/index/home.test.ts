@@ -8,6 +8,8 @@ import { pages, type PageDef } from '@/pages'
 import { flushNavigation } from '@/platform/testing'
 import { eventually, mountPage, toastText, usePageTests } from '@/platform/testing/pageTests'
 import { bannerArtwork, dailyNoteTarget, hallGuardians, shownDailyNote } from './home/homeTab'
+// The lazily loaded widget, loaded with the tests so that its first drawing does not wait for it.
+import '@/platform/widgets/PlatformSwiper.vue'
 
 vi.mock('@/api/location', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/location')>()),

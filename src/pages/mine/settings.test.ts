@@ -11,6 +11,8 @@ import { pages, type PageDef } from '@/pages'
 import { flushNavigation } from '@/platform/testing'
 import { mountPage, toastText, usePageTests, eventually } from '@/platform/testing/pageTests'
 import { stripServiceBaseUrl, uploadedAddress } from './profile/profileAddress'
+// The lazily loaded widget, loaded with the tests so that its first drawing does not wait for it.
+import '@/platform/widgets/PlatformSwitch.vue'
 
 vi.mock('@/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core')>()),

@@ -9,6 +9,8 @@ import {
   type FakeService,
 } from '@/platform/testing/fakeService'
 import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
+// The lazily loaded widget, loaded with the tests so that its first drawing does not wait for it.
+import '@/platform/widgets/PlatformSwiper.vue'
 
 usePageTests()
 
