@@ -281,6 +281,8 @@ export interface CatalogueStore {
   cityCentres: Map<string, { latitude: number; longitude: number }>
   /** Cities listed but where the service is paused for now. */
   pausedCityCodes: Set<string>
+  /** Cities where the catalogue answers but the cemeteries' booking slots are refused for now. */
+  slotsPausedCityCodes: Set<string>
   /** `${cemeteryId}|${appointmentTime}` → places taken. */
   slotBookings: Map<string, number>
 }
@@ -292,6 +294,7 @@ export function emptyCatalogueStore(): CatalogueStore {
     cemeteries: new Map(),
     cityCentres: new Map(),
     pausedCityCodes: new Set(),
+    slotsPausedCityCodes: new Set(),
     slotBookings: new Map(),
   }
 }
