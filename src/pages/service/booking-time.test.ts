@@ -5,8 +5,8 @@ import { saveConfirmHandoff } from '@/api/bookingJourney'
 import { pages, type PageDef } from '@/pages'
 import { navigateTo } from '@/platform/navigation'
 import { flushNavigation } from '@/platform/testing'
-import { deferred, installFakeService, type FakeService } from '../login/fakeService'
-import { mountPage, routes, sleep, usePageTests } from '../testFixtures'
+import { deferred, installFakeService, type FakeService } from '@/platform/testing/fakeService'
+import { mountPage, routes, sleep, usePageTests } from '@/platform/testing/pageTests'
 
 const timeDef = pages.find((p) => p.route === '/pages/service/booking-time') as PageDef
 const Stub: Component = { render: () => h('main', '预约确认') }
