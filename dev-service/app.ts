@@ -7,6 +7,7 @@ import { register as registerCatalogue } from './areas/catalogue'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
 import { register as registerLegal } from './areas/legal'
 import { register as registerMemorial } from './areas/memorial'
+import { register as registerOrders } from './areas/orders'
 import { register as registerPlaces } from './areas/places'
 import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
@@ -26,6 +27,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerCatalogue,
   registerPlaces,
   registerPublicMemorial,
+  registerOrders,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024
