@@ -514,7 +514,9 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
   await refuse(409, '所选预约时段已约满，请重新选择')
   await submit()
   await expect(dialog(page)).toBeHidden()
-  await expect(page.getByText('所选预约时段已约满，请重新选择')).toBeVisible()
+  await expect(
+    page.locator('.lnn-notice__title', { hasText: '所选预约时段已约满，请重新选择' }),
+  ).toBeVisible()
 
   // Changed cemetery records reload the selection with a notice.
   await refuse(409, '墓园资料已更新，请核对名称和地址后再提交')
@@ -553,6 +555,7 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
     shown(page).getByText(/原选预约时间已到，请选择晚于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 的北京时间。/),
   ).toBeVisible()
   await expect(button(page, '核对订单')).toBeDisabled()
+  await expect(page.locator('.lnn-notice__title', { hasText: '请选择尚未开始的北京时间' })).toHaveCount(0)
   expect(await ordersOf(account)).toHaveLength(0)
   expect(await receiptKeys(page)).toEqual([])
 })
