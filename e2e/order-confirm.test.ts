@@ -559,3 +559,45 @@ test('"修改时间" round trip; a raised price closes the review @exclusive', a
     await changePackage({ skuId: b.skuId, cemeteryId: b.cemeteryId, priceCent: b.price })
   }
 })
+
+test('a login lost while checking a duplicate returns to a page that only checks that order', async ({
+  context,
+}) => {
+  const b = await booking()
+  const waiting = await context.newPage()
+  const account = await signIn(waiting, { url: guidedUrl(b) })
+  await fillContact(waiting)
+  await openReview(waiting)
+  const other = await context.newPage()
+  await other.goto(guidedUrl(b, b.slots[1]))
+  await fillContact(other)
+  await openReview(other)
+  await dialog(other).getByRole('button', { name: '确认提交' }).click()
+  await expect(other).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
+  const orderNo = hashQuery(other).get('orderNo')
+  await other.close()
+
+  await dialog(waiting).getByRole('button', { name: '确认提交' }).click()
+  await expect(shown(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
+  await fault({
+    method: 'GET',
+    path: '^/app/order/create-request/',
+    mode: 'status',
+    status: 401,
+    userId: account.userId,
+  })
+  await button(waiting, '核对原订单').click()
+  await expect(waiting).toHaveURL(/#\/pages\/login\/index\?redirect=.*comparisonRequestId/)
+  await shown(waiting).getByLabel('手机号').fill(account.phone)
+  await shown(waiting).getByLabel('密码', { exact: true }).fill(account.password)
+  await waiting.getByRole('button', { name: '登录', exact: true }).click()
+  // The page of the comparison opens the order of that submission by itself.
+  await expect(waiting).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
+  await waiting.evaluate(() => history.back())
+  await expect(shown(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
+  await expect(button(waiting, '查看我的订单')).toBeVisible()
+  await expect(button(waiting, '继续新预约')).toHaveCount(0)
+  await expectNoAxeViolations(waiting)
+  await shot(waiting, 'comparison')
+  expect(await ordersOf(account)).toHaveLength(1)
+})
