@@ -9,6 +9,7 @@ import { register as registerHome } from './areas/home'
 import { register as registerLegal } from './areas/legal'
 import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
+import { register as registerOrders } from './areas/orders'
 import { register as registerPlaces } from './areas/places'
 import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
@@ -30,6 +31,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerPublicMemorial,
   registerHome,
   registerLetter,
+  registerOrders,
 ]
 
 /** Test-only controls of single areas, under the control path; on only in test mode. */
