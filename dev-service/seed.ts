@@ -6,6 +6,7 @@ import { seedLetters } from './areas/letter'
 import { seedMemorial } from './memorialSeed'
 import { seedPublicMemorial } from './publicMemorialSeed'
 import { hashPasswordSync } from './passwords'
+import { seedNotifications } from './notificationSeed'
 
 export const SEED_PASSWORD = 'lannian123'
 
@@ -51,6 +52,7 @@ export function seed(db: Db): void {
   seedCatalogue(db)
   seedPublicMemorial(db)
   seedLetters(db)
+  seedNotifications(db)
 }
 
 /** Back to the data of a fresh start. */
