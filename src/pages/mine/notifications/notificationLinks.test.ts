@@ -12,7 +12,8 @@ const afterSale = (fields: Partial<Notification>): Notification => ({
 })
 const retake = (fields: Partial<Notification>) =>
   afterSale({ notificationType: 'ORDER_RETAKE_READY', ...fields })
-const BIG = 9007199254740993 // rounds to 9007199254740992
+// The service's id 9007199254740993 as a number arrives rounded.
+const BIG = Number('9007199254740993')
 
 describe('resolveNotificationLink', () => {
   it.each<[string, Notification, string]>([
