@@ -3,6 +3,7 @@
 // login, paging, marks, links that must not open, a failed load and another window's logout in the inbox.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { expectTouchSizes, toBottom } from './support/pageChecks'
 import { addNotifications, fault, requests } from './support/control'
 import { APP_URL } from './support/env'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
@@ -43,29 +44,6 @@ async function checkBothModes(
   await setElder(page, false, account)
   await page.reload()
   await ready()
-}
-
-/** Every visible control of the page is at least 44 px each way. */
-async function expectTouchSizes(page: Page): Promise<void> {
-  const small = await shown(page).evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('button')]
-      .filter((el) => el.offsetParent !== null && !el.closest('.lnn-navbar'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.className} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  )
-  expect(small).toEqual([])
-}
-
-/** Scrolls down the way a finger does: away from the bottom first, then onto it. */
-async function toBottom(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    window.scrollTo(0, document.documentElement.scrollHeight / 3)
-    await frame()
-    window.scrollTo(0, document.documentElement.scrollHeight)
-    await frame()
-  })
 }
 
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title })

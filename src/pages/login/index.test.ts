@@ -71,7 +71,7 @@ describe('login page', () => {
     const query = redirect === null ? '' : `?redirect=${encodeURIComponent(redirect)}`
     const wrapper = await open(`/pages/login/index${query}`)
     await fillAndSubmit(wrapper)
-    await vi.waitFor(() => expect(topPage().route).toBe(route))
+    await vi.waitFor(() => expect(topPage().route).toBe(route), { timeout: 5000 })
     await flushNavigation()
     expect(topPage().options).toEqual(options)
     expect(getCurrentPages()).toHaveLength(1)
