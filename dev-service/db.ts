@@ -499,6 +499,23 @@ export interface TimeLetterRecord {
   openedAt: number | null
 }
 
+// ---- notifications ------------------------------------------------------------------------------------
+
+export interface NotificationRecord {
+  id: number
+  userId: number
+  title: string
+  content: string
+  notificationType: string
+  /** ORDER_SERVICE, ORDER_AFTER_SALE, MEMORIAL_TRANSFER, MEMORIAL_REMINDER, SYSTEM. */
+  bizType: string
+  /** The business record: an order, after-sale record, retake request, hall; null for notices. */
+  bizId: string | null
+  linkUrl: string
+  read: boolean
+  createdAt: number
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -517,6 +534,7 @@ export interface DbTables {
   home: HomeStore
   letters: Map<number, TimeLetterRecord>
   orders: OrderStore
+  notifications: Map<number, NotificationRecord>
 }
 
 /**
@@ -552,6 +570,7 @@ function emptyTables(): DbTables {
     home: emptyHomeStore(),
     letters: new Map(),
     orders: emptyOrderStore(),
+    notifications: new Map(),
   }
 }
 
@@ -597,6 +616,7 @@ const ID_BASES: Record<string, number> = {
   timeLetter: 40001,
   order: 1,
   orderItem: 41001,
+  notification: 42001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

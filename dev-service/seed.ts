@@ -7,6 +7,7 @@ import { seedMemorial } from './memorialSeed'
 import { seedPublicMemorial } from './publicMemorialSeed'
 import { seedHome } from './homeSeed'
 import { hashPasswordSync } from './passwords'
+import { seedNotifications } from './notificationSeed'
 
 export const SEED_PASSWORD = 'lannian123'
 
@@ -53,6 +54,7 @@ export function seed(db: Db): void {
   seedPublicMemorial(db)
   seedHome(db)
   seedLetters(db)
+  seedNotifications(db)
 }
 
 /** Back to the data of a fresh start. */

@@ -3,6 +3,7 @@
 // text, and a filter switched while the previous answer is slow.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { expectTouchSizes, toBottom } from './support/pageChecks'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
@@ -32,31 +33,6 @@ async function topicNamed(title: string, cityCode = '230600'): Promise<TopicSumm
   const found = envelope.data.find((t) => t.title === title)
   if (!found) throw new Error(`no topic ${title}`)
   return found
-}
-
-/** Scrolls down the way a finger does: away from the bottom first, then onto it. */
-async function toBottom(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    window.scrollTo(0, document.documentElement.scrollHeight / 3)
-    await frame()
-    window.scrollTo(0, document.documentElement.scrollHeight)
-    await frame()
-  })
-}
-
-/** Every visible control of the page is at least 44 px each way. */
-async function expectTouchSizes(page: Page): Promise<void> {
-  const small = await shown(page).evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('button, textarea, input, [role="switch"]')]
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]') && !el.closest('.lnn-navbar'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(
-        ({ el, box }) => `${el.className || el.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
-      ),
-  )
-  expect(small).toEqual([])
 }
 
 /** Axe and the touch sizes in normal and elder mode, with a picture of each. */

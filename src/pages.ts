@@ -145,6 +145,12 @@ export const pages: PageDef[] = [
     component: () => import('./pages/mine/account-cancellation.vue'),
   },
   {
+    route: '/pages/mine/notifications',
+    title: '我的消息',
+    component: () => import('./pages/mine/notifications.vue'),
+  },
+  { route: '/pages/mine/about', title: '关于我们', component: () => import('./pages/mine/about.vue') },
+  {
     route: '/pages/onboarding/index',
     title: '首次使用指南',
     customNav: true,

@@ -90,3 +90,8 @@ export interface OrderChange {
 export async function changeOrder(change: OrderChange): Promise<void> {
   await control('POST', 'order', change)
 }
+
+/** Fills a user's inbox: the standard mix of every kind, or `count` unread reminders. */
+export async function addNotifications(userId: number, count?: number): Promise<void> {
+  await control('POST', 'notifications', count === undefined ? { userId } : { userId, count })
+}
