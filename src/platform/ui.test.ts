@@ -56,6 +56,51 @@ describe('toast and loading', () => {
     await vi.waitFor(() => expect(document.querySelector('.lnn-notice')).toBeNull(), { timeout: 1000 })
   })
 
+  const liveText = () => document.querySelector('[role="status"][aria-live="polite"]')?.textContent?.trim()
+
+  it('empties the live region once the toast has gone, so no old message is met later', async () => {
+    showToast({ title: '网络异常', duration: 200 })
+    await vi.waitFor(() => expect(liveText()).toBe('网络异常'))
+    await vi.waitFor(() => expect(document.querySelector('.lnn-notice')).toBeNull(), { timeout: 1000 })
+    await vi.waitFor(() => expect(liveText()).toBe(''), { timeout: 3000 })
+  })
+
+  it('empties it after a loading indicator is hidden', async () => {
+    showLoading({ title: '处理中...' })
+    await vi.waitFor(() => expect(liveText()).toBe('处理中...'))
+    hideLoading()
+    await vi.waitFor(() => expect(liveText()).toBe(''), { timeout: 3000 })
+  })
+
+  it('still announces, once, a toast gone before the live region was ready', async () => {
+    const seen: string[] = []
+    showToast({ title: '已复制', duration: 10 })
+    await vi.waitFor(() => {
+      const text = liveText()
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+      expect(text).toBe('已复制')
+    })
+    expect(document.querySelector('.lnn-notice')).toBeNull()
+    await vi.waitFor(
+      () => {
+        const text = liveText() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+        expect(text).toBe('')
+      },
+      { timeout: 3000 },
+    )
+    expect(seen).toEqual(['已复制'])
+  })
+
+  it('keeps the text of a toast that replaced a gone one', async () => {
+    showToast({ title: '第一条', duration: 50 })
+    await vi.waitFor(() => expect(liveText()).toBe('第一条'))
+    showToast({ title: '第二条', duration: 5000 })
+    await vi.waitFor(() => expect(liveText()).toBe('第二条'))
+    await new Promise((resolve) => setTimeout(resolve, 1700))
+    expect(liveText()).toBe('第二条')
+  })
+
   it('keeps taps off the page only while a masked loading indicator shows', async () => {
     showLoading({ title: '处理中...', mask: true })
     await vi.waitFor(() => expect(document.querySelector('.lnn-notice-mask')).not.toBeNull())
