@@ -220,6 +220,47 @@ for (const elder of [false, true]) {
   })
 }
 
+test.describe('the other pages', () => {
+  for (const elder of [false, true]) {
+    test(`every control a finger wide (${elder ? 'elder' : 'normal'} mode)`, async ({ page }) => {
+      test.setTimeout(90_000)
+      const owner = await createAccount()
+      // The personal centre takes elder mode from the account, so the account carries it too.
+      await api(owner, 'PUT', '/app/user/profile', { elderMode: elder ? 1 : 0 })
+      const hall = await createHall(owner, '王桂英', { privacyType: 'PUBLIC' })
+      await signIn(page, { account: owner, storage: { [ELDER_KEY]: elder } })
+      const pages = [
+        '/pages/memorial/trash',
+        `/pages/memorial/timeline?hallId=${hall.id}`,
+        `/pages/memorial/edit?hallId=${hall.id}`,
+        `/pages/memorial/members?hallId=${hall.id}`,
+        `/pages/memorial/invite?hallId=${hall.id}`,
+        `/pages/memorial/detail?hallId=${hall.id}&tab=more`,
+        '/pages/memorial/public-list',
+        `/pages/memorial/public-detail?hallId=${hall.id}`,
+        '/pages/public-memorial/list',
+        '/pages/login/forgot-password',
+        '/pages/mine/index',
+        '/pages/mine/profile',
+        '/pages/mine/settings',
+        '/pages/mine/change-password',
+        '/pages/mine/account-cancellation',
+      ]
+      for (const route of pages) {
+        await page.goto(`/#${route}`)
+        const path = route.slice(1).split('?')[0]
+        await expect(page.locator(`[data-lnn-page][data-route="${path}"]:visible`)).toHaveCount(1)
+        // Wait for the page's first answers to land.
+        await page.waitForLoadState('networkidle')
+        await expect(page.locator('html')).toHaveClass(
+          elder ? /lannian-elder-mode/ : /^(?!.*lannian-elder-mode)/,
+        )
+        expect({ route, small: await smallTargets(page) }).toEqual({ route, small: [] })
+      }
+    })
+  }
+})
+
 /** Holds the page's requests to `path` until released; counts them. */
 async function holdRequests(page: Page, path: string) {
   let release: () => void = () => {}
