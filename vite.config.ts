@@ -1,65 +1,36 @@
 import { fileURLToPath, URL } from 'node:url'
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// The first page of the page table: what every launch without an address shows first.
-const FIRST_PAGE_MODULE = 'src/pages/startup/index.vue'
+const PICKER_GROUP_KEY = '\0lnn-picker-group-key'
 
 /**
- * Lets the browser fetch the first page's chunk, the chunks it imports and its styles together with the
- * entry, instead of only once the entry has run and asked for them.
+ * The library's picker imports its picker group only for the key a group provides to the pickers inside
+ * it, and the group brings tabs, sticky headers, badges and swipes along: a third of every picker's
+ * download. No screen puts pickers in a group, so the picker gets the key from a module of its own.
  */
-function preloadFirstPage(): Plugin {
-  let config: ResolvedConfig
+function pickerWithoutGroup(): Plugin {
   return {
-    name: 'lnn-preload-first-page',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved
+    name: 'lnn-picker-without-group',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === '../picker-group/PickerGroup.mjs' &&
+        importer &&
+        /[\\/]vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/.test(importer)
+      )
+        return PICKER_GROUP_KEY
+      return null
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        // Other host pages (the benchmark's yardstick) have no first page.
-        if (!bundle || ctx.filename !== fileURLToPath(new URL('./index.html', import.meta.url))) return
-        const pageId = fileURLToPath(new URL(`./${FIRST_PAGE_MODULE}`, import.meta.url))
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId === pageId)
-        if (!page) throw new Error(`preload: no chunk for ${FIRST_PAGE_MODULE}`)
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((item) => item.fileName === fileName)
-          if (!chunk || chunk.isEntry || scripts.includes(fileName)) return
-          scripts.push(fileName)
-          // A chunk's styles come after those of the chunks it imports, as they would when loaded later.
-          for (const imported of chunk.imports) visit(imported)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-        }
-        visit(page.fileName)
-        const href = (fileName: string) => config.base + fileName
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return tags
-      },
+    load(id) {
+      return id === PICKER_GROUP_KEY ? "export const PICKER_GROUP_KEY = Symbol('van-picker-group')" : null
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstPage()],
+  plugins: [vue(), pickerWithoutGroup()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,45 +1,38 @@
-// `npm run bench`: builds the app and a bare Vue app with the same Vite settings, then compares
-// (a) the gzipped JS and CSS that the first screen loads and (b) the median time from navigation to the
-// first page's ready, in Chromium with the CPU throttled 4x. Prints the figures; it is not a test.
-import { chromiumPath } from '../e2e/support/chromium'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type CDPSession } from '@playwright/test'
+// `npm run bench`: builds the app and a bare Vue app with the same Vite settings, then prints
+// (a) the gzipped JS and CSS that the first screen loads and the median time from navigation to the first
+// page's ready, against the bare app, in Chromium with the CPU throttled 4x; (b) what the first visit of
+// each page downloads beyond that; (c) the memorial tab with a few and with a thousand halls. It prints
+// figures with their aims; it is not a test and fails only when it cannot measure.
+import { join, resolve } from 'node:path'
+import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
+import { chromiumPath } from '../e2e/support/chromium'
+import { longListLines, measureLongList } from './longList'
+import { measurePageDownloads, pageDownloadLines, pageRoutes } from './pageDownloads'
+import { startStandIn } from './standIn'
+import { holds, kb, median, ms, pageFigure, recordDownloads, serve, type Download } from './support'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'dist-bench')
 const RUNS = Math.max(10, Number(process.env.BENCH_RUNS) || 15)
+const LIST_RUNS = Math.max(3, Number(process.env.BENCH_LIST_RUNS) || 5)
 const CPU_SLOWDOWN = 4
-const AIM = { bytes: 1.5, time: 1.3 }
+const AIM = { bytes: 1.5, time: 1.25 }
 
 interface Target {
   name: 'bare' | 'app'
-  dir: string
   url: string
 }
 
 interface Load {
   readyMs: number
-  js: number
-  css: number
-  files: { name: string; gz: number }[]
+  files: Download[]
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-}
-
-async function buildBoth(): Promise<void> {
+async function buildBoth(serviceUrl: string): Promise<void> {
   const configFile = join(ROOT, 'vite.config.ts')
+  // The app's requests go to the benchmark's own stand-in.
+  process.env.VITE_SERVICE_BASE_URL = serviceUrl
   await build({
     configFile,
     root: ROOT,
@@ -55,128 +48,39 @@ async function buildBoth(): Promise<void> {
   })
 }
 
-// A plain static server: no compression (sizes are gzipped here), no caching, index.html for unknown paths.
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html')
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    })
-    createReadStream(file).pipe(response)
-  })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
-}
-
-// The figure is the time the page itself recorded; how soon it is picked up does not change it. A plain
-// timer over the raw protocol, because Playwright's own waiting first injects its helper script into the
-// page, and evaluating that costs the page tens of milliseconds of main thread in the middle of starting up.
-async function readyTime(cdp: CDPSession): Promise<number> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression: `new Promise((resolve, reject) => {
-      const started = Date.now()
-      const poll = () => {
-        if (window.__lnnReady) resolve(window.__lnnReady)
-        else if (Date.now() - started > 30000) reject(new Error('the first page never became ready'))
-        else setTimeout(poll, 50)
-      }
-      poll()
-    })`,
-    awaitPromise: true,
-    returnByValue: true,
-  })
-  if (exceptionDetails || typeof result.value !== 'number') {
-    throw new Error(exceptionDetails?.exception?.description ?? 'no ready time')
-  }
-  return result.value
-}
-
 async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const bodies: Promise<{ kind: 'js' | 'css' | null; gz: number; name: string }>[] = []
-  page.on('response', (response) => {
-    const type = response.request().resourceType()
-    const kind: 'js' | 'css' | null = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null
-    if (!kind) return
-    const name = new URL(response.url()).pathname
-    bodies.push(
-      response
-        .body()
-        .then((body) => ({ kind, gz: gzipSync(body, { level: 9 }).length, name }))
-        .catch(() => ({ kind: null, gz: 0, name })),
-    )
-  })
+  const downloads = recordDownloads(page)
   await page.goto(target.url)
-  const readyMs = await readyTime(cdp)
+  const readyMs = await pageFigure(cdp, '__lnnReady', 'the first page’s ready')
   // Only what was asked for up to the first page's ready counts as the first screen.
-  const settled = await Promise.all(bodies.slice())
+  const files = (await downloads()).filter((file) => file.startMs <= readyMs)
   await context.close()
-  const sum = (kind: 'js' | 'css') => settled.filter((b) => b.kind === kind).reduce((n, b) => n + b.gz, 0)
-  const files = settled.filter((b) => b.kind).map((b) => ({ name: b.name, gz: b.gz }))
-  return { readyMs, js: sum('js'), css: sum('css'), files }
+  return { readyMs, files }
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (value: number) => `${value.toFixed(1)} ms`
-const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN)
 
 function row(label: string, bare: string, app: string, extra = ''): string {
   return `${label.padEnd(28)}${bare.padStart(12)}${app.padStart(12)}   ${extra}`
 }
 
-async function main(): Promise<void> {
-  process.stdout.write('Building the app and the bare app…\n')
-  await buildBoth()
-  const servers: Server[] = []
-  const targets: Target[] = []
-  for (const name of ['bare', 'app'] as const) {
-    const dir = join(OUT, name)
-    const server = await serve(dir)
-    servers.push(server)
-    targets.push({ name, dir, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })
-  }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  })
-  const loads: Record<Target['name'], Load[]> = { bare: [], app: [] }
-  try {
-    // One warm-up each, then alternate the order so that drift in the machine hits both alike.
-    for (const target of targets) await loadOnce(browser, target)
-    for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 ? [...targets].reverse() : targets
-      for (const target of order) loads[target.name].push(await loadOnce(browser, target))
-    }
-  } finally {
-    await browser.close()
-    for (const server of servers) server.close()
-  }
-
+function firstScreenLines(loads: Record<Target['name'], Load[]>): string[] {
   const bytes = (name: Target['name']) => {
-    const first = loads[name][0]
-    return { js: first.js, css: first.css, total: first.js + first.css }
+    const files = loads[name][0].files
+    const sum = (kind: Download['kind']) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gz, 0)
+    return { js: sum('js'), css: sum('css'), total: sum('js') + sum('css') }
   }
   const bare = bytes('bare')
   const app = bytes('app')
-  const bareReady = median(loads.bare.map((load) => load.readyMs))
-  const appReady = median(loads.app.map((load) => load.readyMs))
-  const byteRatio = ratio(app.total, bare.total)
-  const timeRatio = ratio(appReady, bareReady)
-
-  const lines = [
-    '',
+  const ready = (name: Target['name']) => loads[name].map((load) => load.readyMs)
+  const bareReady = median(ready('bare'))
+  const appReady = median(ready('app'))
+  const byteRatio = app.total / bare.total
+  const timeRatio = appReady / bareReady
+  const spread = (name: Target['name']) => `${ms(Math.min(...ready(name)))}–${ms(Math.max(...ready(name)))}`
+  return [
     row('', 'bare Vue', 'app', 'ratio'),
     row('first screen JS (gzip)', kb(bare.js), kb(app.js)),
     row('first screen CSS (gzip)', kb(bare.css), kb(app.css)),
@@ -184,26 +88,70 @@ async function main(): Promise<void> {
       'first screen total (gzip)',
       kb(bare.total),
       kb(app.total),
-      `${byteRatio.toFixed(2)}x (aim ≤ ${AIM.bytes}x)`,
+      `${byteRatio.toFixed(2)}x (aim ≤ ${AIM.bytes}x)   ${holds(byteRatio <= AIM.bytes)}`,
     ),
     row(
-      `first page ready, median`,
+      'first page ready, median',
       ms(bareReady),
       ms(appReady),
-      `${timeRatio.toFixed(2)}x (aim ≤ ${AIM.time}x)`,
+      `${timeRatio.toFixed(2)}x (aim ≤ ${AIM.time}x)   ${holds(timeRatio <= AIM.time)}`,
     ),
     '',
     `${RUNS} runs each, Chromium with the CPU slowed ${CPU_SLOWDOWN}x, fresh browser context per run.`,
-    `ready spread: bare ${ms(Math.min(...loads.bare.map((l) => l.readyMs)))}–${ms(Math.max(...loads.bare.map((l) => l.readyMs)))}, ` +
-      `app ${ms(Math.min(...loads.app.map((l) => l.readyMs)))}–${ms(Math.max(...loads.app.map((l) => l.readyMs)))}`,
+    `ready spread: bare ${spread('bare')}, app ${spread('app')}`,
     '',
     'first screen of the app, file by file (gzip):',
-    ...[...loads.app[0].files]
-      .sort((a, b) => b.gz - a.gz)
-      .map((file) => `  ${kb(file.gz).padStart(9)}  ${file.name}`),
-    '',
+    ...[...loads.app[0].files].sort((a, b) => b.gz - a.gz).map((f) => `  ${kb(f.gz).padStart(9)}  ${f.name}`),
   ]
-  process.stdout.write(lines.join('\n'))
+}
+
+async function main(): Promise<void> {
+  const service = await startStandIn()
+  const servers: Awaited<ReturnType<typeof serve>>[] = []
+  let browser: Browser | null = null
+  try {
+    process.stdout.write('Building the app and the bare app…\n')
+    await buildBoth(service.url)
+    const targets: Target[] = []
+    for (const name of ['bare', 'app'] as const) {
+      const served = await serve(join(OUT, name))
+      servers.push(served)
+      targets.push({ name, url: served.url })
+    }
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    })
+
+    process.stdout.write('Measuring the first screen…\n')
+    const loads: Record<Target['name'], Load[]> = { bare: [], app: [] }
+    // One warm-up each, then alternate the order so that drift in the machine hits both alike.
+    for (const target of targets) await loadOnce(browser, target)
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 ? [...targets].reverse() : targets
+      for (const target of order) loads[target.name].push(await loadOnce(browser, target))
+    }
+
+    process.stdout.write(['', ...firstScreenLines(loads), '', ''].join('\n'))
+    process.stdout.write('Measuring each page’s first visit…\n')
+    const appUrl = targets[1].url
+    const firstScreen = new Set(loads.app[0].files.map((file) => file.name))
+    const pagesResult = await measurePageDownloads(
+      browser,
+      appUrl,
+      pageRoutes(ROOT),
+      await service.accountWithHalls(4),
+      firstScreen,
+    )
+    process.stdout.write(['', ...pageDownloadLines(pagesResult), '', ''].join('\n'))
+    process.stdout.write('Measuring the memorial tab with a few and with a thousand halls…\n')
+    const listResult = await measureLongList(browser, appUrl, service, LIST_RUNS, CPU_SLOWDOWN)
+    process.stdout.write(['', ...longListLines(listResult, CPU_SLOWDOWN), ''].join('\n'))
+  } finally {
+    await browser?.close()
+    for (const { server } of servers) server.close()
+    await service.close()
+  }
 }
 
 main().catch((error: unknown) => {

@@ -5,7 +5,9 @@ import { HTTPException } from 'hono/http-exception'
 import { register as registerAuth } from './areas/auth'
 import { register as registerCatalogue } from './areas/catalogue'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
+import { register as registerHome } from './areas/home'
 import { register as registerLegal } from './areas/legal'
+import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
 import { register as registerPlaces } from './areas/places'
 import { register as registerPublicMemorial } from './areas/publicMemorial'
@@ -26,7 +28,12 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerCatalogue,
   registerPlaces,
   registerPublicMemorial,
+  registerHome,
+  registerLetter,
 ]
+
+/** Test-only controls of single areas, under the control path; on only in test mode. */
+const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [registerLetterControl]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 // Room for the multipart framing around an image at the size limit, which the upload itself then refuses.
@@ -76,6 +83,7 @@ export function createApp(options: AppOptions = {}): { app: Hono; db: Db } {
     const control = createControl(db)
     app.use('*', control.middleware)
     registerControl(app, control)
+    for (const registerAreaControl of AREA_CONTROLS) registerAreaControl(app, db)
   }
 
   for (const registerArea of AREAS) registerArea(app, db)

@@ -256,8 +256,9 @@ export interface CemeteryRecord {
   cityCode: string
   orgType: string
   contactPhone: string
-  longitude: number
-  latitude: number
+  /** Both null for a cemetery whose position is not on record yet. */
+  longitude: number | null
+  latitude: number | null
   coverFileId: number | null
   imageFileIds: number[]
   sourceName: string
@@ -281,6 +282,8 @@ export interface CatalogueStore {
   cityCentres: Map<string, { latitude: number; longitude: number }>
   /** Cities listed but where the service is paused for now. */
   pausedCityCodes: Set<string>
+  /** Cities where the catalogue answers but the cemeteries' booking slots are refused for now. */
+  slotsPausedCityCodes: Set<string>
   /** `${cemeteryId}|${appointmentTime}` → places taken. */
   slotBookings: Map<string, number>
 }
@@ -292,6 +295,7 @@ export function emptyCatalogueStore(): CatalogueStore {
     cemeteries: new Map(),
     cityCentres: new Map(),
     pausedCityCodes: new Set(),
+    slotsPausedCityCodes: new Set(),
     slotBookings: new Map(),
   }
 }
@@ -334,6 +338,86 @@ export interface PublicMemorialStore {
   tributes: Map<number, TributeRecord>
 }
 
+// ---- home data, articles and feedback ---------------------------------------------------------------
+
+export interface ArticleRecord {
+  id: number
+  cityCode: string
+  title: string
+  summary: string
+  category: string
+  content: string
+  publishedAt: number
+  viewCount: number
+}
+
+export interface HomeEventRecord {
+  id: number
+  cityCode: string
+  title: string
+  subtitle: string
+  description: string
+  eventType: string
+  linkType: string
+  linkValue: string
+}
+
+export interface DailyInfoRecord {
+  id: number
+  cityCode: string
+  infoType: string
+  title: string
+  content: string
+}
+
+export interface FeedbackRecord {
+  id: number
+  userId: number
+  feedbackNo: string
+  feedbackType: string
+  title: string
+  content: string
+  contactPhone: string
+  contactWechat: string
+  orderNo: string
+  sourcePage: string
+  imageFileIds: number[]
+  status: string
+  adminReply: string
+  createdAt: number
+}
+
+export interface HomeStore {
+  articles: Map<number, ArticleRecord>
+  events: HomeEventRecord[]
+  dailyInfos: DailyInfoRecord[]
+  feedback: Map<number, FeedbackRecord>
+}
+
+function emptyHomeStore(): HomeStore {
+  return { articles: new Map(), events: [], dailyInfos: [], feedback: new Map() }
+}
+
+// ---- time letters -------------------------------------------------------------------------------------
+
+export type TimeLetterStatus = 'DRAFT' | 'SEALED' | 'OPENED' | 'CLOSED'
+
+export interface TimeLetterRecord {
+  id: number
+  ownerId: number
+  title: string
+  recipientType: 'DECEASED' | 'FAMILY' | 'FUTURE_SELF' | 'OTHER'
+  recipientName: string
+  content: string
+  /** Beijing wall-clock text, or null: readable as soon as it is sealed. */
+  openAt: string | null
+  sourcePage: string | null
+  status: TimeLetterStatus
+  createdAt: number
+  updatedAt: number
+  openedAt: number | null
+}
+
 /** Everything a reset puts back to the seed. Areas add their tables here and in `emptyTables`. */
 export interface DbTables {
   counters: Record<string, number>
@@ -349,6 +433,8 @@ export interface DbTables {
   memorial: MemorialStore
   catalogue: CatalogueStore
   publicMemorial: PublicMemorialStore
+  home: HomeStore
+  letters: Map<number, TimeLetterRecord>
 }
 
 /**
@@ -381,6 +467,8 @@ function emptyTables(): DbTables {
     memorial: emptyMemorialStore(),
     catalogue: emptyCatalogueStore(),
     publicMemorial: { topics: new Map(), tributes: new Map() },
+    home: emptyHomeStore(),
+    letters: new Map(),
   }
 }
 
@@ -419,6 +507,11 @@ const ID_BASES: Record<string, number> = {
   cemetery: 33001,
   publicTopic: 34001,
   tribute: 35001,
+  article: 36001,
+  homeEvent: 37001,
+  dailyInfo: 38001,
+  feedback: 39001,
+  timeLetter: 40001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

@@ -2,8 +2,10 @@
 import type { City, Db, UserRecord } from './db'
 import { clearTables, nextId } from './db'
 import { seedCatalogue } from './catalogueSeed'
+import { seedLetters } from './areas/letter'
 import { seedMemorial } from './memorialSeed'
 import { seedPublicMemorial } from './publicMemorialSeed'
+import { seedHome } from './homeSeed'
 import { hashPasswordSync } from './passwords'
 
 export const SEED_PASSWORD = 'lannian123'
@@ -49,6 +51,8 @@ export function seed(db: Db): void {
   seedMemorial(db)
   seedCatalogue(db)
   seedPublicMemorial(db)
+  seedHome(db)
+  seedLetters(db)
 }
 
 /** Back to the data of a fresh start. */

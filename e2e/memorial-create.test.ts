@@ -289,7 +289,7 @@ test('a logout in another window while a picker is open hides it and clears the 
   await expect(sheet(first)).toHaveCount(0)
   await expect(shown(first).getByLabel('纪念对象姓名')).toHaveValue('')
   await expect(shown(first).getByLabel('纪念馆名称')).toHaveValue('')
-  await expect(first.locator('.van-overlay:visible')).toHaveCount(0)
+  await expect(first.locator('.lnn-picker-scrim:visible')).toHaveCount(0)
   await shot(first, 'account-changed')
   await expectNoAxeViolations(first)
 

@@ -182,3 +182,31 @@ test('invitations are accepted and refused on the tab, also when the answer was 
   await shown(page).getByRole('button', { name: '打开纪念馆 奶奶的花园' }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/memorial/detail\\?hallId=${failing.id}$`))
 })
+
+test('a long list of halls is drawn in steps as it is scrolled, and the search finds every hall', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  for (let n = 1; n <= 45; n++) await createHall(account, `逝者${n}号`, `长列表纪念馆${n}`)
+  await signIn(page, { account, url: LIST_URL })
+  const cards = shown(page).locator('.lnn-memorial-list__hall')
+  // Newest first: the first step holds the 20 newest halls.
+  await expect(cards).toHaveCount(20)
+  await expect(cards.first()).toContainText('长列表纪念馆45')
+  await expect(cards.last()).toContainText('长列表纪念馆26')
+
+  await page.mouse.wheel(0, 3000)
+  await expect(cards).toHaveCount(40)
+  await page.keyboard.press('End')
+  await expect(cards).toHaveCount(45)
+  await expect(cards.last()).toContainText('长列表纪念馆1')
+  await expectNoAxeViolations(page)
+
+  // The search covers the halls of every step, and a new search starts again at the first step.
+  await page.keyboard.press('Home')
+  const search = shown(page).getByRole('searchbox', { name: '搜索馆名或姓名' })
+  await search.fill('逝者3号')
+  await expect(cards).toHaveText([/长列表纪念馆3/])
+  await search.fill('长列表')
+  await expect(cards).toHaveCount(20)
+})

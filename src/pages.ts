@@ -1,6 +1,8 @@
 // The page table: every route of the app, its navigation-bar title, and whether it draws its own bar.
-// The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened.
+// The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened,
+// except the start-up page: it is the first screen of every launch, so it comes with the app itself.
 import type { PageDef, TabDef } from '@/platform/routes'
+import StartupPage from './pages/startup/index.vue'
 
 export type { PageDef, TabDef }
 
@@ -9,7 +11,7 @@ export const pages: PageDef[] = [
     route: '/pages/startup/index',
     title: '岚念',
     customNav: true,
-    component: () => import('./pages/startup/index.vue'),
+    component: () => Promise.resolve({ default: StartupPage }),
   },
   { route: '/pages/index/index', title: '首页', component: () => import('./pages/index/index.vue') },
   { route: '/pages/memorial/list', title: '纪念馆', component: () => import('./pages/memorial/list.vue') },
@@ -34,6 +36,11 @@ export const pages: PageDef[] = [
     component: () => import('./pages/memorial/timeline.vue'),
   },
   {
+    route: '/pages/memorial/photo',
+    title: '相册',
+    component: () => import('./pages/memorial/photo.vue'),
+  },
+  {
     route: '/pages/memorial/edit',
     title: '编辑纪念馆',
     component: () => import('./pages/memorial/edit.vue'),
@@ -47,6 +54,11 @@ export const pages: PageDef[] = [
     route: '/pages/memorial/invite',
     title: '邀请亲友',
     component: () => import('./pages/memorial/invite.vue'),
+  },
+  {
+    route: '/pages/memorial/story-edit',
+    title: '写故事',
+    component: () => import('./pages/memorial/story-edit.vue'),
   },
   {
     route: '/pages/public-memorial/list',
@@ -78,9 +90,45 @@ export const pages: PageDef[] = [
     title: '公开纪念馆',
     component: () => import('./pages/memorial/public-detail.vue'),
   },
+  { route: '/pages/letter/list', title: '时光信箱', component: () => import('./pages/letter/list.vue') },
+  { route: '/pages/letter/write', title: '写信', component: () => import('./pages/letter/write.vue') },
+  { route: '/pages/letter/detail', title: '信件详情', component: () => import('./pages/letter/detail.vue') },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
+  {
+    route: '/pages/service/detail',
+    title: '选择套餐',
+    component: () => import('./pages/service/detail.vue'),
+  },
+  {
+    route: '/pages/service/booking-cemetery',
+    title: '选择墓园',
+    component: () => import('./pages/service/booking-cemetery.vue'),
+  },
+  {
+    route: '/pages/service/booking-time',
+    title: '选择预约时间',
+    component: () => import('./pages/service/booking-time.vue'),
+  },
+  { route: '/pages/order/confirm', title: '确认预约', component: () => import('./pages/order/confirm.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
+  {
+    route: '/pages/cemetery/detail',
+    title: '墓园详情',
+    component: () => import('./pages/cemetery/detail.vue'),
+  },
+  {
+    route: '/pages/location/select',
+    title: '选择城市',
+    component: () => import('./pages/location/select.vue'),
+  },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
+  { route: '/pages/mine/feedback', title: '意见反馈', component: () => import('./pages/mine/feedback.vue') },
+  { route: '/pages/article/list', title: '资讯动态', component: () => import('./pages/article/list.vue') },
+  {
+    route: '/pages/article/detail',
+    title: '资讯详情',
+    component: () => import('./pages/article/detail.vue'),
+  },
   { route: '/pages/mine/profile', title: '个人资料', component: () => import('./pages/mine/profile.vue') },
   { route: '/pages/mine/settings', title: '设置', component: () => import('./pages/mine/settings.vue') },
   {

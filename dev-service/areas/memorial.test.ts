@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import type { Db } from '../db'
 import { nextId } from '../db'
+import { readZip } from '../zip'
 import { MSG } from './memorial'
 
 let app: ReturnType<typeof createApp>['app']
@@ -327,6 +328,52 @@ describe('album', () => {
     })
     const photos = await call('GET', `/app/memorial/${hallId}/photo/list`, tokens.lin)
     expect(photos.data.map((p: { id: number }) => p.id)).toContain(linPhoto.id)
+  })
+})
+
+describe('hall export', () => {
+  it('answers the owner a zip of the record, stories, messages and photos, named by ids only', async () => {
+    const hallId = hallNamed('林秀英')
+    const response = await app.request(`/app/memorial/${hallId}/export`, {
+      headers: { authorization: `Bearer ${tokens.lin}`, accept: 'application/zip' },
+    })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('application/zip')
+    expect(response.headers.get('cache-control')).toBe('no-store')
+    const entries = readZip(new Uint8Array(await response.arrayBuffer()))
+    const names = [...entries.keys()]
+    for (const name of names)
+      expect(name).toMatch(/^(memorial\.json|(stories|messages|photos)\/\d+\.(json|png|jpg|gif|webp|svg))$/)
+    expect(JSON.parse(entries.get('memorial.json')!.toString('utf8'))).toMatchObject({
+      id: hallId,
+      deceasedName: '林秀英',
+    })
+    const stories = names.filter((name) => name.startsWith('stories/'))
+    const titles = stories.map((name) => JSON.parse(entries.get(name)!.toString('utf8')).title)
+    // The story in the trash stays out.
+    expect(titles.sort()).toEqual(['外婆的菜园', '第一次上门'].sort())
+    expect(names.filter((name) => name.startsWith('messages/'))).toHaveLength(3)
+    const photo = [...db.memorial.photos.values()].find((p) => p.hallId === hallId)!
+    expect(entries.get(`photos/${photo.id}.json`)).toBeDefined()
+    const picture = [...entries.entries()].find(
+      ([name]) => name.startsWith(`photos/${photo.id}.`) && !name.endsWith('.json'),
+    )
+    expect(picture?.[1].equals(Buffer.from(db.files.get(photo.fileId)!.bytes))).toBe(true)
+  })
+
+  it.each([
+    ['no token', undefined, 401, 401],
+    ['an editor', tokens.zhou, 403, 200],
+  ])('refuses %s with an envelope', async (_case, token, code, status) => {
+    const answer = await call('GET', `/app/memorial/${hallNamed('林秀英')}/export`, token)
+    expect(answer).toMatchObject({ status, code })
+  })
+
+  it('answers 404 for a hall that is gone', async () => {
+    expect(await call('GET', '/app/memorial/999999/export', tokens.lin)).toMatchObject({
+      code: 404,
+      message: MSG.hallMissing,
+    })
   })
 })
 

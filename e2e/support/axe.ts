@@ -30,3 +30,22 @@ export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions
     `axe found ${violations.length} accessibility violation(s) on ${page.url()}:\n${lines.join('\n')}`,
   )
 }
+
+/** The check as the page stands and again with elder mode switched the other way (its classes toggled). */
+export async function expectNoAxeViolationsInBothModes(
+  page: Page,
+  options: AxeCheckOptions = {},
+): Promise<void> {
+  await expectNoAxeViolations(page, options)
+  const toggle = () =>
+    page.evaluate(() => {
+      document.documentElement.classList.toggle('lannian-elder-mode')
+      document.body.classList.toggle('lannian-elder-mode')
+    })
+  await toggle()
+  try {
+    await expectNoAxeViolations(page, options)
+  } finally {
+    await toggle()
+  }
+}

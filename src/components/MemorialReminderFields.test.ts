@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { ReminderRule } from '@/util/reminderDates'
@@ -9,6 +9,15 @@ import { showToast } from '@/platform/ui'
 import MemorialReminderFields from './MemorialReminderFields.vue'
 
 let wrapper: VueWrapper | null = null
+
+// The widgets load on first use; the first test would otherwise pay for their transform, which on a busy
+// machine takes longer than a test may.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/platform/widgets/PlatformSwitch.vue'),
+    import('@/platform/widgets/PlatformPicker.vue'),
+  ])
+}, 60_000)
 
 afterEach(() => {
   wrapper?.unmount()

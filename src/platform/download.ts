@@ -1,14 +1,32 @@
-// File download with a bearer token, saved by the browser under a chosen name.
+// Files fetched with a bearer token and saved by the browser under a chosen name. Fetching and saving are
+// two steps, so that the caller can look at the answer (its status, media type and body) and at its own
+// state after each wait before anything lands on the user's disk.
 
-export interface DownloadOptions {
+export interface FetchFileOptions {
   url: string
+  /** Sent as "Authorization: Bearer …" and never anywhere else. */
   token: string
-  fileName: string
+  /** The Accept header. */
+  accept: string
+  /** Aborts the request and the reading of its body. */
+  signal?: AbortSignal
 }
 
-export interface DownloadHandle {
-  done: Promise<void>
-  cancel(): void
+export interface FetchedFile {
+  status: number
+  /** The answer's media type: the Content-Type before any ";", trimmed and lower-cased. */
+  type: string
+  body: Blob
+}
+
+/** A transport failure or an abort. Its message is empty: nothing in it is for the user. */
+export class FileTransportError extends Error {
+  readonly aborted: boolean
+  constructor(aborted: boolean, cause?: unknown) {
+    super('', { cause })
+    this.name = 'FileTransportError'
+    this.aborted = aborted
+  }
 }
 
 type FetchFn = typeof fetch
@@ -20,61 +38,63 @@ export function useDownloadFetch(fn?: FetchFn): void {
   fetchImpl = fn ?? null
 }
 
-function saveBlob(blob: Blob, fileName: string): void {
-  const address = URL.createObjectURL(blob)
-  const link = document.createElement('a')
-  link.href = address
-  link.download = fileName
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  document.body.appendChild(link)
+export function mediaTypeOf(contentType: string | null | undefined): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase()
+}
+
+/**
+ * GETs `url` without the cache and without following redirects (a redirect would carry the token's answer
+ * somewhere else), and answers the status, media type and whole body, whatever the status.
+ */
+export async function fetchFile(o: FetchFileOptions): Promise<FetchedFile> {
+  const fetchFn = fetchImpl ?? (typeof fetch === 'function' ? fetch : null)
+  if (!fetchFn) throw new FileTransportError(false)
+  const aborted = () => o.signal?.aborted === true
   try {
-    link.click()
-  } finally {
-    link.remove()
-    // The browser copies the blob when the click starts the download; a short grace keeps slow ones safe.
-    setTimeout(() => URL.revokeObjectURL(address), 30000)
+    const response = await fetchFn(o.url, {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${o.token}`, Accept: o.accept },
+      cache: 'no-store',
+      redirect: 'error',
+      signal: o.signal,
+    })
+    const body = await response.blob()
+    if (aborted()) throw new FileTransportError(true)
+    return { status: response.status, type: mediaTypeOf(response.headers.get('Content-Type')), body }
+  } catch (error) {
+    if (error instanceof FileTransportError) throw error
+    throw new FileTransportError(aborted(), error)
   }
 }
 
-export function downloadFile(o: DownloadOptions): DownloadHandle {
-  const controller = new AbortController()
-  let cancelled = false
+export const REVOKE_AFTER_MS = 30000
 
-  const failure = (error: unknown): Error =>
-    cancelled
-      ? new Error('cancel', { cause: error })
-      : new Error(`download:fail ${error instanceof Error ? error.message : String(error)}`, { cause: error })
-
-  const run = async (): Promise<void> => {
-    const fetchFn = fetchImpl ?? (typeof fetch === 'function' ? fetch : null)
-    if (!fetchFn) throw new Error('download:fail network unavailable')
-    const headers: Record<string, string> = {}
-    if (o.token) headers.Authorization = `Bearer ${o.token}`
-    let response: Response
+/**
+ * Hands `blob` to the browser as a download named `fileName`. The temporary address is revoked 30 s after
+ * the click (the browser copies the file when the download starts), also when the click failed.
+ */
+export function saveFile(blob: Blob, fileName: string): void {
+  const address = URL.createObjectURL(blob)
+  try {
+    const link = document.createElement('a')
+    link.href = address
+    link.download = fileName
+    link.rel = 'noopener'
+    link.style.display = 'none'
+    document.body.appendChild(link)
     try {
-      response = await fetchFn(o.url, { headers, signal: controller.signal })
-    } catch (error) {
-      throw failure(error)
+      link.click()
+    } finally {
+      link.remove()
     }
-    if (!response.ok) throw new Error(`download:fail HTTP ${response.status}`)
-    let blob: Blob
-    try {
-      blob = await response.blob()
-    } catch (error) {
-      throw failure(error)
-    }
-    // A cancel that lands after the body arrived must still keep the file from being saved.
-    if (cancelled) throw new Error('cancel')
-    saveBlob(blob, o.fileName)
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(address), REVOKE_AFTER_MS)
   }
+}
 
-  return {
-    done: run(),
-    cancel() {
-      if (cancelled) return
-      cancelled = true
-      controller.abort()
-    },
-  }
+/** Whether this environment can save a download at all. */
+export function canSaveFiles(): boolean {
+  return (
+    typeof document !== 'undefined' && typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function'
+  )
 }

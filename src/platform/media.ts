@@ -30,6 +30,8 @@ export interface MediaEnvironment {
   document?: Document | null
   /** Makes a temporary address for a picked or drawn file; URL.createObjectURL by default. */
   createObjectURL?: ((blob: Blob) => string) | null
+  /** Lets go of such an address; URL.revokeObjectURL by default. */
+  revokeObjectURL?: ((address: string) => void) | null
   /** The picture constructor; the browser's Image by default. */
   Image?: (new () => HTMLImageElement) | null
 }
@@ -49,6 +51,12 @@ const objectUrl = () =>
     typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function'
       ? null
       : (blob: Blob) => URL.createObjectURL(blob),
+  )
+const revokeUrl = () =>
+  pick('revokeObjectURL', () =>
+    typeof URL === 'undefined' || typeof URL.revokeObjectURL !== 'function'
+      ? null
+      : (address: string) => URL.revokeObjectURL(address),
   )
 const imageClass = () => pick('Image', () => (typeof Image === 'undefined' ? null : Image))
 
@@ -176,6 +184,21 @@ function loadImage(src: string): Promise<HTMLImageElement> {
     if (loaded.get(src) === promise) loaded.delete(src)
   })
   return promise
+}
+
+/**
+ * Lets go of a picked or drawn picture once nothing needs it any more: its decoded copy, and for a blob:
+ * address the file behind it. Other addresses are only forgotten.
+ */
+export function releaseImage(path: string | null | undefined): void {
+  if (typeof path !== 'string' || path === '') return
+  loaded.delete(path)
+  if (!path.startsWith('blob:')) return
+  try {
+    revokeUrl()?.(path)
+  } catch {
+    // An address this document did not make cannot be revoked here; nothing is held for it.
+  }
 }
 
 export async function getImageInfo(src: string): Promise<ImageInfo> {

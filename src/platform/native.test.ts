@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { getAppVersion, getPlatformName, isNative, isPluginAvailable, openExternalUrl } from './native'
+import {
+  getAppVersion,
+  getPlatformName,
+  isNative,
+  isPluginAvailable,
+  openExternalUrl,
+  openInOtherApp,
+  openOutsideWindow,
+} from './native'
 
 describe('native shell in a browser', () => {
   it('answers web, no plugins and no app version', async () => {
@@ -23,5 +31,29 @@ describe('native shell in a browser', () => {
     const open = vi.spyOn(window, 'open')
     await expect(openExternalUrl('javascript:alert(1)')).resolves.toBe(false)
     expect(open).not.toHaveBeenCalled()
+  })
+
+  it('opens an outside page without opener and referrer, whatever the browser answers', () => {
+    // With these features the browser answers null even for a window that opened.
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(() => openOutsideWindow('https://uri.amap.com/marker?position=1,2')).not.toThrow()
+    expect(open).toHaveBeenCalledWith(
+      'https://uri.amap.com/marker?position=1,2',
+      '_blank',
+      'noopener,noreferrer',
+    )
+  })
+
+  it.each(['javascript:alert(1)', 'geo:1,2', '/pages/index/index'])(
+    'opens no outside window for %s',
+    (url) => {
+      const open = vi.spyOn(window, 'open')
+      expect(() => openOutsideWindow(url)).toThrow()
+      expect(open).not.toHaveBeenCalled()
+    },
+  )
+
+  it('has no other app to ask outside the shell', async () => {
+    await expect(openInOtherApp('geo:1,2')).resolves.toBe(false)
   })
 })

@@ -62,18 +62,37 @@ export function openWindow(url: string): boolean {
   }
 }
 
+// Outside web pages are plain web addresses; anything else is refused.
+const webAddress = /^https?:\/\//i
+
+/**
+ * Opens an outside web page in a new browser window that gets neither this page as its opener nor this
+ * address as its referrer. With those features the browser answers null even when the window opened, so
+ * the answer says nothing: only a missing window or an address that is not a web page throws.
+ */
+export function openOutsideWindow(url: string): void {
+  if (typeof window === 'undefined' || typeof window.open !== 'function')
+    throw new Error('openOutsideWindow:fail no window')
+  if (!webAddress.test(url)) throw new Error('openOutsideWindow:fail not a web address')
+  window.open(url, '_blank', 'noopener,noreferrer')
+}
+
+/**
+ * Inside the shell, asks the system to open `url` in another app: answers whether it was opened, and
+ * rejects when the request itself failed. Outside the shell nothing can be asked and it answers false.
+ */
+export async function openInOtherApp(url: string): Promise<boolean> {
+  if (!isNative() || scriptSchemes.test(url)) return false
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  const result = await AppLauncher.openUrl({ url })
+  return result.completed === true
+}
+
 /**
  * Hands `url` to another app (a map, the dialler, a payment app). Inside the shell this asks the
  * system; in a browser it opens a new window.
  */
 export async function openExternalUrl(url: string): Promise<boolean> {
   if (!isNative()) return openWindow(url)
-  if (scriptSchemes.test(url)) return false
-  try {
-    const { AppLauncher } = await import('@capacitor/app-launcher')
-    const result = await AppLauncher.openUrl({ url })
-    return result.completed === true
-  } catch {
-    return false
-  }
+  return openInOtherApp(url).catch(() => false)
 }

@@ -196,9 +196,10 @@ function firstTarget(): Target | null {
  * one, 'adopt' overwrites it only when it does not already belong to the page (so a query the page wrote
  * into its own entry survives).
  */
-function writeAddress(record: PageRecord, mode: 'push' | 'replace' | 'adopt'): void {
+function writeAddress(record: PageRecord, mode: 'push' | 'replace' | 'adopt' | 'boot'): void {
   const mark = { boot: bootId, page: record.instance.id }
   if (mode === 'push') return pushPageEntry(record.url, mark)
+  if (mode === 'boot') return replacePageEntry(record.url, mark, { keepState: true })
   if (mode === 'adopt') {
     const current = readEntryMark()
     if (current && current.boot === bootId && current.page === record.instance.id) return
@@ -620,7 +621,7 @@ async function boot(s: number): Promise<void> {
     if (!first || target === first) throw error
     record = await createRecord(s, first, inertChannel)
   }
-  writeAddress(record, 'replace')
+  writeAddress(record, 'boot')
   setStack([record])
   await openPage(s, record)
   booted = true
@@ -757,6 +758,12 @@ export function useCurrentPage(): PageInstance {
 /** The channel to the page that opened this one; inert for a page that was not opened with navigateTo. */
 export function getOpenerEventChannel(): EventChannel {
   return pageInContext()?.opener ?? inertChannel
+}
+
+/** The page has an opener to talk to: it was opened with navigateTo, and not by replacing or relaunching. */
+export function hasOpenerEventChannel(): boolean {
+  const opener = pageInContext()?.opener
+  return !!opener && opener !== inertChannel
 }
 
 /** Sets the navigation-bar title of the calling page, or of the page on top when called from elsewhere. */

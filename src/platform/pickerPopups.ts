@@ -1,9 +1,10 @@
 // The bottom sheets of the platform pickers, seen from a page: which are open, which picker opened them,
-// hiding one at once, and waiting until they are gone. Every sheet is teleported to the body; its trigger
-// names the sheet through `data-picker-sheet`.
+// hiding one at once, and waiting until they are gone. Each sheet is drawn beside its trigger, fixed to
+// the screen, right after its dimmed backdrop; its trigger names the sheet through `data-picker-sheet`.
 
 const SHEET_CLASS = 'lnn-picker-sheet'
 const SHEET_KEY_PREFIX = `${SHEET_CLASS}-`
+const BACKDROP_CLASS = 'lnn-picker-scrim'
 
 function body(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.body
@@ -23,7 +24,7 @@ function isOpen(popup: HTMLElement): boolean {
 export function openPickerPopups(): HTMLElement[] {
   const root = body()
   if (!root) return []
-  return [...root.querySelectorAll<HTMLElement>(`:scope > .${SHEET_CLASS}`)].filter(isOpen)
+  return [...root.querySelectorAll<HTMLElement>(`.${SHEET_CLASS}`)].filter(isOpen)
 }
 
 /** The sheet key of the picker whose trigger holds `target`, when that trigger lies inside `container`. */
@@ -46,7 +47,7 @@ export function onDocumentClickCapture(listener: (target: EventTarget | null) =>
 export function concealPickerPopup(popup: HTMLElement): void {
   const parts = [popup]
   const backdrop = popup.previousElementSibling
-  if (backdrop instanceof HTMLElement && backdrop.classList.contains('van-overlay')) parts.push(backdrop)
+  if (backdrop instanceof HTMLElement && backdrop.classList.contains(BACKDROP_CLASS)) parts.push(backdrop)
   for (const part of parts) {
     part.inert = true
     part.setAttribute('aria-hidden', 'true')

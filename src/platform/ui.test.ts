@@ -1,3 +1,4 @@
+import { eventually } from '@/platform/testing/pageTests'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad } from './navigation'
@@ -34,7 +35,7 @@ function key(key: string, shiftKey = false) {
 }
 
 async function dialog(): Promise<HTMLElement> {
-  return vi.waitFor(() => {
+  return eventually(() => {
     const el = document.querySelector<HTMLElement>('[role="dialog"]')
     if (!el) throw new Error('no dialog yet')
     return el
@@ -49,14 +50,14 @@ const focusedText = () => (document.activeElement as HTMLElement | null)?.textCo
 describe('toast and loading', () => {
   it('announces the toast text through a live region and takes it away after its time', async () => {
     showToast({ title: '已保存', icon: 'success', duration: 300 })
-    const region = await vi.waitFor(() => {
+    const region = await eventually(() => {
       const el = document.querySelector('[role="status"][aria-live="polite"]')
       if (!el?.textContent?.includes('已保存')) throw new Error('not announced yet')
       return el
     }, HOST_WAIT)
     expect(region.textContent).toBe('已保存')
     expect(document.querySelector('.lnn-notice')?.textContent).toContain('已保存')
-    await vi.waitFor(() => expect(document.querySelector('.lnn-notice')).toBeNull(), { timeout: 1000 })
+    await eventually(() => expect(document.querySelector('.lnn-notice')).toBeNull(), { timeout: 1000 })
   })
 
   const liveText = () => document.querySelector('[role="status"][aria-live="polite"]')?.textContent?.trim()
@@ -106,10 +107,10 @@ describe('toast and loading', () => {
 
   it('keeps taps off the page only while a masked loading indicator shows', async () => {
     showLoading({ title: '处理中...', mask: true })
-    await vi.waitFor(() => expect(document.querySelector('.lnn-notice-mask')).not.toBeNull())
+    await eventually(() => expect(document.querySelector('.lnn-notice-mask')).not.toBeNull())
     expect(document.querySelector('.lnn-notice')?.textContent).toContain('处理中...')
     hideLoading()
-    await vi.waitFor(() => expect(document.querySelector('.lnn-notice-mask')).toBeNull())
+    await eventually(() => expect(document.querySelector('.lnn-notice-mask')).toBeNull())
   })
 })
 
@@ -135,7 +136,7 @@ describe('showModal', () => {
 
     key('Escape')
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull())
+    await eventually(() => expect(document.querySelector('[role="dialog"]')).toBeNull())
     expect(document.activeElement).toBe(opener)
   })
 
@@ -163,7 +164,7 @@ describe('showModal', () => {
     expect((await dialog()).textContent).toContain('一')
     key('Escape')
     await first
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.textContent).toContain('二'))
+    await eventually(() => expect(document.querySelector('[role="dialog"]')?.textContent).toContain('二'))
     key('Escape')
     await expect(second).resolves.toMatchObject({ cancel: true })
   })
@@ -186,7 +187,7 @@ describe('showActionSheet', () => {
     expect(document.activeElement).toBe(el)
     key('Escape')
     await expect(answer).rejects.toThrow('cancel')
-    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+    await eventually(() => expect(document.activeElement).toBe(opener))
   })
 })
 
@@ -199,14 +200,14 @@ describe('previewImage', () => {
     const el = await dialog()
     expect(el.querySelector('button')?.getAttribute('aria-label')).toBe('关闭')
     handle.close()
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull())
+    await eventually(() => expect(document.querySelector('[role="dialog"]')).toBeNull())
   })
 
   it('closes on Escape', async () => {
     const handle = previewImage({ urls: ['blob:a'] })
     await handle.opened
     key('Escape')
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull())
+    await eventually(() => expect(document.querySelector('[role="dialog"]')).toBeNull())
   })
 
   it('rejects its opening when closed before it showed', async () => {
@@ -218,7 +219,7 @@ describe('previewImage', () => {
 
 it('counts a toast’s time on fake timers once the screen is up', async () => {
   showToast({ title: '预热' })
-  await vi.waitFor(() => expect(document.querySelector('.lnn-notice')).not.toBeNull())
+  await eventually(() => expect(document.querySelector('.lnn-notice')).not.toBeNull())
   vi.useFakeTimers()
   try {
     showToast({ title: '已复制', duration: 1500 })

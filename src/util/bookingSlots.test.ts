@@ -1,3 +1,4 @@
+import { eventually } from '@/platform/testing/pageTests'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { makeRequestError } from '@/core/requestError'
@@ -323,7 +324,7 @@ describe('stale loads', () => {
     detailCall.mockReturnValueOnce(record.promise)
     const loader = useBookingSlots()
     const load = loader.load(7, null)
-    await vi.waitFor(() => expect(detailCall).toHaveBeenCalled())
+    await eventually(() => expect(detailCall).toHaveBeenCalled())
     loader.clear()
     record.resolve(cemetery() as never)
     await expect(load).resolves.toBe(false)

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage } from '@/platform/media'
+import { chooseImage, releaseImage } from '@/platform/media'
 import { getCurrentPages, navigateTo, type PageInstance } from '@/platform/navigation'
 import { CROPPER_CLOSED, CROPPER_INIT, chooseAndCropImages, cropImage } from './imageCropper'
 
-vi.mock('@/platform/media', () => ({ chooseImage: vi.fn() }))
+vi.mock('@/platform/media', () => ({ chooseImage: vi.fn(), releaseImage: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), getCurrentPages: vi.fn() }))
 
 type Handler = (...args: unknown[]) => void
@@ -68,6 +68,7 @@ beforeEach(() => {
   scripts = []
   vi.mocked(chooseImage).mockReset()
   vi.mocked(navigateTo).mockReset()
+  vi.mocked(releaseImage).mockReset()
   fakeNavigation()
 })
 
@@ -93,6 +94,8 @@ describe('chooseAndCropImages', () => {
       sourceType: ['album'],
     })
     expect(result).toEqual(['blob:ca', 'blob:cb', 'blob:cc'])
+    // The originals go; the crops are the caller's now.
+    expect(vi.mocked(releaseImage).mock.calls.map(([path]) => path)).toEqual(['blob:a', 'blob:b', 'blob:c'])
     expect(inits).toEqual([
       { path: 'blob:a', aspectRatio: 4 / 3, outputWidth: 1200 },
       { path: 'blob:b', aspectRatio: 4 / 3, outputWidth: 1200 },
@@ -124,6 +127,9 @@ describe('chooseAndCropImages', () => {
     scripts = [{ answer: 'blob:ca' }, { answer: 'blob:cb', after: makeAfter(scope) }, { answer: 'blob:cc' }]
     await expect(chooseAndCropImages({ count: 3, isCurrent: () => scope.current })).resolves.toEqual([])
     expect(navigateTo).toHaveBeenCalledTimes(2)
+    // Nobody will use the originals or the crops made so far: every address is let go.
+    const released = vi.mocked(releaseImage).mock.calls.map(([path]) => path)
+    expect(released.sort()).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:ca', 'blob:cb'])
   })
 
   it('opens no cropper when the scope has changed while the picker was open', async () => {

@@ -1,6 +1,6 @@
 // Picking pictures and cropping each on the cropper page, one after another.
 
-import { chooseImage, type ImageSizeType, type ImageSourceType } from '@/platform/media'
+import { chooseImage, releaseImage, type ImageSizeType, type ImageSourceType } from '@/platform/media'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 
 export const CROPPER_PAGE = '/pages/common/cropper'
@@ -101,12 +101,27 @@ export async function chooseAndCropImages(options: ChooseAndCropOptions = {}): P
 
   const inScope = () => stillCurrent(isCurrent) && topPageId() === startingPage
   const cropped: string[] = []
-  for (const path of picked) {
-    if (!inScope()) return []
-    const result = await cropImage({ path, ...input }, isCurrent)
-    if (!inScope()) return []
-    if (!result) break
-    cropped.push(result)
+  // The picked originals are needed only by the cropper; the crops only by a caller still in scope.
+  const dropAll = () => {
+    for (const path of cropped) releaseImage(path)
+    return []
+  }
+  try {
+    for (const path of picked) {
+      if (!inScope()) return dropAll()
+      const result = await cropImage({ path, ...input }, isCurrent)
+      if (!inScope()) {
+        releaseImage(result)
+        return dropAll()
+      }
+      if (!result) break
+      cropped.push(result)
+    }
+  } catch (error) {
+    dropAll()
+    throw error
+  } finally {
+    for (const path of picked) releaseImage(path)
   }
   return cropped
 }

@@ -6,6 +6,7 @@ import { uploadImageForId } from '@/api/file'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import type { PageDef } from '@/pages'
 import { navigateBack, navigateTo } from '@/platform/navigation'
+import { useMediaEnvironment } from '@/platform/media'
 import { setStorage } from '@/platform/storage'
 import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
 import { hideToast } from '@/platform/ui'
@@ -210,6 +211,26 @@ describe('a pass', () => {
     expect(linkMemorialPhoto).toHaveBeenCalledTimes(2)
     queue.discard()
     expect(state().total).toBe(0)
+  })
+
+  it('lets go of each cropped picture once it is saved, ended, or discarded, and not before', async () => {
+    const revoked: string[] = []
+    useMediaEnvironment({ revokeObjectURL: (address) => revoked.push(address) })
+    try {
+      vi.mocked(uploadImageForId).mockRejectedValueOnce(makeRequestError('网络错误', 'network'))
+      vi.mocked(linkMemorialPhoto)
+        .mockImplementationOnce(async () => {
+          throw makeRequestError('该照片已保存到纪念馆，请查看相册', 'business', 409)
+        })
+        .mockImplementation(async (id, body) => storeLink(id, body))
+      await choose(['blob:1', 'blob:2', 'blob:3'])
+      // blob:1 is still waiting for its upload; blob:2 ended with the 409, blob:3 was saved.
+      expect(revoked.sort()).toEqual(['blob:2', 'blob:3'])
+      queue.discard()
+      expect(revoked.sort()).toEqual(['blob:1', 'blob:2', 'blob:3'])
+    } finally {
+      useMediaEnvironment()
+    }
   })
 
   it('keeps a failed upload for the next pass and a settled queue blocks a new choice', async () => {

@@ -12,6 +12,7 @@ import { uploadImageForId } from '@/api/file'
 import { isIdText, sentIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
+import { releaseImage } from '@/platform/media'
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
 
@@ -157,8 +158,15 @@ export function useMemorialPhotoUpload(
   // same token again changes nothing for a queue.
   const session = usePageSession({ token: sessionToken, key: hallIdText, onTokenEvent: () => {} })
 
+  // A cropped picture is held until its entry is saved, ends, or leaves the queue.
+  function releasePath(entry: PhotoUploadItem): void {
+    releaseImage(entry.path)
+    entry.path = null
+  }
+
   function reset(): void {
     scope = null
+    for (const entry of entries.value) releasePath(entry)
     entries.value = []
     choosing.value = false
     uploading.value = false
@@ -234,7 +242,10 @@ export function useMemorialPhotoUpload(
       }
       return
     }
-    if (!inScope(s)) return
+    if (!inScope(s)) {
+      if (Array.isArray(paths)) for (const path of paths) releaseImage(path)
+      return
+    }
     if (!Array.isArray(paths) || paths.length === 0) {
       reset()
       return
@@ -253,7 +264,7 @@ export function useMemorialPhotoUpload(
 
   function markSaved(entry: PhotoUploadItem, photo: MemorialPhoto, saved: MemorialPhoto[]): void {
     entry.photo = photo
-    entry.path = null
+    releasePath(entry)
     entry.uncertain = false
     saved.push(photo)
   }
@@ -273,7 +284,7 @@ export function useMemorialPhotoUpload(
     if (code === 409) {
       entry.terminal = true
       entry.uncertain = false
-      entry.path = null
+      releasePath(entry)
       return true
     }
     if (isUncertainOutcome(error)) entry.uncertain = true

@@ -1,9 +1,10 @@
 // Halls: creation (answered idempotently by its request id), the account's lists and trash, and one hall:
-// reading, editing, deleting and its timeline.
+// reading, editing, deleting, its timeline and its export.
 import type { Hono } from 'hono'
 import type { HallMemberRecord, HallPrivacy, MemorialHallRecord } from '../../db'
 import { nextId } from '../../db'
 import { idValue, ok, pathId, readJson, requireUser, serviceError } from '../../envelope'
+import { writeZip, type ZipEntry } from '../../zip'
 import { TRASH_PAGE_SIZE, REQUEST_ID, PRIVACY_TYPES, MSG } from './texts'
 import {
   beijingText,
@@ -196,7 +197,15 @@ export function registerHallLists(app: Hono, kit: MemorialKit): void {
   })
 }
 
-/** One hall: reading, editing, deleting, and its timeline. */
+const IMAGE_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/svg+xml': 'svg',
+}
+
+/** One hall: reading, editing, deleting, its timeline and its export. */
 export function registerHall(app: Hono, kit: MemorialKit): void {
   const {
     db,
@@ -210,7 +219,46 @@ export function registerHall(app: Hono, kit: MemorialKit): void {
     moveToTrash,
     closeOpenBusiness,
     ownFile,
+    storyView,
+    contentView,
+    photoView,
   } = kit
+
+  /**
+   * The hall's record, stories, messages and photos as one archive. Entries are named by ids only: titles
+   * and captions are the family's own text and never become paths on someone's disk.
+   */
+  function hallArchive(hall: MemorialHallRecord, ownerId: number): Buffer {
+    const s = store()
+    const live = <T extends { hallId: number; deletedAt: number | null; id: number }>(rows: Iterable<T>) =>
+      [...rows].filter((row) => row.hallId === hall.id && row.deletedAt === null).sort((a, b) => a.id - b.id)
+    const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`
+    const entries: ZipEntry[] = [{ name: 'memorial.json', data: json(hallView(hall, ownerId)) }]
+    for (const story of live(s.stories.values()))
+      entries.push({ name: `stories/${story.id}.json`, data: json(storyView(story)) })
+    for (const content of live(s.contents.values()))
+      entries.push({ name: `messages/${content.id}.json`, data: json(contentView(content)) })
+    for (const photo of live(s.photos.values())) {
+      entries.push({ name: `photos/${photo.id}.json`, data: json(photoView(photo)) })
+      const file = db.files.get(photo.fileId)
+      const extension = file && IMAGE_EXTENSIONS[file.contentType]
+      if (file && extension) entries.push({ name: `photos/${photo.id}.${extension}`, data: file.bytes })
+    }
+    return writeZip(entries)
+  }
+
+  app.get('/app/memorial/:hallId/export', (c) => {
+    const user = requireUser(c, db)
+    const hall = hallFromPath(c)
+    if (hall.ownerId !== user.id) throw serviceError(403, MSG.noOperate)
+    const archive = hallArchive(hall, user.id)
+    return c.body(new Uint8Array(archive), 200, {
+      'Content-Type': 'application/zip',
+      'Content-Disposition': `attachment; filename="memorial-${hall.id}.zip"`,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    })
+  })
 
   app.get('/app/memorial/:hallId', (c) => {
     const user = requireUser(c, db)

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { eventually } from '@/platform/testing/pageTests'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LEGAL_BASE_URL } from '@/config'
 import { flushNavigation, mountApp, resetPlatform } from '@/platform/testing'
 
@@ -24,7 +25,7 @@ describe('legal page', () => {
     app = await mountApp({ initialUrl: `/pages/common/agreement${query}` })
     await flushNavigation()
     // The web view is a widget chunk of its own.
-    await vi.waitFor(() => expect(app?.wrapper.find('iframe').exists()).toBe(true))
+    await eventually(() => expect(app?.wrapper.find('iframe').exists()).toBe(true))
     const frame = app.wrapper.find('iframe')
     expect(frame.attributes('src')).toBe(LEGAL_BASE_URL + file)
     expect(frame.attributes('title')).toBe(title)

@@ -1,3 +1,4 @@
+import { eventually } from '@/platform/testing/pageTests'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, type Component } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
@@ -17,6 +18,7 @@ vi.mock('@/platform/media', () => ({
   chooseImage: vi.fn(),
   getImageInfo: vi.fn(),
   createCropSurface: vi.fn(),
+  releaseImage: vi.fn(),
 }))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
@@ -120,7 +122,7 @@ const cover16: CropInput = { path: 'blob:picked/1', aspectRatio: 1.6, outputWidt
 async function openCropper(input: CropInput | Record<string, never> = cover16, isCurrent?: () => boolean) {
   const answer = cropImage(input as CropInput, isCurrent)
   await flushNavigation()
-  if ('path' in input) await vi.waitFor(() => expect(picture().exists()).toBe(true))
+  if ('path' in input) await eventually(() => expect(picture().exists()).toBe(true))
   // Wrapped, so that awaiting the opening does not wait for the answer.
   return { answer }
 }
@@ -280,7 +282,7 @@ describe('cropper page', () => {
     exportResult = () => new Promise((resolve) => (finish = resolve))
     const { answer } = await openCropper()
     await button('完成').trigger('click')
-    await vi.waitFor(() => expect(exports).toBe(1))
+    await eventually(() => expect(exports).toBe(1))
     setStorage(TOKEN_KEY, '')
     window.dispatchEvent(new StorageEvent('storage', { key: TOKEN_KEY }))
     await expect(answer).resolves.toBe('')
@@ -301,7 +303,7 @@ describe('cropper page', () => {
     vi.mocked(getImageInfo).mockRejectedValueOnce(new Error('getImageInfo:fail'))
     const answer = cropImage(cover16)
     await flushNavigation()
-    await vi.waitFor(() => expect(toastText()).toBe('暂时无法打开图片'))
+    await eventually(() => expect(toastText()).toBe('暂时无法打开图片'))
     expect(picture().exists()).toBe(false)
     await button('完成').trigger('click')
     expect(createCropSurface).not.toHaveBeenCalled()
@@ -316,7 +318,7 @@ describe('cropper page', () => {
     exportResult = () => Promise.reject(failure)
     const { answer } = await openCropper()
     await button('完成').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe(text))
+    await eventually(() => expect(toastText()).toBe(text))
     expect(routes()).toEqual(['pages/test/opener', 'pages/common/cropper'])
     exportResult = async () => 'blob:second'
     await button('完成').trigger('click')
@@ -329,7 +331,7 @@ describe('cropper page opened on its own', () => {
     app?.unmount()
     app = await mountApp({ pages: testPages, initialUrl: '/pages/common/cropper' })
     await button('取消').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('暂时无法返回，请重试'))
+    await eventually(() => expect(toastText()).toBe('暂时无法返回，请重试'))
     expect(routes()).toEqual(['pages/common/cropper'])
   })
 })
@@ -340,10 +342,10 @@ describe('picking and cropping a batch through the cropper page', () => {
   /** Acts on the cropper that is open and waits until it has gone (the next one may be open by then). */
   async function finishCrop(action: '完成' | '取消') {
     await flushNavigation()
-    await vi.waitFor(() => expect(picture().exists()).toBe(true))
+    await eventually(() => expect(picture().exists()).toBe(true))
     const cropper = topId()
     await button(action).trigger('click')
-    await vi.waitFor(() => expect(topId()).not.toBe(cropper))
+    await eventually(() => expect(topId()).not.toBe(cropper))
   }
 
   it('keeps the first picture when the second crop is cancelled', async () => {
@@ -361,7 +363,7 @@ describe('picking and cropping a batch through the cropper page', () => {
     const result = chooseAndCropImages({ count: 2, isCurrent })
     await finishCrop('完成')
     await flushNavigation()
-    await vi.waitFor(() => expect(picture().exists()).toBe(true))
+    await eventually(() => expect(picture().exists()).toBe(true))
     expect(routes()).toEqual(['pages/test/opener', 'pages/common/cropper'])
     setStorage(TOKEN_KEY, 'tok-B')
     window.dispatchEvent(new StorageEvent('storage', { key: TOKEN_KEY }))

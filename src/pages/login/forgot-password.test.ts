@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { installFakeService } from '@/platform/testing/fakeService'
-import { mountPage, routes, sleep, toastText, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, routes, sleep, toastText, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests(() => uiState.dialogs.splice(0))
 
@@ -28,7 +28,7 @@ describe('password reset page', () => {
     const page = await openReset()
     const submit = page.find('.lnn-auth__submit')
     await submit.trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('密码已重置'))
+    await eventually(() => expect(toastText()).toBe('密码已重置'))
     expect(service.callsTo('POST', '/app/auth/reset-password')[0].body).toEqual({
       phone: '13800000003',
       smsCode: '123456',
@@ -38,7 +38,7 @@ describe('password reset page', () => {
     expect(submit.attributes('disabled')).toBeDefined()
     await submit.trigger('click')
     expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/forgot-password'])
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index', 'pages/login/index']))
+    await eventually(() => expect(routes()).toEqual(['pages/index/index', 'pages/login/index']))
     expect(service.callsTo('POST', '/app/auth/reset-password')).toHaveLength(1)
   })
 
@@ -46,7 +46,7 @@ describe('password reset page', () => {
     installFakeService({ 'POST /app/auth/reset-password': () => ({ data: null }) })
     const page = await openReset()
     await page.find('.lnn-auth__submit').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('密码已重置'))
+    await eventually(() => expect(toastText()).toBe('密码已重置'))
     await navigateBack()
     await flushNavigation()
     await sleep(800)
@@ -60,7 +60,7 @@ describe('password reset page', () => {
     })
     const page = await openReset()
     await page.find('.lnn-auth__submit').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('验证码错误或已过期'))
+    await eventually(() => expect(toastText()).toBe('验证码错误或已过期'))
     expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/forgot-password'])
     expect((page.find('#reset-password').element as HTMLInputElement).value).toBe('newpass1')
     expect(page.find('.lnn-auth__submit').attributes('disabled')).toBeUndefined()
@@ -73,12 +73,12 @@ describe('password reset page', () => {
     installFakeService({ 'POST /app/auth/reset-password': () => ({ status: 503, code: 503 }) })
     const page = await openReset()
     await page.find('.lnn-auth__submit').trigger('click')
-    await vi.waitFor(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
+    await eventually(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
     const modal = uiState.dialogs.shift() as ModalRequest
     expect(modal.title).toBe('重置结果未知')
     expect(toastText()).not.toBe('重置失败，请重试')
     modal.resolve({ confirm, cancel: !confirm })
-    await vi.waitFor(() => expect(routes()).toEqual(after))
+    await eventually(() => expect(routes()).toEqual(after))
     await flushNavigation()
     if (!confirm) {
       expect((page.find('#reset-password').element as HTMLInputElement).value).toBe('newpass1')

@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { AGREEMENT_ACCEPTED_KEY, getToken } from '@/core'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { deferred, installFakeService, type FakeReply } from '@/platform/testing/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -45,7 +45,7 @@ describe('login page', () => {
     const service = installFakeService({ 'POST /app/auth/phone-login': () => ({ data }) })
     const wrapper = await open('/pages/login/index?redirect=%2Fpages%2Fmine%2Findex')
     await fillAndSubmit(wrapper)
-    await vi.waitFor(() => expect(toastText()).toBe('服务返回异常，请稍后重试'))
+    await eventually(() => expect(toastText()).toBe('服务返回异常，请稍后重试'))
     expect(getToken()).toBe('')
     expect(service.callsTo('GET', '/app/user/profile')).toHaveLength(0)
     expect(topPage().route).toBe('pages/login/index')
@@ -71,7 +71,7 @@ describe('login page', () => {
     const query = redirect === null ? '' : `?redirect=${encodeURIComponent(redirect)}`
     const wrapper = await open(`/pages/login/index${query}`)
     await fillAndSubmit(wrapper)
-    await vi.waitFor(() => expect(topPage().route).toBe(route))
+    await eventually(() => expect(topPage().route).toBe(route))
     await flushNavigation()
     expect(topPage().options).toEqual(options)
     expect(getCurrentPages()).toHaveLength(1)
@@ -86,7 +86,7 @@ describe('login page', () => {
     installFakeService({ 'POST /app/auth/phone-login': () => ({ code: 400, message: '手机号或密码错误' }) })
     const wrapper = await open('/pages/login/index')
     await fillAndSubmit(wrapper)
-    await vi.waitFor(() => expect(toastText()).toBe('手机号或密码错误'))
+    await eventually(() => expect(toastText()).toBe('手机号或密码错误'))
     expect(getToken()).toBe('')
     expect(topPage().route).toBe('pages/login/index')
   })
@@ -121,7 +121,7 @@ describe('login page', () => {
     await navigateBack()
     await flushNavigation()
     answer.resolve({ data: { token: 'tok-late' } })
-    await vi.waitFor(() => expect(getToken()).toBe('tok-late'))
+    await eventually(() => expect(getToken()).toBe('tok-late'))
     await new Promise((resolve) => setTimeout(resolve, 20))
     await flushNavigation()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])

@@ -6,7 +6,7 @@ import { getStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { uiState, type ModalRequest } from '@/platform/ui/state'
 import { installFakeService, type FakeReply } from '@/platform/testing/fakeService'
-import { mountPage, routes, sleep, toastText, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, routes, sleep, toastText, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests(() => uiState.dialogs.splice(0))
 
@@ -56,7 +56,7 @@ describe('registration page', () => {
       const page = await openRegister()
       await fill(page, '小岚')
       await submitButton(page).trigger('click')
-      await vi.waitFor(() => expect(toastText()).toBe('服务返回异常，请稍后重试'))
+      await eventually(() => expect(toastText()).toBe('服务返回异常，请稍后重试'))
       expect(getToken()).toBe('')
       expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe('')
       expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/register'])
@@ -70,7 +70,7 @@ describe('registration page', () => {
     const page = await openRegister('?redirect=%2Fpages%2Fmine%2Findex')
     await fill(page)
     await submitButton(page).trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('注册成功'))
+    await eventually(() => expect(toastText()).toBe('注册成功'))
     expect(getToken()).toBe('tok-new')
     expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe(true)
     expect(submitButton(page).attributes('disabled')).toBeDefined()
@@ -78,7 +78,7 @@ describe('registration page', () => {
     await sleep(300)
     await submitButton(page).trigger('click')
     expect(routes()).toContain('pages/login/register')
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/mine/index']))
+    await eventually(() => expect(routes()).toEqual(['pages/mine/index']))
     expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(1)
   })
 
@@ -87,7 +87,7 @@ describe('registration page', () => {
     const page = await openRegister()
     await fill(page)
     await submitButton(page).trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('注册成功'))
+    await eventually(() => expect(toastText()).toBe('注册成功'))
     await navigateBack()
     await flushNavigation()
     await sleep(700)
@@ -103,7 +103,7 @@ describe('registration page', () => {
     const page = await openRegister()
     await fill(page, nickname)
     await submitButton(page).trigger('click')
-    await vi.waitFor(() => expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(1))
+    await eventually(() => expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(1))
     expect(service.callsTo('POST', '/app/auth/register')[0].body).toEqual({
       phone: '13800000002',
       password: 'secret1',
@@ -131,13 +131,14 @@ describe('registration page', () => {
     await page.find('#register-repeat').setValue('123456')
     await submitButton(page).trigger('click')
     expect(toastText()).toBe('请先同意服务协议和隐私政策')
-    expect(service.calls).toHaveLength(0)
+    // The home tab beneath reads its own data; the screen itself sent nothing.
+    expect(service.calls.filter((call) => call.path.startsWith('/app/auth/'))).toHaveLength(0)
   })
 })
 
 /** Waits for the modal, checks its title and answers it as the user would. */
 async function answerModal(title: string, confirm: boolean): Promise<void> {
-  await vi.waitFor(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
+  await eventually(() => expect(uiState.dialogs[0]?.kind).toBe('modal'))
   const modal = uiState.dialogs.shift() as ModalRequest
   expect(modal.title).toBe(title)
   modal.resolve({ confirm, cancel: !confirm })
@@ -164,7 +165,7 @@ describe('registration whose answer is lost', () => {
     await fill(page)
     await submitButton(page).trigger('click')
     await answerModal(UNKNOWN, true)
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/mine/index']))
+    await eventually(() => expect(routes()).toEqual(['pages/mine/index']))
     expect(toastText()).not.toBe('注册失败，请重试')
     expect(service.callsTo('POST', '/app/auth/phone-login')[0].body).toEqual({
       phone: '13800000002',
@@ -185,7 +186,7 @@ describe('registration whose answer is lost', () => {
     await fill(page, '小岚')
     await submitButton(page).trigger('click')
     await answerModal(UNKNOWN, false)
-    await vi.waitFor(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
+    await eventually(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
     expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe('')
     expect((page.find('#register-nickname').element as HTMLInputElement).value).toBe('小岚')
 
@@ -198,13 +199,13 @@ describe('registration whose answer is lost', () => {
     // A refused login means no account has these details: the next tap may register again.
     service.on('POST', '/app/auth/phone-login', () => ({ code: 400, message: '手机号或密码错误' }))
     await answerModal(UNKNOWN, true)
-    await vi.waitFor(() => expect(toastText()).toBe('手机号或密码错误'))
-    await vi.waitFor(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
+    await eventually(() => expect(toastText()).toBe('手机号或密码错误'))
+    await eventually(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
     expect(getToken()).toBe('')
     expect(routes()).toEqual(['pages/index/index', 'pages/login/index', 'pages/login/register'])
     expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(1)
     await submitButton(page).trigger('click')
-    await vi.waitFor(() => expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(2))
+    await eventually(() => expect(service.callsTo('POST', '/app/auth/register')).toHaveLength(2))
   })
 
   it('registers afresh once the phone number was changed', async () => {
@@ -216,11 +217,11 @@ describe('registration whose answer is lost', () => {
     await fill(page)
     await submitButton(page).trigger('click')
     await answerModal(UNKNOWN, false)
-    await vi.waitFor(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
+    await eventually(() => expect(submitButton(page).attributes('disabled')).toBeUndefined())
     await page.find('#register-phone').setValue('13800000009')
     service.on('POST', '/app/auth/register', () => ({ data: { token: 'tok-new' } }))
     await submitButton(page).trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('注册成功'))
+    await eventually(() => expect(toastText()).toBe('注册成功'))
     expect(service.callsTo('POST', '/app/auth/register')[1].body).toMatchObject({ phone: '13800000009' })
     expect(service.callsTo('POST', '/app/auth/phone-login')).toHaveLength(0)
   })
@@ -230,7 +231,7 @@ describe('registration whose answer is lost', () => {
     const page = await openRegister()
     await fill(page)
     await submitButton(page).trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('该手机号已注册'))
+    await eventually(() => expect(toastText()).toBe('该手机号已注册'))
     expect(uiState.dialogs).toHaveLength(0)
   })
 })
@@ -243,7 +244,7 @@ describe('SMS countdown', () => {
     const button = () => page.find('.lnn-auth__sms')
     await page.find('#register-phone').setValue('13800000002')
     await button().trigger('click')
-    await vi.waitFor(() => expect(button().text()).toBe('60s 后重发'))
+    await eventually(() => expect(button().text()).toBe('60s 后重发'))
     expect(service.callsTo('POST', '/app/auth/send-sms')[0].body).toEqual({
       phone: '13800000002',
       purpose: 'REGISTER',
@@ -260,7 +261,7 @@ describe('SMS countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
 
     await button().trigger('click')
-    await vi.waitFor(() => expect(button().text()).toBe('60s 后重发'))
+    await eventually(() => expect(button().text()).toBe('60s 后重发'))
     expect(vi.getTimerCount()).toBe(1)
     await navigateBack()
     await flushNavigation()
@@ -273,8 +274,8 @@ describe('SMS countdown', () => {
     const page = await openRegister()
     await page.find('#register-phone').setValue('13800000002')
     await page.find('.lnn-auth__sms').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('该手机号已注册'))
-    await vi.waitFor(() => expect(page.find('.lnn-auth__sms').text()).toBe('发送验证码'))
+    await eventually(() => expect(toastText()).toBe('该手机号已注册'))
+    await eventually(() => expect(page.find('.lnn-auth__sms').text()).toBe('发送验证码'))
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { getStorage, setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { installFakeService, type FakeReply, type FakeService } from '@/platform/testing/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 const RECEIPT_KEY = 'lannian_memorial_create_receipt_v1:7'
 const STORED_ID = 'a'.repeat(32)
@@ -23,7 +23,7 @@ function service(routes: Record<string, Handler> = {}): FakeService {
 async function openCreate(): Promise<VueWrapper> {
   const wrapper = await mountPage({ initialUrl: '/pages/memorial/create' })
   await flushNavigation()
-  await vi.waitFor(() => expect(wrapper.find('.lnn-hall-create').exists()).toBe(true))
+  await eventually(() => expect(wrapper.find('.lnn-hall-create').exists()).toBe(true))
   return wrapper
 }
 
@@ -39,16 +39,16 @@ function button(wrapper: VueWrapper, label: string): DOMWrapper<HTMLButtonElemen
 }
 
 async function waitForForm(wrapper: VueWrapper): Promise<void> {
-  await vi.waitFor(() => expect(page(wrapper).find('input').exists()).toBe(true))
+  await eventually(() => expect(page(wrapper).find('input').exists()).toBe(true))
 }
 
 async function toStepThree(wrapper: VueWrapper, name = ' 李秀珍 '): Promise<void> {
   await waitForForm(wrapper)
   await page(wrapper).get('input').setValue(name)
   await button(wrapper, '下一步').trigger('click')
-  await vi.waitFor(() => expect(text(wrapper)).toContain('详细信息'))
+  await eventually(() => expect(text(wrapper)).toContain('详细信息'))
   await button(wrapper, '下一步').trigger('click')
-  await vi.waitFor(() => expect(text(wrapper)).toContain('封面与设置'))
+  await eventually(() => expect(text(wrapper)).toContain('封面与设置'))
 }
 
 const posts = (fake: FakeService) => fake.callsTo('POST', '/app/memorial/create')
@@ -73,7 +73,7 @@ describe('hall creation page', () => {
     const wrapper = await openCreate()
     await toStepThree(wrapper)
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('纪念对象姓名最多80个字'))
+    await eventually(() => expect(toastText()).toBe('纪念对象姓名最多80个字'))
     expect(posts(fake)[0].body).toEqual({
       deceasedName: '李秀珍',
       relationType: null,
@@ -91,9 +91,9 @@ describe('hall creation page', () => {
     const id = (posts(fake)[0].body as { clientRequestId: string }).clientRequestId
     expect(getStorage(RECEIPT_KEY)).toBe(id)
 
-    await vi.waitFor(() => expect(button(wrapper, '创建纪念馆').element.disabled).toBe(false))
+    await eventually(() => expect(button(wrapper, '创建纪念馆').element.disabled).toBe(false))
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(posts(fake)).toHaveLength(2))
+    await eventually(() => expect(posts(fake)).toHaveLength(2))
     expect((posts(fake)[1].body as { clientRequestId: string }).clientRequestId).toBe(id)
   })
 
@@ -101,10 +101,10 @@ describe('hall creation page', () => {
     const fake = service()
     const wrapper = await openCreate()
     await toStepThree(wrapper)
-    await vi.waitFor(() => expect(page(wrapper).find('[role="switch"]').exists()).toBe(true))
+    await eventually(() => expect(page(wrapper).find('[role="switch"]').exists()).toBe(true))
     await page(wrapper).get('[role="switch"]').trigger('click')
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('请添加至少一个提醒日期'))
+    await eventually(() => expect(toastText()).toBe('请添加至少一个提醒日期'))
     expect(posts(fake)).toHaveLength(0)
   })
 
@@ -115,15 +115,15 @@ describe('hall creation page', () => {
       'POST /app/memorial/create': () => ({ data: { id: 41, deceasedName: '李秀珍' } }),
     })
     const wrapper = await openCreate()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('核对上次建馆结果'))
+    await eventually(() => expect(text(wrapper)).toContain('核对上次建馆结果'))
     expect(page(wrapper).find('input').exists()).toBe(false)
     await button(wrapper, '核对创建结果').trigger('click')
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(text(wrapper)).toContain('暂未查到已创建的纪念馆。您可继续填写，提交时会沿用上次的创建编号。'),
     )
     await toStepThree(wrapper)
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/memorial/detail'))
+    await eventually(() => expect(topPage().route).toBe('pages/memorial/detail'))
     expect(topPage().options).toEqual({ hallId: '41', new: '1' })
     expect((posts(fake)[0].body as { clientRequestId: string }).clientRequestId).toBe(STORED_ID)
   })
@@ -136,12 +136,12 @@ describe('hall creation page', () => {
     const wrapper = await openCreate()
     await toStepThree(wrapper)
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('核对上次建馆结果'))
+    await eventually(() => expect(text(wrapper)).toContain('核对上次建馆结果'))
     expect(toastText()).toBe('')
     const id = getStorage<string>(RECEIPT_KEY) as string
     fake.on('GET', `/app/memorial/create-request/${id}`, () => ({ data: '42' }))
     await button(wrapper, '核对创建结果').trigger('click')
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/memorial/detail'))
+    await eventually(() => expect(topPage().route).toBe('pages/memorial/detail'))
     expect(topPage().options).toEqual({ hallId: '42', new: '1' })
     expect(posts(fake)).toHaveLength(1)
   })
@@ -156,11 +156,11 @@ describe('hall creation page', () => {
       return { code: 409, message: '创建编号已被使用' }
     })
     await button(wrapper, '创建纪念馆').trigger('click')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('纪念馆已创建'))
+    await eventually(() => expect(text(wrapper)).toContain('纪念馆已创建'))
     expect(text(wrapper)).toContain('找到了先前保存的纪念馆。本次填写的资料未保存，可进入原馆查看。')
     expect(topPage().route).toBe('pages/memorial/create')
     await button(wrapper, '进入纪念馆').trigger('click')
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/memorial/detail'))
+    await eventually(() => expect(topPage().route).toBe('pages/memorial/detail'))
     expect(topPage().options).toEqual({ hallId: '43', new: '1' })
   })
 
@@ -170,9 +170,9 @@ describe('hall creation page', () => {
       [`GET /app/memorial/create-request/${STORED_ID}`]: () => ({ code: 409, message: GONE }),
     })
     const wrapper = await openCreate()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('核对上次建馆结果'))
+    await eventually(() => expect(text(wrapper)).toContain('核对上次建馆结果'))
     await button(wrapper, '核对创建结果').trigger('click')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('原纪念馆已删除或转交，您可以重新建馆。'))
+    await eventually(() => expect(text(wrapper)).toContain('原纪念馆已删除或转交，您可以重新建馆。'))
     expect(getStorage(RECEIPT_KEY)).toBe('')
     await waitForForm(wrapper)
   })
@@ -186,10 +186,10 @@ describe('hall creation page', () => {
       [`GET /app/memorial/create-request/${STORED_ID}`]: () => ({ data: null }),
     })
     const wrapper = await openCreate()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('暂时无法检查当前账号的本机建馆记录，请重试。'))
+    await eventually(() => expect(text(wrapper)).toContain('暂时无法检查当前账号的本机建馆记录，请重试。'))
     expect(getStorage(RECEIPT_KEY)).toBe(STORED_ID)
     await button(wrapper, '核对创建结果').trigger('click')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('暂未查到已创建的纪念馆。'))
+    await eventually(() => expect(text(wrapper)).toContain('暂未查到已创建的纪念馆。'))
     expect(profileAnswers).toBe(2)
     await waitForForm(wrapper)
   })
@@ -201,7 +201,7 @@ describe('hall creation page', () => {
     await page(wrapper).get('input').setValue('王淑芬')
     window.localStorage.setItem('token', JSON.stringify('t2'))
     window.dispatchEvent(new StorageEvent('storage', { key: 'token', storageArea: window.localStorage }))
-    await vi.waitFor(() => expect(text(wrapper)).toContain('登录账号已变化，建馆资料已清空。'))
+    await eventually(() => expect(text(wrapper)).toContain('登录账号已变化，建馆资料已清空。'))
     await waitForForm(wrapper)
     expect((page(wrapper).get('input').element as HTMLInputElement).value).toBe('')
   })

@@ -6,7 +6,7 @@ import { pages, type PageDef } from '@/pages'
 import { flushNavigation } from '@/platform/testing'
 import { showToast } from '@/platform/ui'
 import { mountPage, routes, sleep, usePageTests } from '@/platform/testing/pageTests'
-import { hallEditForm, hallEditPatch, layPendingPatch, uploadedFileId } from './edit/hallEdit'
+import { hallEditForm, hallEditPatch, layPendingPatch } from './edit/hallEdit'
 
 vi.mock('@/api/memorial', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/memorial')>()),
@@ -116,18 +116,6 @@ describe('the patch', () => {
     const form = hallEditForm(loaded)
     change(form)
     expect(hallEditPatch(form, loaded)).toEqual(expected)
-  })
-
-  it.each([
-    [{ fileId: 31 }, 31],
-    [{ id: '32' }, '32'],
-    ['33', '33'],
-    [{ fileId: 0, id: 5 }, null],
-    [{ fileId: '034' }, null],
-    [{ fileId: 2 ** 53 }, null],
-    [null, null],
-  ])('the uploaded file id of %j is %j', (answer, id) => {
-    expect(uploadedFileId(answer)).toBe(id)
   })
 })
 

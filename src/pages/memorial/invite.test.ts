@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -9,7 +9,7 @@ import {
   type FakeHandler,
   type FakeReply,
 } from '@/platform/testing/fakeService'
-import { mountPage, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 import { isSameInvite } from './invite/invitePage'
 
 usePageTests(() => setStorage('token', 't1'))
@@ -44,7 +44,7 @@ const page = (wrapper: VueWrapper) => wrapper.get('.lnn-invite')
 const text = (wrapper: VueWrapper) => page(wrapper).text()
 
 async function formShown(wrapper: VueWrapper): Promise<void> {
-  await vi.waitFor(() => expect(page(wrapper).find('#invite-phone').exists()).toBe(true))
+  await eventually(() => expect(page(wrapper).find('#invite-phone').exists()).toBe(true))
 }
 
 async function send(wrapper: VueWrapper, phone: string): Promise<void> {
@@ -81,7 +81,7 @@ describe('invitation page', () => {
       .findAll('button')
       .find((b) => b.text() === '发送邀请')!
       .trigger('click')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('邀请已发送'))
+    await eventually(() => expect(text(wrapper)).toContain('邀请已发送'))
     expect(fake.callsTo('POST', `${HALL}/member/invite`).map((c) => c.body)).toEqual([
       { phone: '13912345678', memberRole: 'EDITOR', relationName: null },
     ])
@@ -94,7 +94,7 @@ describe('invitation page', () => {
       const wrapper = await openInvite()
       await formShown(wrapper)
       await send(wrapper, phone)
-      await vi.waitFor(() => expect(text(wrapper)).toContain('请填写有效的 11 位手机号'))
+      await eventually(() => expect(text(wrapper)).toContain('请填写有效的 11 位手机号'))
       expect(page(wrapper).get('#invite-phone').attributes('aria-invalid')).toBe('true')
       expect(fake.callsTo('POST', `${HALL}/member/invite`)).toHaveLength(0)
     },
@@ -111,16 +111,16 @@ describe('invitation page', () => {
     const wrapper = await openInvite()
     await formShown(wrapper)
     await send(wrapper, '13912345678')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('正在发送邀请…'))
+    await eventually(() => expect(text(wrapper)).toContain('正在发送邀请…'))
     await navigateTo('/pages/login/register')
     await flushNavigation()
     answer.resolve({ data: row('13912345678') })
-    await vi.waitFor(() => expect(fake.callsTo('POST', `${HALL}/member/invite`)).toHaveLength(1))
+    await eventually(() => expect(fake.callsTo('POST', `${HALL}/member/invite`)).toHaveLength(1))
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(fake.callsTo('GET', `${HALL}/member/list`)).toHaveLength(0)
     await navigateBack()
     await flushNavigation()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('已有待确认邀请'))
+    await eventually(() => expect(text(wrapper)).toContain('已有待确认邀请'))
     expect(text(wrapper)).toContain('对方确认后即可进入纪念馆。')
     expect(fake.callsTo('GET', `${HALL}/member/list`)).toHaveLength(1)
   })
@@ -135,7 +135,7 @@ describe('invitation page', () => {
     const wrapper = await openInvite()
     await formShown(wrapper)
     await send(wrapper, '13912345678')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('暂时无法核对邀请结果，请重试。'))
+    await eventually(() => expect(text(wrapper)).toContain('暂时无法核对邀请结果，请重试。'))
     expect(text(wrapper)).toContain('核对邀请结果')
   })
 
@@ -150,14 +150,14 @@ describe('invitation page', () => {
   ])('blocks for %s', async (_, reply, notice) => {
     service({ [`GET ${HALL}`]: () => reply })
     const wrapper = await openInvite()
-    await vi.waitFor(() => expect(text(wrapper)).toContain(notice))
+    await eventually(() => expect(text(wrapper)).toContain(notice))
     expect(page(wrapper).find('#invite-phone').exists()).toBe(false)
   })
 
   it('takes a 401 itself: blocks, removes the token and asks for login with its own address', async () => {
     service({ [`GET ${HALL}`]: () => ({ status: 401, code: 401, message: '请先登录' }) })
     await openInvite()
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/login/index'))
+    await eventually(() => expect(topPage().route).toBe('pages/login/index'))
     expect(topPage().options.redirect).toBe('/pages/memorial/invite?hallId=7')
     expect(getStorage('token')).toBe('')
   })
@@ -165,7 +165,7 @@ describe('invitation page', () => {
   it('falls back to the error state with a retry for a hall record without a role', async () => {
     const fake = service({ [`GET ${HALL}`]: () => ({ data: { id: 7, privacyType: 'FAMILY' } }) })
     const wrapper = await openInvite()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('暂时无法核对邀请权限，请重试。'))
+    await eventually(() => expect(text(wrapper)).toContain('暂时无法核对邀请权限，请重试。'))
     fake.on('GET', HALL, () => ownerHall())
     await page(wrapper)
       .findAll('button')

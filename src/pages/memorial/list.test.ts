@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { getCurrentPages } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -9,7 +9,7 @@ import {
   type FakeReply,
   type FakeService,
 } from '@/platform/testing/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -49,7 +49,7 @@ function service(state: ServiceState, extra: Record<string, () => FakeReply | Pr
 async function openTab(): Promise<VueWrapper> {
   const wrapper = await mountPage({ initialUrl: '/pages/memorial/list' })
   await flushNavigation()
-  await vi.waitFor(() => expect(wrapper.find('.lnn-memorial-list').exists()).toBe(true))
+  await eventually(() => expect(wrapper.find('.lnn-memorial-list').exists()).toBe(true))
   return wrapper
 }
 
@@ -73,7 +73,7 @@ function cardButtons(wrapper: VueWrapper, hallName: string): DOMWrapper<HTMLButt
 
 async function showShared(wrapper: VueWrapper): Promise<void> {
   await button(wrapper, '亲友共享').trigger('click')
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(page(wrapper).findAll('.lnn-memorial-list__invite').length).toBeGreaterThan(0)
     expect(page(wrapper).find('.lnn-memorial-list__loading').exists()).toBe(false)
   })
@@ -97,7 +97,7 @@ describe('memorial tab', () => {
     const fake = service({})
     await mountPage({ initialUrl: '/pages/memorial/list' })
     await flushNavigation()
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/login/index'))
+    await eventually(() => expect(topPage().route).toBe('pages/login/index'))
     expect(topPage().options.redirect).toBe('/pages/memorial/list')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/index'])
     expect(calls(fake, 'GET', /^\/app\/memorial\//)).toHaveLength(0)
@@ -111,9 +111,28 @@ describe('memorial tab', () => {
     setStorage('token', 't1')
     service({ mine: answer })
     const wrapper = await openTab()
-    await vi.waitFor(() => expect(page(wrapper).text()).toContain('纪念馆列表暂时无法加载'))
+    await eventually(() => expect(page(wrapper).text()).toContain('纪念馆列表暂时无法加载'))
     expect(page(wrapper).text()).toContain('返回的数据不完整，请重试')
     expect(page(wrapper).findAll('.lnn-memorial-list__hall')).toHaveLength(0)
+  })
+
+  it('draws a long list of halls in steps while the search still finds every hall', async () => {
+    setStorage('token', 't1')
+    const many = Array.from({ length: 1000 }, (_, i) => hall(i + 1, `纪念馆${i + 1}号`, `逝者${i + 1}`))
+    service({ mine: many })
+    const wrapper = await openTab()
+    const names = () =>
+      page(wrapper)
+        .findAll('.lnn-memorial-list__hall-name')
+        .map((n) => n.text())
+    await eventually(() => expect(names().length).toBeGreaterThan(0))
+    // The test window never reports the end of the cards as near, so only the first step is drawn.
+    expect(names()).toEqual(many.slice(0, 20).map((h) => h.hallName))
+
+    await page(wrapper).get('input[type="search"]').setValue('逝者999')
+    await eventually(() => expect(names()).toEqual(['纪念馆999号']))
+    await page(wrapper).get('input[type="search"]').setValue('')
+    await eventually(() => expect(names()).toHaveLength(20))
   })
 
   it('counts invitations and transfers in the badge while my halls are shown', async () => {
@@ -123,7 +142,7 @@ describe('memorial tab', () => {
       transfers: [{ id: 9, hallId: 90, hallName: '爷爷的纪念馆', counterpartName: '' }],
     })
     const wrapper = await openTab()
-    await vi.waitFor(() => expect(page(wrapper).find('.lnn-memorial-list__badge').text()).toContain('2'))
+    await eventually(() => expect(page(wrapper).find('.lnn-memorial-list__badge').text()).toContain('2'))
     await showShared(wrapper)
     expect(page(wrapper).text()).toContain('现馆主邀请你接手纪念馆')
   })
@@ -154,8 +173,8 @@ describe('memorial tab', () => {
     const wrapper = await openTab()
     await showShared(wrapper)
     await cardButtons(wrapper, '外婆的纪念堂')[1].trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('邀请暂时无法处理'))
-    await vi.waitFor(() => {
+    await eventually(() => expect(toastText()).toBe('邀请暂时无法处理'))
+    await eventually(() => {
       for (const b of cardButtons(wrapper, '外婆的纪念堂')) expect(b.element.disabled).toBe(false)
     })
     expect(cardButtons(wrapper, '外婆的纪念堂')[1].text()).toBe('同意')
@@ -196,7 +215,7 @@ describe('memorial tab', () => {
     const wrapper = await openTab()
     await showShared(wrapper)
     await cardButtons(wrapper, '外婆的纪念堂')[1].trigger('click')
-    await vi.waitFor(() => expect(statusText(wrapper)).toBe(expected))
+    await eventually(() => expect(statusText(wrapper)).toBe(expected))
     expect(toastText()).toBe('')
   })
 
@@ -210,17 +229,17 @@ describe('memorial tab', () => {
     const wrapper = await openTab()
     await showShared(wrapper)
     await cardButtons(wrapper, '外婆的纪念堂')[0].trigger('click')
-    await vi.waitFor(() => expect(cardButtons(wrapper, '外婆的纪念堂')[1].text()).toBe('处理中'))
+    await eventually(() => expect(cardButtons(wrapper, '外婆的纪念堂')[1].text()).toBe('处理中'))
     for (const b of cardButtons(wrapper, '奶奶的花园')) expect(b.element.disabled).toBe(true)
 
     answer.resolve({ data: null })
-    await vi.waitFor(() => expect(statusText(wrapper)).toBe('已提交处理，待确认列表暂未更新，请重新核对。'))
+    await eventually(() => expect(statusText(wrapper)).toBe('已提交处理，待确认列表暂未更新，请重新核对。'))
     for (const b of cardButtons(wrapper, '奶奶的花园')) expect(b.element.disabled).toBe(true)
 
     state.invitations = [invitation(6, 60, '奶奶的花园')]
     await button(wrapper, '重新核对邀请').trigger('click')
-    await vi.waitFor(() => expect(statusText(wrapper)).toBe('已拒绝邀请。'))
-    await vi.waitFor(() => {
+    await eventually(() => expect(statusText(wrapper)).toBe('已拒绝邀请。'))
+    await eventually(() => {
       for (const b of cardButtons(wrapper, '奶奶的花园')) expect(b.element.disabled).toBe(false)
     })
   })
@@ -238,11 +257,11 @@ describe('memorial tab', () => {
     const wrapper = await openTab()
     await showShared(wrapper)
     await cardButtons(wrapper, '外婆的纪念堂')[1].trigger('click')
-    await vi.waitFor(() => expect(statusText(wrapper)).toBe('已加入「外婆的纪念堂」'))
+    await eventually(() => expect(statusText(wrapper)).toBe('已加入「外婆的纪念堂」'))
     state.shared = []
     await button(wrapper, '我的纪念馆').trigger('click')
     await button(wrapper, '亲友共享').trigger('click')
-    await vi.waitFor(() => expect(page(wrapper).text()).toContain('暂无共享纪念馆'))
+    await eventually(() => expect(page(wrapper).text()).toContain('暂无共享纪念馆'))
     expect(page(wrapper).find('.lnn-memorial-list__status').exists()).toBe(false)
   })
 
@@ -251,14 +270,14 @@ describe('memorial tab', () => {
     const state: ServiceState = { mine: [hall(1, '外婆的小院')] }
     const fake = service(state)
     const wrapper = await openTab()
-    await vi.waitFor(() => expect(page(wrapper).findAll('.lnn-memorial-list__hall')).toHaveLength(1))
+    await eventually(() => expect(page(wrapper).findAll('.lnn-memorial-list__hall')).toHaveLength(1))
     const search = page(wrapper).get('input')
     await search.setValue('小院')
     state.mine = [hall(2, '爷爷的纪念馆'), hall(3, '奶奶的花园')]
     const before = calls(fake, 'GET', /\/list$/).length
     window.localStorage.setItem('token', JSON.stringify('t2'))
     window.dispatchEvent(new StorageEvent('storage', { key: 'token', storageArea: window.localStorage }))
-    await vi.waitFor(() => expect(page(wrapper).findAll('.lnn-memorial-list__hall')).toHaveLength(2))
+    await eventually(() => expect(page(wrapper).findAll('.lnn-memorial-list__hall')).toHaveLength(2))
     expect((search.element as HTMLInputElement).value).toBe('')
     expect(calls(fake, 'GET', /\/list$/).length).toBe(before + 1)
   })

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -10,7 +10,7 @@ import {
   type FakeHandler,
   type FakeReply,
 } from '@/platform/testing/fakeService'
-import { mountPage, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 import { maskPhone, memberDisplayName, ownerUserId } from './members/membersState'
 import { transferText, transferValidity } from './members/memberTransfer'
 
@@ -62,7 +62,7 @@ function button(wrapper: VueWrapper, label: string) {
 
 /** Answers the next dialog or sheet: a modal's confirm, or the sheet item of that index. */
 async function answerDialog(choice: boolean | number): Promise<void> {
-  await vi.waitFor(() => expect(uiState.dialogs.length).toBeGreaterThan(0))
+  await eventually(() => expect(uiState.dialogs.length).toBeGreaterThan(0))
   const dialog = uiState.dialogs.shift()!
   if (dialog.kind === 'modal') dialog.resolve({ confirm: choice === true, cancel: choice !== true })
   else if (typeof choice === 'number') dialog.resolve(choice)
@@ -113,7 +113,7 @@ describe('members page', () => {
     async (id) => {
       const fake = service()
       const wrapper = await openMembers(id)
-      await vi.waitFor(() => expect(text(wrapper)).toContain('纪念馆链接不完整'))
+      await eventually(() => expect(text(wrapper)).toContain('纪念馆链接不完整'))
       expect(
         page(wrapper)
           .findAll('button')
@@ -127,11 +127,11 @@ describe('members page', () => {
     const transfer = deferred<FakeReply>()
     service({ [`GET ${HALL}/transfer`]: () => transfer.promise })
     const wrapper = await openMembers()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('成员2'))
+    await eventually(() => expect(text(wrapper)).toContain('成员2'))
     expect(text(wrapper)).not.toContain('加载中...')
     expect(text(wrapper)).toContain('正在核对馆主转交…')
     transfer.resolve({ data: null })
-    await vi.waitFor(() => expect(text(wrapper)).not.toContain('正在核对馆主转交…'))
+    await eventually(() => expect(text(wrapper)).not.toContain('正在核对馆主转交…'))
   })
 
   it('checks a role update answered without success, and starts over when the owner changed', async () => {
@@ -145,13 +145,13 @@ describe('members page', () => {
       },
     })
     const wrapper = await openMembers()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('成员2'))
+    await eventually(() => expect(text(wrapper)).toContain('成员2'))
     await button(wrapper, '成员操作').trigger('click')
     await answerDialog(0)
     await answerDialog(1)
-    await vi.waitFor(() => expect(rosterReads).toBe(3))
+    await eventually(() => expect(rosterReads).toBe(3))
     expect(fake.callsTo('PUT', `${HALL}/member/2`).map((c) => c.body)).toEqual([{ memberRole: 'VIEWER' }])
-    await vi.waitFor(() => expect(text(wrapper)).toContain('成员2'))
+    await eventually(() => expect(text(wrapper)).toContain('成员2'))
     expect(text(wrapper)).not.toContain('待核对')
     expect(text(wrapper)).not.toContain('核对角色结果')
   })
@@ -165,11 +165,11 @@ describe('members page', () => {
       [`PUT ${HALL}/transfer/5`]: () => ({ status: 503, code: 503 }),
     })
     const wrapper = await openMembers()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('林晓邀请你接手「外婆的小院」。'))
+    await eventually(() => expect(text(wrapper)).toContain('林晓邀请你接手「外婆的小院」。'))
     fake.on('GET', `${HALL}/transfer`, () => ({ data: { id: 6, direction: 'OUTGOING', hallId: 7 } }))
     await button(wrapper, '接受转交').trigger('click')
     await answerDialog(true)
-    await vi.waitFor(() => expect(text(wrapper)).toContain('暂时无法核对转交结果，请重试。'))
+    await eventually(() => expect(text(wrapper)).toContain('暂时无法核对转交结果，请重试。'))
     expect(text(wrapper)).toContain('核对转交结果')
     // The roster waits for the check.
     expect(text(wrapper)).not.toContain('成员2')
@@ -186,16 +186,16 @@ describe('members page', () => {
       [`PUT ${HALL}/join-request/40/approve`]: () => ({ data: null }),
     })
     const wrapper = await openMembers()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('学生甲'))
+    await eventually(() => expect(text(wrapper)).toContain('学生甲'))
     await button(wrapper, '同意 学生甲').trigger('click')
-    await vi.waitFor(() => expect(text(wrapper)).toContain('暂时无法核对处理结果，请重试。'))
+    await eventually(() => expect(text(wrapper)).toContain('暂时无法核对处理结果，请重试。'))
     expect(button(wrapper, '核对处理结果').exists()).toBe(true)
   })
 
   it('follows the client rule for a 401 on the load, and its own for one on a check', async () => {
     service({ [`GET ${HALL}/member/list`]: () => ({ status: 401, code: 401, message: '请先登录' }) })
     await openMembers()
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/login/index'))
+    await eventually(() => expect(topPage().route).toBe('pages/login/index'))
     expect(getStorage('token')).toBe('')
   })
 
@@ -205,7 +205,7 @@ describe('members page', () => {
       [`DELETE ${HALL}/membership`]: () => ({ status: 504, code: 504 }),
     })
     const wrapper = await openMembers()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('成员2'))
+    await eventually(() => expect(text(wrapper)).toContain('成员2'))
     // The check's read meets the 401.
     installFakeService({ [`GET ${HALL}`]: () => ({ status: 401, code: 401, message: '请先登录' }) }).on(
       'DELETE',
@@ -214,7 +214,7 @@ describe('members page', () => {
     )
     await button(wrapper, '退出纪念馆').trigger('click')
     await answerDialog(true)
-    await vi.waitFor(() => expect(topPage().route).toBe('pages/login/index'))
+    await eventually(() => expect(topPage().route).toBe('pages/login/index'))
     expect(topPage().options.redirect).toBe('/pages/memorial/members?hallId=7')
     expect(getStorage('token')).toBe('')
   })
@@ -226,10 +226,10 @@ describe('members page', () => {
       [`DELETE ${HALL}/membership`]: () => answer.promise,
     })
     const wrapper = await openMembers()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('成员2'))
+    await eventually(() => expect(text(wrapper)).toContain('成员2'))
     await button(wrapper, '退出纪念馆').trigger('click')
     await answerDialog(true)
-    await vi.waitFor(() => expect(text(wrapper)).toContain('正在退出纪念馆…'))
+    await eventually(() => expect(text(wrapper)).toContain('正在退出纪念馆…'))
     await navigateTo('/pages/login/register')
     await flushNavigation()
     answer.resolve({ data: null })
@@ -238,7 +238,7 @@ describe('members page', () => {
     const hallReads = fake.callsTo('GET', HALL).length
     await navigateBack()
     await flushNavigation()
-    await vi.waitFor(() => expect(text(wrapper)).toContain('当前已不在这座纪念馆的亲友成员中。'))
+    await eventually(() => expect(text(wrapper)).toContain('当前已不在这座纪念馆的亲友成员中。'))
     expect(button(wrapper, '返回纪念馆列表').exists()).toBe(true)
     expect(fake.callsTo('GET', HALL)).toHaveLength(hallReads + 1)
     expect(fake.callsTo('GET', `${HALL}/member/list`)).toHaveLength(1)

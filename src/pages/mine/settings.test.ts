@@ -9,7 +9,7 @@ import {
 } from '@/core'
 import { pages, type PageDef } from '@/pages'
 import { flushNavigation } from '@/platform/testing'
-import { mountPage, toastText, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, usePageTests, eventually } from '@/platform/testing/pageTests'
 import { stripServiceBaseUrl, uploadedAddress } from './profile/profileAddress'
 
 vi.mock('@/core', async (importOriginal) => ({
@@ -34,7 +34,7 @@ async function open(route: string): Promise<HTMLElement> {
 
 /** The switch is a lazily loaded widget: wait until it is drawn. */
 async function elderSwitch(root: HTMLElement): Promise<HTMLButtonElement> {
-  await vi.waitFor(() => expect(root.querySelector('[role="switch"]')).not.toBeNull(), { timeout: 5000 })
+  await eventually(() => expect(root.querySelector('[role="switch"]')).not.toBeNull(), { timeout: 5000 })
   return root.querySelector('[role="switch"]') as HTMLButtonElement
 }
 

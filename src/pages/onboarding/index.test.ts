@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { eventually } from '@/platform/testing/pageTests'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { ONBOARDING_SEEN_KEY } from '@/core'
 import { getCurrentPages } from '@/platform/navigation'
@@ -20,7 +21,7 @@ afterEach(() => {
 async function openGuide(): Promise<VueWrapper> {
   app = await mountApp({ initialUrl: '/pages/onboarding/index' })
   await flushNavigation()
-  await vi.waitFor(() => expect(app?.wrapper.find('.guide__swiper').exists()).toBe(true))
+  await eventually(() => expect(app?.wrapper.find('.guide__swiper').exists()).toBe(true))
   return app.wrapper
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
@@ -8,7 +8,7 @@ import {
   type FakeReply,
   type FakeService,
 } from '@/platform/testing/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -54,7 +54,7 @@ function service(
 async function open(): Promise<VueWrapper> {
   const wrapper = await mountPage({ initialUrl: '/pages/public-memorial/detail?id=31002' })
   await flushNavigation()
-  await vi.waitFor(() => expect(wrapper.find('.pm-hero').exists()).toBe(true))
+  await eventually(() => expect(wrapper.find('.pm-hero').exists()).toBe(true))
   return wrapper
 }
 
@@ -80,7 +80,7 @@ describe('topic page', () => {
     expect(w.find('[role="switch"]').exists()).toBe(false)
     expect(fake.callsTo('GET', '/app/user/profile')).toHaveLength(0)
     await button(w, '敬献鲜花').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('心意已送达'))
+    await eventually(() => expect(toastText()).toBe('心意已送达'))
     expect(fake.callsTo('POST', POST)[0].body).toEqual({ actionType: 'FLOWER', anonymous: false })
     expect(w.findAll('.pm-counters__value')[0].text()).toBe('4')
   })
@@ -93,7 +93,7 @@ describe('topic page', () => {
   ])('names a member with profile %j as %s', async (profile, name) => {
     service(profile)
     const w = await open()
-    await vi.waitFor(
+    await eventually(
       () => {
         expect(identity(w)).toBe(name)
         expect(w.find('[role="switch"]').exists()).toBe(name !== '匿名访客')
@@ -105,7 +105,7 @@ describe('topic page', () => {
   it('posts a message as typed, anonymously when the switch is on, and empties the box after success', async () => {
     const fake = service({ id: 10001, nickname: '林晓' })
     const w = await open()
-    await vi.waitFor(() => expect(w.find('[role="switch"]').exists()).toBe(true), { timeout: 5000 })
+    await eventually(() => expect(w.find('[role="switch"]').exists()).toBe(true), { timeout: 5000 })
     await w.get('[role="switch"]').trigger('click')
     expect(identity(w)).toBe('匿名访客')
     await box(w).setValue('   ')
@@ -114,7 +114,7 @@ describe('topic page', () => {
     expect(fake.callsTo('POST', POST)).toHaveLength(0)
     await box(w).setValue('  想您了 ')
     await button(w, '留下寄语').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('寄语已留下'))
+    await eventually(() => expect(toastText()).toBe('寄语已留下'))
     expect(fake.callsTo('POST', POST)[0].body).toEqual({
       actionType: 'MESSAGE',
       anonymous: true,
@@ -123,7 +123,7 @@ describe('topic page', () => {
     expect(box(w).element.value).toBe('')
     // The switch keeps its setting for the next post.
     await button(w, '点亮心灯').trigger('click')
-    await vi.waitFor(() => expect(fake.callsTo('POST', POST)).toHaveLength(2))
+    await eventually(() => expect(fake.callsTo('POST', POST)).toHaveLength(2))
     expect(fake.callsTo('POST', POST)[1].body).toEqual({ actionType: 'CANDLE', anonymous: true })
   })
 
@@ -137,7 +137,7 @@ describe('topic page', () => {
     await button(w, '鞠躬致意').trigger('click')
     expect(button(w, '敬献鲜花').attributes('disabled')).toBeDefined()
     answer.resolve({ code: 429, message: '操作过于频繁，请稍后重试' })
-    await vi.waitFor(() => expect(toastText()).toBe('操作过于频繁，请稍后重试'))
+    await eventually(() => expect(toastText()).toBe('操作过于频繁，请稍后重试'))
     expect(fake.callsTo('POST', POST)).toHaveLength(1)
     expect(box(w).element.value).toBe('这段话不能丢')
     expect(button(w, '敬献鲜花').attributes('disabled')).toBeUndefined()
@@ -150,7 +150,7 @@ describe('topic page', () => {
     })
     const w = await open()
     // The swiper's chunk loads on first use, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(w.findAll('.pm-ticker__slide')).toHaveLength(2), { timeout: 5000 })
+    await eventually(() => expect(w.findAll('.pm-ticker__slide')).toHaveLength(2), { timeout: 5000 })
     const slides = w.findAll('.pm-ticker__slide')
     await slides[0].trigger('click')
     await flushNavigation()
@@ -163,7 +163,7 @@ describe('topic page', () => {
       [`GET ${TOPIC}`]: () => ({ data: { event: event({ title: '' }), recentTributes: [recent(7)] } }),
     })
     const w = await open()
-    await vi.waitFor(() => expect(w.find('.pm-ticker__slide').exists()).toBe(true), { timeout: 5000 })
+    await eventually(() => expect(w.find('.pm-ticker__slide').exists()).toBe(true), { timeout: 5000 })
     await w.get('.pm-ticker__slide').trigger('click')
     await flushNavigation()
     expect(topPage().route).toBe('pages/public-memorial/tributes')
@@ -174,7 +174,7 @@ describe('topic page', () => {
     installFakeService({ [`GET ${TOPIC}`]: () => ({ code: 404, message: '专题不存在或已下线' }) })
     const w = await mountPage({ initialUrl: '/pages/public-memorial/detail?id=31002' })
     await flushNavigation()
-    await vi.waitFor(() => expect(toastText()).toBe('专题不存在或已下线'))
+    await eventually(() => expect(toastText()).toBe('专题不存在或已下线'))
     expect(w.find('.pm-hero').exists()).toBe(false)
   })
 })

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
 import { deferred, installFakeService, type FakeReply } from '@/platform/testing/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -39,7 +39,7 @@ describe('topic list', () => {
       }),
     })
     const w = await open()
-    await vi.waitFor(() => expect(titles(w)).toEqual(['东北抗联英烈纪念']))
+    await eventually(() => expect(titles(w)).toEqual(['东北抗联英烈纪念']))
     const card = w.get('.pm-topic')
     expect(card.text()).toContain('英烈纪念')
     expect(card.text()).toContain('进入公共纪念专题')
@@ -49,7 +49,7 @@ describe('topic list', () => {
     expect(card.text()).toContain('寄语 2')
     expect(card.get('.pm-topic__art').classes()).toContain('tone-red')
     await filterButton(w, '英烈纪念').trigger('click')
-    await vi.waitFor(() => expect(fake.callsTo('GET', LIST)).toHaveLength(2))
+    await eventually(() => expect(fake.callsTo('GET', LIST)).toHaveLength(2))
     expect(fake.callsTo('GET', LIST).map((c) => c.query)).toEqual([
       { cityCode: '230100' },
       { cityCode: '230100', topicType: 'HERO' },
@@ -70,10 +70,10 @@ describe('topic list', () => {
       },
     })
     const w = await open()
-    await vi.waitFor(() => expect(titles(w)).toHaveLength(2))
+    await eventually(() => expect(titles(w)).toHaveLength(2))
     await filterButton(w, '节日公祭').trigger('click')
     await filterButton(w, '英烈纪念').trigger('click')
-    await vi.waitFor(() => expect(titles(w)).toEqual(['大庆英烈纪念']))
+    await eventually(() => expect(titles(w)).toEqual(['大庆英烈纪念']))
     slow.resolve({ data: [topic(31001, '清明节公祭')] })
     await flushNavigation()
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -89,12 +89,12 @@ describe('topic list', () => {
     ]
     const fake = installFakeService({ [`GET ${LIST}`]: () => replies.shift()! })
     const w = await open()
-    await vi.waitFor(() => expect(titles(w)).toEqual(['清明节公祭']))
+    await eventually(() => expect(titles(w)).toEqual(['清明节公祭']))
     await filterButton(w, '全部专题').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('服务暂不可用，请稍后重试'))
+    await eventually(() => expect(toastText()).toBe('服务暂不可用，请稍后重试'))
     expect(titles(w)).toEqual(['清明节公祭'])
     await filterButton(w, '全部专题').trigger('click')
-    await vi.waitFor(() => expect(w.text()).toContain('暂无开放中的公祭专题'))
+    await eventually(() => expect(w.text()).toContain('暂无开放中的公祭专题'))
     expect(fake.callsTo('GET', LIST)).toHaveLength(3)
   })
 })

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushNavigation } from '@/platform/testing'
 import { installFakeService, type FakeReply } from '@/platform/testing/fakeService'
-import { mountPage, toastText, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -13,8 +13,8 @@ async function open(reply: FakeReply) {
     initialUrl: '/pages/public-memorial/tribute-detail?id=31002&tributeId=32009',
   })
   await flushNavigation()
-  await vi.waitFor(() => expect(wrapper.find('.pm-status[role="status"], .pm-letter').exists()).toBe(true))
-  await vi.waitFor(() => expect(wrapper.text()).not.toContain('正在加载寄语...'))
+  await eventually(() => expect(wrapper.find('.pm-status[role="status"], .pm-letter').exists()).toBe(true))
+  await eventually(() => expect(wrapper.text()).not.toContain('正在加载寄语...'))
   return wrapper
 }
 

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { checkReachBottom, pageHost, startPullDownRefresh } from '@/platform/navigation'
 import { flushNavigation } from '@/platform/testing'
 import { deferred, installFakeService, type FakeReply } from '@/platform/testing/fakeService'
-import { mountPage, toastText, topPage, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, toastText, topPage, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -52,12 +52,12 @@ describe('tributes page', () => {
     const fake = installFakeService({ [`GET ${PATH}`]: (_, call) => answer(Number(call.query.pageNo)) })
     const w = await open()
     expect(w.find('main h1').text()).toBe('大庆英烈纪念')
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(20))
+    await eventually(() => expect(cards(w)).toHaveLength(20))
     expect(footer(w)).toBe('继续上滑加载更多')
     reachBottom()
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(40))
+    await eventually(() => expect(cards(w)).toHaveLength(40))
     reachBottom()
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(45))
+    await eventually(() => expect(cards(w)).toHaveLength(45))
     expect(footer(w)).toBe('已显示全部记录')
     reachBottom()
     await flushNavigation()
@@ -75,7 +75,7 @@ describe('tributes page', () => {
     const fake = installFakeService({ [`GET ${PATH}`]: () => pages(20, 'CANDLE', undefined)(1) })
     const w = await open('?id=31004')
     expect(w.find('main h1').text()).toBe('祭拜记录')
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(20))
+    await eventually(() => expect(cards(w)).toHaveLength(20))
     expect(footer(w)).toBe('已显示全部记录')
     expect(cards(w)[1].text()).toContain('匿名访客')
     expect(cards(w)[1].text()).toContain('点亮心灯，寄托一份思念')
@@ -91,7 +91,7 @@ describe('tributes page', () => {
     installFakeService({ [`GET ${PATH}`]: () => ({ data: { records: [], total: 0 } }) })
     const w = await open('?id=31004&title=100%2525%20%E7%BA%AA%E5%BF%B5')
     expect(w.find('main h1').text()).toBe('100%25 纪念')
-    await vi.waitFor(() => expect(w.text()).toContain('暂无符合条件的祭拜记录'))
+    await eventually(() => expect(w.text()).toContain('暂无符合条件的祭拜记录'))
   })
 
   it('runs a filter tap made during a load once that load has ended, with the filter chosen last', async () => {
@@ -106,7 +106,7 @@ describe('tributes page', () => {
     expect(filterButton(w, '鞠躬').attributes('aria-pressed')).toBe('true')
     expect(fake.callsTo('GET', PATH)).toHaveLength(1)
     first.resolve(pages(45)(1))
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(3))
+    await eventually(() => expect(cards(w)).toHaveLength(3))
     expect(fake.callsTo('GET', PATH).map((c) => c.query.actionType)).toEqual([undefined, 'BOW'])
     expect(cards(w)[0].text()).toContain('鞠躬致意')
     // Tapping the filter already chosen does nothing.
@@ -124,8 +124,8 @@ describe('tributes page', () => {
     startPullDownRefresh(record)
     expect(record.refreshing.value).toBe(true)
     first.resolve(pages(45)(1))
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(2))
-    await vi.waitFor(() => expect(record.refreshing.value).toBe(false))
+    await eventually(() => expect(cards(w)).toHaveLength(2))
+    await eventually(() => expect(record.refreshing.value).toBe(false))
     expect(asked).toBe(2)
   })
 
@@ -139,14 +139,14 @@ describe('tributes page', () => {
       },
     })
     const w = await open()
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(20))
+    await eventually(() => expect(cards(w)).toHaveLength(20))
     await filterButton(w, '鞠躬').trigger('click')
-    await vi.waitFor(() => expect(toastText()).toBe('服务暂不可用，请稍后重试'))
+    await eventually(() => expect(toastText()).toBe('服务暂不可用，请稍后重试'))
     // The earlier tributes stay on screen after the failure.
     expect(cards(w)).toHaveLength(20)
     failBow = false
     reachBottom()
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(5))
+    await eventually(() => expect(cards(w)).toHaveLength(5))
     expect(fake.callsTo('GET', PATH).map((c) => [c.query.pageNo, c.query.actionType])).toEqual([
       ['1', undefined],
       ['1', 'BOW'],

@@ -4,7 +4,7 @@ import { acceptAgreement, AGREEMENT_ACCEPTED_KEY, markOnboardingSeen } from '@/c
 import { getCurrentPages } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { flushNavigation } from '@/platform/testing'
-import { mountPage, routes, sleep, toastText, usePageTests } from '@/platform/testing/pageTests'
+import { mountPage, routes, sleep, toastText, usePageTests, eventually } from '@/platform/testing/pageTests'
 
 usePageTests()
 
@@ -28,12 +28,12 @@ describe('start-up page', () => {
     await sleep(400)
     expect(panel(wrapper).exists()).toBe(false)
     await sleep(200)
-    expect(panel(wrapper).exists()).toBe(true)
+    await eventually(() => expect(panel(wrapper).exists()).toBe(true))
 
     await button(wrapper, '暂不同意').trigger('click')
-    expect(toastText()).toBe('需要同意后才能继续使用')
+    await eventually(() => expect(toastText()).toBe('需要同意后才能继续使用'))
     await button(wrapper, '同意并继续').trigger('click')
-    expect(toastText()).toBe('请先勾选同意协议')
+    await eventually(() => expect(toastText()).toBe('请先勾选同意协议'))
     expect(getStorage(AGREEMENT_ACCEPTED_KEY)).toBe('')
     expect(panel(wrapper).exists()).toBe(true)
 

@@ -1,6 +1,8 @@
+import { eventually } from '@/platform/testing/pageTests'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import PickerSheet from './PickerSheet.vue'
 import PlatformPicker from './PlatformPicker.vue'
 import PlatformSwiper from './PlatformSwiper.vue'
 import PlatformSwitch from './PlatformSwitch.vue'
@@ -81,7 +83,7 @@ describe('PlatformPicker', () => {
     await wrapper.get('[role="button"]').trigger('click')
     await flushPromises()
     expect([...columnItems(0)].map((li) => li.textContent)).toEqual(['男', '女'])
-    const sheet = document.querySelector<HTMLElement>('.van-popup')!
+    const sheet = document.querySelector<HTMLElement>('.lnn-picker-sheet')!
     sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await flushPromises()
     expect(wrapper.emitted('cancel')).toHaveLength(1)
@@ -92,6 +94,96 @@ describe('PlatformPicker', () => {
     document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click()
     await flushPromises()
     expect(picked).toEqual([1])
+  })
+})
+
+describe('PickerSheet', () => {
+  function mountSheet() {
+    const events: string[] = []
+    const open = ref(false)
+    wrapper = mount(
+      defineComponent(
+        () => () =>
+          h('div', [
+            h('button', { class: 'before' }, '之前'),
+            h(
+              PickerSheet,
+              {
+                label: '选择日期',
+                open: open.value,
+                'onUpdate:open': (v: boolean) => (open.value = v),
+                onOpened: () => events.push('opened'),
+                onDismissed: () => events.push('dismissed'),
+              },
+              {
+                trigger: () => '出生日期',
+                default: () => [h('button', { class: 'one' }, '一'), h('button', { class: 'two' }, '二')],
+              },
+            ),
+          ]),
+      ),
+      { attachTo: document.body },
+    )
+    const sheet = () => document.querySelector<HTMLElement>('.lnn-picker-sheet')!
+    const scrim = () => document.querySelector<HTMLElement>('.lnn-picker-scrim')!
+    const trigger = () => document.querySelector<HTMLElement>('.lnn-picker-trigger')!
+    const shown = () => !!document.querySelector('.lnn-picker-sheet') && sheet().style.display !== 'none'
+    return { events, open, sheet, scrim, trigger, shown }
+  }
+
+  const key = (el: HTMLElement, name: string, shiftKey = false) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }))
+
+  it('opens with the focus inside, keeps Tab in, and gives the focus back to the trigger after Escape', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = mountSheet()
+      expect(document.querySelector('.lnn-picker-sheet')).toBeNull()
+      key(s.trigger(), 'Enter')
+      await flushPromises()
+      expect(s.shown()).toBe(true)
+      expect(s.sheet().getAttribute('role')).toBe('dialog')
+      expect(s.sheet().getAttribute('aria-modal')).toBe('true')
+      expect(s.sheet().getAttribute('aria-label')).toBe('选择日期')
+      expect(document.activeElement).toBe(s.sheet())
+      expect(document.body.classList.contains('lnn-scroll-locked')).toBe(true)
+
+      const two = document.querySelector<HTMLElement>('.two')!
+      two.focus()
+      key(two, 'Tab')
+      expect(document.activeElement?.className).toBe('one')
+      key(document.activeElement as HTMLElement, 'Tab', true)
+      expect(document.activeElement?.className).toBe('two')
+
+      key(two, 'Escape')
+      await flushPromises()
+      expect(s.events).toEqual(['opened', 'dismissed'])
+      expect(document.body.classList.contains('lnn-scroll-locked')).toBe(false)
+      // It slides away before it goes and the focus returns.
+      expect(s.shown()).toBe(true)
+      vi.advanceTimersByTime(300)
+      await flushPromises()
+      expect(s.shown()).toBe(false)
+      expect(document.activeElement).toBe(s.trigger())
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closes on a tap on the backdrop, and no swipe there reaches the page behind', async () => {
+    const s = mountSheet()
+    const pageMoves: string[] = []
+    document.body.addEventListener('touchmove', () => pageMoves.push('move'))
+    s.trigger().click()
+    await flushPromises()
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    s.scrim().dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
+    expect(pageMoves).toEqual([])
+    s.scrim().click()
+    await flushPromises()
+    expect(s.open.value).toBe(false)
+    expect(s.events).toEqual(['opened', 'dismissed'])
   })
 })
 
@@ -111,7 +203,7 @@ describe('PlatformSwitch', () => {
 
   it('loads through the lazy export', async () => {
     wrapper = mount(defineComponent(() => () => h(LazySwitch, { modelValue: true, label: 'x' })))
-    await vi.waitFor(() => expect(wrapper!.find('[role="switch"]').exists()).toBe(true))
+    await eventually(() => expect(wrapper!.find('[role="switch"]').exists()).toBe(true))
   })
 })
 

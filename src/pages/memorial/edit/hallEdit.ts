@@ -14,6 +14,7 @@ import {
   type MemorialId,
   type MemorialUpdatePatch,
 } from '@/api/memorial'
+import { uploadResultId } from '@/api/file'
 import { toBeijingIso } from '@/util/booking'
 import { toIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
@@ -134,14 +135,6 @@ export function hallEditPatch(form: HallEditForm, hall: MemorialHall | null): Ha
     patch.reminderRules = form.reminderRules.map((rule) => ({ ...rule }))
   }
   return patch
-}
-
-/** The uploaded file's id: `fileId`, else `id`, else the answer itself, in the id form; null otherwise. */
-export function uploadedFileId(answer: unknown): MemorialId | null {
-  const record = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : null
-  const value = record ? (record.fileId ?? record.id) : answer
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  return toIdText(value) ? value : null
 }
 
 /**
@@ -448,7 +441,7 @@ export function useHallEdit(options: HallEditOptions = {}) {
         skipAuthRedirect: true,
       })
       if (!passesOnTop(scope)) return
-      const fileId = uploadedFileId(answer)
+      const fileId = uploadResultId(answer)
       if (fileId === null) {
         coverMessage.value = TEXT_COVER_UPLOAD_FAILED
         return

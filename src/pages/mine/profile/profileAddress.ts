@@ -1,5 +1,6 @@
 // The avatar address as the profile stores it: a path under the service base, other hosts as they are.
 import { SERVICE_BASE_URL } from '@/core'
+import { uploadResultUrl } from '@/api/file'
 
 export function stripServiceBaseUrl(address: string): string {
   if (!address) return ''
@@ -8,7 +9,5 @@ export function stripServiceBaseUrl(address: string): string {
 
 /** The address an upload answered: its `fileUrl`, else its `url`, else the answer itself; '' for none. */
 export function uploadedAddress(result: unknown): string {
-  const record = result !== null && typeof result === 'object' ? (result as Record<string, unknown>) : null
-  const address = record ? (record.fileUrl ?? record.url) : result
-  return typeof address === 'string' ? address : ''
+  return uploadResultUrl(result) || (typeof result === 'string' ? result : '')
 }

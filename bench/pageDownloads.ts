@@ -1,0 +1,78 @@
+// The first visit of every page in the page table, each opened alone by its address in a fresh browser
+// signed in with a few halls: what it downloads beyond the app's first screen (its own chunks and the
+// shared ones not yet loaded), gzipped, until the network has been quiet for a moment.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { kb, holds, pageFigure, recordDownloads, signInBeforeStart, type Download } from './support'
+import type { BenchAccount } from './standIn'
+
+export const PAGE_AIM_BYTES = 30 * 1024
+
+export interface PageDownload {
+  route: string
+  gz: number
+  files: Download[]
+}
+
+/** The routes of the page table, in its order. */
+export function pageRoutes(root: string): string[] {
+  const table = readFileSync(join(root, 'src/pages.ts'), 'utf8')
+  return [...table.matchAll(/route:\s*'([^']+)'/g)].map((match) => match[1])
+}
+
+// The query each page opens with; the account's newest hall is public. A page without its record still
+// downloads what it is made of.
+function queryFor(route: string, account: BenchAccount): string {
+  const hall = `?hallId=${account.hallIds[0]}`
+  const queries: Record<string, string> = {
+    '/pages/memorial/detail': hall,
+    '/pages/memorial/timeline': hall,
+    '/pages/memorial/edit': hall,
+    '/pages/memorial/public-detail': hall,
+    '/pages/public-memorial/detail': '?id=1',
+    '/pages/public-memorial/tributes': '?id=1',
+    '/pages/public-memorial/tribute-detail': '?id=1&tributeId=1',
+    '/pages/common/agreement': '?type=service',
+  }
+  return queries[route] ?? ''
+}
+
+export async function measurePageDownloads(
+  browser: Browser,
+  appUrl: string,
+  routes: string[],
+  account: BenchAccount,
+  firstScreen: Set<string>,
+): Promise<PageDownload[]> {
+  const results: PageDownload[] = []
+  for (const route of routes) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await signInBeforeStart(page, account.token)
+    const downloads = recordDownloads(page)
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${appUrl}#${route}${queryFor(route, account)}`)
+    await pageFigure(cdp, '__lnnReady', `the ready of ${route}`)
+    // Widgets drawn after the page's ready (pickers, the pull-down indicator) come in on their own.
+    await page.waitForLoadState('networkidle')
+    const files = (await downloads()).filter((file) => !firstScreen.has(file.name))
+    await context.close()
+    results.push({ route, gz: files.reduce((sum, file) => sum + file.gz, 0), files })
+  }
+  return results
+}
+
+export function pageDownloadLines(results: PageDownload[]): string[] {
+  const width = Math.max(...results.map((r) => r.route.length)) + 2
+  return [
+    `first visit of each page, beyond the first screen (gzip; aim ≤ ${kb(PAGE_AIM_BYTES)} each):`,
+    ...results.flatMap((r) => [
+      `  ${r.route.padEnd(width)}${kb(r.gz).padStart(9)}  ${String(r.files.length).padStart(2)} files   ${holds(r.gz <= PAGE_AIM_BYTES)}`,
+      // A page over its aim shows what it is made of.
+      ...(r.gz <= PAGE_AIM_BYTES
+        ? []
+        : [...r.files].sort((a, b) => b.gz - a.gz).map((f) => `      ${kb(f.gz).padStart(9)}  ${f.name}`)),
+    ]),
+  ]
+}

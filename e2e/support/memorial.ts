@@ -1,0 +1,93 @@
+// Halls, members and photos made through the service for the memorial journeys.
+import { randomBytes } from 'node:crypto'
+import { SERVICE_URL } from './env'
+import { api, type TestAccount } from './session'
+
+export interface HallOptions {
+  privacyType?: 'PRIVATE' | 'FAMILY' | 'PUBLIC'
+  reminderEnabled?: boolean
+  reminderRules?: { calendarType: 'SOLAR' | 'LUNAR'; monthDay: string; leapMonth: boolean }[]
+}
+
+export async function createHall(owner: TestAccount, deceasedName: string, options: HallOptions = {}) {
+  return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
+    deceasedName,
+    hallName: null,
+    relationType: '外婆',
+    birthDate: '1940-05-01',
+    deathDate: '2020-03-01',
+    epitaph: null,
+    biography: null,
+    coverFileId: null,
+    privacyType: options.privacyType ?? 'FAMILY',
+    reminderEnabled: options.reminderEnabled ?? false,
+    reminderRules: options.reminderRules ?? [],
+    clientRequestId: randomBytes(16).toString('hex'),
+  })
+}
+
+export async function addMember(
+  owner: TestAccount,
+  hallId: number,
+  member: TestAccount,
+  memberRole: 'EDITOR' | 'VIEWER',
+): Promise<void> {
+  await api(owner, 'POST', `/app/memorial/${hallId}/member/invite`, {
+    phone: member.phone,
+    memberRole,
+    relationName: null,
+  })
+  const invitations = await api<{ id: number; hallId: number }[]>(member, 'GET', '/app/memorial/invitations')
+  const invitation = invitations.find((entry) => entry.hallId === hallId)
+  if (!invitation) throw new Error('invitation not found')
+  await api(member, 'PUT', `/app/memorial/invitation/${invitation.id}/accept`)
+}
+
+// A 2×2 PNG, enough for the service to take it as an image.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOQdLGUdLFkUNm5QtLFEgAe4wR6qF8sGgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Uploads a small picture as `account` and links it to the hall; answers the photo's id. */
+export async function addPhoto(
+  account: TestAccount,
+  hallId: number,
+  caption: string | null,
+  category: '生活' | '家庭' | '纪念',
+): Promise<number> {
+  const form = new FormData()
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
+  form.append('fileType', 'IMAGE')
+  const response = await fetch(`${SERVICE_URL}/app/file/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${account.token}` },
+    body: form,
+  })
+  const envelope = (await response.json()) as { code: number; message: string; data: { id: number } }
+  if (envelope.code !== 0) throw new Error(`upload failed: ${envelope.message}`)
+  const photo = await api<{ id: number }>(account, 'PUT', `/app/memorial/${hallId}/photo/link`, {
+    fileId: envelope.data.id,
+    caption,
+    category,
+  })
+  return photo.id
+}
+
+/** A picture drawn in the page, as a file for a file chooser. */
+export async function drawnPicture(
+  page: import('@playwright/test').Page,
+  name: string,
+  colour: string,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const data = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 480
+    canvas.height = 360
+    const context = canvas.getContext('2d')!
+    context.fillStyle = fill
+    context.fillRect(0, 0, 480, 360)
+    return canvas.toDataURL('image/png')
+  }, colour)
+  return { name, mimeType: 'image/png', buffer: Buffer.from(data.split(',')[1], 'base64') }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { setCurrentCity } from '@/core'
+import { pages, type PageDef } from '@/pages'
+import { readAddressState, readHash } from '@/platform/address'
+import { flushNavigation } from '@/platform/testing'
+import { installFakeService } from '@/platform/testing/fakeService'
+import { mountPage, sleep, usePageTests } from '@/platform/testing/pageTests'
+
+const cemeteryDef = pages.find((p) => p.route === '/pages/service/booking-cemetery') as PageDef
+
+const ITEM = { item: { id: 3, name: '远程祭扫' }, skus: [{ id: 5, skuName: '基础祭扫' }] }
+const ROWS = [
+  { id: 9, name: '大庆龙凤山陵园', cityCode: '230600', bookingSlotsEnabled: false },
+  { id: 10, name: '大庆西静园公墓', cityCode: '230600', bookingSlotsEnabled: false },
+]
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await sleep(0)
+  await flushNavigation()
+}
+
+function buttonNamed(root: HTMLElement, text: RegExp): HTMLButtonElement {
+  const found = [...root.querySelectorAll<HTMLButtonElement>('.lnn-booking-cemetery button')].find((b) =>
+    text.test(b.textContent?.trim() ?? ''),
+  )
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+usePageTests(() => setCurrentCity({ cityCode: '230600', cityName: '大庆市', provinceName: '黑龙江省' }))
+
+describe('the cemetery step’s price notice', () => {
+  it('counts a seen price only for its cemetery, and names the change from the first quote to the latest', async () => {
+    const prices: Record<string, number[]> = { '9': [120, 150], '10': [300] }
+    const fake = installFakeService({
+      'GET /app/service-item/3': () => ({ data: ITEM }),
+      'GET /app/cemetery/list': () => ({ data: ROWS }),
+    })
+    fake.on('GET', '/app/service-sku/5', () => {
+      // The cemetery asked for is the one just chosen: it stands in the address hash.
+      const cemeteryId = new URLSearchParams(readHash().split('?')[1]).get('cemeteryId') ?? ''
+      return {
+        data: { id: 5, serviceItemId: 3, skuName: '基础祭扫', priceAmountCent: prices[cemeteryId].shift() },
+      }
+    })
+    const wrapper = await mountPage({
+      pages: [cemeteryDef],
+      initialUrl:
+        '/pages/service/booking-cemetery?id=3&skuId=5&cityCode=230600&seenPriceCemeteryId=9&seenPriceCent=100',
+    })
+    const root = wrapper.element as HTMLElement
+    await settle()
+
+    buttonNamed(root, /大庆西静园公墓/).click()
+    await settle()
+    expect(root.textContent).toContain('¥3.00')
+    expect(root.textContent).not.toContain('更新为')
+
+    buttonNamed(root, /大庆龙凤山陵园/).click()
+    await settle()
+    expect(root.textContent).toContain('套餐费用由 ¥1.00 更新为 ¥1.20。')
+    expect(readAddressState()).toMatchObject({
+      bookingCemeteryQuote: { scope: '3:5:230600:9', seenPriceCent: '120' },
+    })
+
+    buttonNamed(root, /大庆龙凤山陵园/).click()
+    await settle()
+    expect(root.textContent).toContain('套餐费用由 ¥1.20 更新为 ¥1.50。')
+    expect(readAddressState()).toMatchObject({
+      bookingCemeteryQuote: { scope: '3:5:230600:9', seenPriceCent: '150' },
+    })
+    expect(readHash()).toBe(
+      '#/pages/service/booking-cemetery?id=3&skuId=5&cityCode=230600&seenPriceCemeteryId=9&seenPriceCent=100&cemeteryId=9',
+    )
+  })
+
+  it('offers a fresh quote after a time-out and the list after a refusal', async () => {
+    const fake = installFakeService({
+      'GET /app/service-item/3': () => ({ data: ITEM }),
+      'GET /app/cemetery/list': () => ({ data: ROWS }),
+      'GET /app/service-sku/5': () => ({ status: 504, code: 504, message: '请求超时' }),
+    })
+    const wrapper = await mountPage({
+      pages: [cemeteryDef],
+      initialUrl: '/pages/service/booking-cemetery?id=3&skuId=5&cityCode=230600&cemeteryId=9',
+    })
+    const root = wrapper.element as HTMLElement
+    await settle()
+    expect(buttonNamed(root, /重新获取费用/)).toBeDefined()
+    fake.on('GET', '/app/service-sku/5', () => ({ code: 400, message: '该墓园暂不支持所选套餐' }))
+    buttonNamed(root, /重新获取费用/).click()
+    await settle()
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain('该墓园暂不支持所选套餐')
+    expect(buttonNamed(root, /刷新墓园列表/)).toBeDefined()
+    expect(buttonNamed(root, /下一步 · 选择时间/).disabled).toBe(true)
+  })
+})
