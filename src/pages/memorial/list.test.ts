@@ -158,7 +158,7 @@ describe('memorial tab', () => {
       transfers: [{ id: 9, hallId: 90, hallName: '爷爷的纪念馆', counterpartName: odd }],
     })
     const wrapper = await openTab()
-    await vi.waitFor(() => expect(page(wrapper).find('.lnn-memorial-list__badge').text()).toContain('2'))
+    await eventually(() => expect(page(wrapper).find('.lnn-memorial-list__badge').text()).toContain('2'))
     await showShared(wrapper)
     expect(page(wrapper).text()).toContain('亲友 邀请你共同守护')
     expect(page(wrapper).text()).toContain('现馆主邀请你接手纪念馆')
