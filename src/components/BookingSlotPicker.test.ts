@@ -142,7 +142,8 @@ describe('states', () => {
     expect(picker.retries()).toBe(1)
     picker.flags.disabled = true
     await flushPromises()
-    expect(button(retry).element.disabled).toBe(true)
+    // Still focused from the key press, so it is marked disabled instead of losing the focus.
+    expect(button(retry).attributes('aria-disabled')).toBe('true')
     await press(button(retry))
     expect(picker.retries()).toBe(1)
   })

@@ -187,3 +187,34 @@ describe('LnnActionButton', () => {
     expect(button.querySelector('.lnn-button__spinner')?.getAttribute('aria-hidden')).toBe('true')
   })
 })
+
+describe('LnnActionButton turning busy while focused', () => {
+  it('keeps the focus, is marked disabled and ignores activation until the focus moves on', async () => {
+    const { button, emitted } = mountButton()
+    button.focus()
+    await wrapper!.setProps({ disabled: true, loading: true })
+    // The native disabled would drop the focus to the page body.
+    expect(button.disabled).toBe(false)
+    expect(document.activeElement).toBe(button)
+    expect(button.getAttribute('aria-disabled')).toBe('true')
+    expect(button.getAttribute('tabindex')).toBe('-1')
+    button.click()
+    run(button, [{ down: 'Enter' }, { up: 'Enter' }, { down: 'Space' }, { up: 'Space' }], emitted)
+    expect(emitted()).toHaveLength(0)
+
+    await wrapper!.setProps({ disabled: false, loading: false })
+    expect(button.hasAttribute('aria-disabled')).toBe(false)
+    run(button, [{ down: 'Enter' }, { up: 'Enter' }], emitted)
+    expect(emitted()).toHaveLength(1)
+  })
+
+  it('takes the native disabled once the focus has left', async () => {
+    const { button } = mountButton()
+    button.focus()
+    await wrapper!.setProps({ disabled: true })
+    button.blur()
+    await wrapper!.vm.$nextTick()
+    expect(button.disabled).toBe(true)
+    expect(button.hasAttribute('aria-disabled')).toBe(false)
+  })
+})

@@ -23,8 +23,8 @@ describe('LnnIcon', () => {
 
   it('is 40 rpx square by default, fitted and hidden from screen readers', () => {
     const img = mount(LnnIcon, { props: { name: 'bell' } }).get('img').element as HTMLImageElement
-    expect(img.style.width).toBe('calc(40 * 100vw / 750)')
-    expect(img.style.height).toBe('calc(40 * 100vw / 750)')
+    expect(img.style.width).toBe('calc(40 * var(--lnn-rpx))')
+    expect(img.style.height).toBe('calc(40 * var(--lnn-rpx))')
     expect(img.classList.contains('lnn-icon')).toBe(true)
     expect(img.getAttribute('alt')).toBe('')
     expect(img.getAttribute('aria-hidden')).toBe('true')
@@ -32,8 +32,8 @@ describe('LnnIcon', () => {
 
   it('takes its size in rpx', () => {
     const img = mount(LnnIcon, { props: { name: 'bell', size: 56 } }).get('img').element as HTMLImageElement
-    expect(img.style.width).toBe('calc(56 * 100vw / 750)')
-    expect(img.style.height).toBe('calc(56 * 100vw / 750)')
+    expect(img.style.width).toBe('calc(56 * var(--lnn-rpx))')
+    expect(img.style.height).toBe('calc(56 * var(--lnn-rpx))')
   })
 })
 

@@ -202,6 +202,11 @@ describe('the stored token', () => {
     ['an empty text', '', ''],
     ['a number', 42, ''],
     ['a token', 'tok-a', 'tok-a'],
+    ['a signed token', 'eyJhbGciOi.eyJzdWIiOjF9.c2ln_-+/=', 'eyJhbGciOi.eyJzdWIiOjF9.c2ln_-+/='],
+    ['a token with a line break', 'tok-a\r\nX-Other: 1', ''],
+    ['a token with a space', 'tok a', ''],
+    ['a token with a non-ASCII letter', 'tok-令牌', ''],
+    ['an absurdly long token', 'a'.repeat(100_000), ''],
   ])('%s reads as %j', (_name, stored, token) => {
     if (stored !== undefined) setStorage('token', stored)
     expect(getToken()).toBe(token)

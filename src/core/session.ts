@@ -19,10 +19,22 @@ export interface LoginRedirectOptions {
 // opens the login page once.
 let loginRedirectPending = false
 
-/** The stored bearer token, or the empty text when none is stored. */
+// Longer than any token the service issues, and short enough that a request header never grows absurd.
+const TOKEN_MAX_LENGTH = 4096
+
+/** Whether a stored value can be sent as a bearer token: visible ASCII only, no space or line break. */
+function isSendableToken(value: string): boolean {
+  return value.length <= TOKEN_MAX_LENGTH && /^[\x21-\x7e]*$/.test(value)
+}
+
+/**
+ * The stored bearer token, or the empty text when none is stored. A stored value that cannot be sent as a
+ * header (damaged storage, a line break in it, an absurd length) counts as no login: sending it would fail
+ * every request before the service could answer, and the user would never be asked to log in again.
+ */
 export function getToken(): string {
   const value = getStorage<unknown>(TOKEN_KEY)
-  return typeof value === 'string' ? value : ''
+  return typeof value === 'string' && isSendableToken(value) ? value : ''
 }
 
 export function setToken(token: string): void {

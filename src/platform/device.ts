@@ -113,8 +113,18 @@ function chineseVoice(s: SpeechSynthesis, lang: string): SpeechSynthesisVoice | 
   return voices.find((v) => v.lang.toLowerCase().startsWith(family)) ?? null
 }
 
+export interface SpeakOptions {
+  lang?: string
+  rate?: number
+  /** Called when the engine takes the text but then fails to speak it (not when the speech is cancelled). */
+  onError?: () => void
+}
+
+// What an engine reports when a speech was stopped on purpose: a later speak or cancel, not a failure.
+const STOPPED_ON_PURPOSE = new Set(['interrupted', 'canceled'])
+
 /** Speaks `text`; answers false when there is no speech facility. */
-export function speak(text: string, options: { lang?: string; rate?: number } = {}): boolean {
+export function speak(text: string, options: SpeakOptions = {}): boolean {
   const s = synth()
   const Utterance = utteranceClass()
   if (!s || !Utterance) return false
@@ -125,6 +135,11 @@ export function speak(text: string, options: { lang?: string; rate?: number } = 
     if (options.rate !== undefined) utterance.rate = options.rate
     const voice = chineseVoice(s, lang)
     if (voice) utterance.voice = voice
+    const onError = options.onError
+    if (onError)
+      utterance.onerror = (event: SpeechSynthesisErrorEvent) => {
+        if (!STOPPED_ON_PURPOSE.has(String(event?.error ?? ''))) onError()
+      }
     s.speak(utterance)
     return true
   } catch {

@@ -42,6 +42,9 @@ async function dialog(): Promise<HTMLElement> {
   })
 }
 
+// Long enough for the screen host's code to load on a busy machine.
+const HOST_WAIT = { timeout: 5000 }
+
 const focusedText = () => (document.activeElement as HTMLElement | null)?.textContent?.trim()
 
 describe('toast and loading', () => {
@@ -51,10 +54,55 @@ describe('toast and loading', () => {
       const el = document.querySelector('[role="status"][aria-live="polite"]')
       if (!el?.textContent?.includes('已保存')) throw new Error('not announced yet')
       return el
-    })
+    }, HOST_WAIT)
     expect(region.textContent).toBe('已保存')
     expect(document.querySelector('.lnn-notice')?.textContent).toContain('已保存')
     await eventually(() => expect(document.querySelector('.lnn-notice')).toBeNull(), { timeout: 1000 })
+  })
+
+  const liveText = () => document.querySelector('[role="status"][aria-live="polite"]')?.textContent?.trim()
+
+  it('empties the live region once the toast has gone, so no old message is met later', async () => {
+    showToast({ title: '网络异常', duration: 200 })
+    await vi.waitFor(() => expect(liveText()).toBe('网络异常'), HOST_WAIT)
+    await vi.waitFor(() => expect(document.querySelector('.lnn-notice')).toBeNull(), { timeout: 1000 })
+    await vi.waitFor(() => expect(liveText()).toBe(''), { timeout: 3000 })
+  })
+
+  it('empties it after a loading indicator is hidden', async () => {
+    showLoading({ title: '处理中...' })
+    await vi.waitFor(() => expect(liveText()).toBe('处理中...'), HOST_WAIT)
+    hideLoading()
+    await vi.waitFor(() => expect(liveText()).toBe(''), { timeout: 3000 })
+  })
+
+  it('still announces, once, a toast gone before the live region was ready', async () => {
+    const seen: string[] = []
+    showToast({ title: '已复制', duration: 10 })
+    await vi.waitFor(() => {
+      const text = liveText()
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+      expect(text).toBe('已复制')
+    }, HOST_WAIT)
+    expect(document.querySelector('.lnn-notice')).toBeNull()
+    await vi.waitFor(
+      () => {
+        const text = liveText() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+        expect(text).toBe('')
+      },
+      { timeout: 3000 },
+    )
+    expect(seen).toEqual(['已复制'])
+  })
+
+  it('keeps the text of a toast that replaced a gone one', async () => {
+    showToast({ title: '第一条', duration: 50 })
+    await vi.waitFor(() => expect(liveText()).toBe('第一条'), HOST_WAIT)
+    showToast({ title: '第二条', duration: 5000 })
+    await vi.waitFor(() => expect(liveText()).toBe('第二条'))
+    await new Promise((resolve) => setTimeout(resolve, 1700))
+    expect(liveText()).toBe('第二条')
   })
 
   it('keeps taps off the page only while a masked loading indicator shows', async () => {

@@ -14,21 +14,28 @@ vi.mock('@/platform/device', async (importOriginal) => {
 function fakeSpeech() {
   const log: string[] = []
   let speaking: { text: string; lang: string; rate: number } | null = null
+  let utterance: Utterance | null = null
   class Utterance {
     lang = ''
     rate = 1
     voice: unknown = null
+    onerror: ((event: { error: string }) => void) | null = null
     constructor(public text: string) {}
   }
   const synthesis = {
     speak(u: Utterance) {
       if (speaking) log.push(`queued behind ${speaking.text}`)
       speaking = { text: u.text, lang: u.lang, rate: u.rate }
+      utterance = u
       log.push(`speak ${u.text}`)
     },
     cancel() {
       if (speaking) log.push(`cancel ${speaking.text}`)
       speaking = null
+      // Like the browser's: a cancelled utterance reports that it was interrupted.
+      const stopped = utterance
+      utterance = null
+      stopped?.onerror?.({ error: 'interrupted' })
     },
     getVoices: () => [],
   }
@@ -36,7 +43,17 @@ function fakeSpeech() {
     speechSynthesis: synthesis as unknown as SpeechSynthesis,
     Utterance: Utterance as unknown as typeof SpeechSynthesisUtterance,
   })
-  return { log, current: () => speaking }
+  return {
+    log,
+    current: () => speaking,
+    /** The engine gives up on what it is speaking. */
+    fail(error: string) {
+      const failed = utterance
+      speaking = null
+      utterance = null
+      failed?.onerror?.({ error })
+    },
+  }
 }
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options)
@@ -85,6 +102,31 @@ describe('readAloud', () => {
     readAloud('第二段')
     expect(speech.log).toEqual(['speak 第一段', 'cancel 第一段', 'speak 第二段'])
     expect(speech.current()?.text).toBe('第二段')
+  })
+
+  it.each(['synthesis-failed', 'audio-busy', 'not-allowed', 'voice-unavailable'])(
+    'says the device cannot read aloud when the engine fails later (%s)',
+    (error) => {
+      const speech = fakeSpeech()
+      readAloud('清明时节雨纷纷')
+      expect(toasts()).toEqual([{ title: '正在朗读', icon: 'none' }])
+      speech.fail(error)
+      expect(toasts()).toEqual([
+        { title: '正在朗读', icon: 'none' },
+        { title: '当前设备暂不支持语音朗读', icon: 'none' },
+      ])
+    },
+  )
+
+  it('keeps quiet about a speech stopped by the next one', () => {
+    const speech = fakeSpeech()
+    readAloud('第一段')
+    readAloud('第二段')
+    expect(speech.current()?.text).toBe('第二段')
+    expect(toasts()).toEqual([
+      { title: '正在朗读', icon: 'none' },
+      { title: '正在朗读', icon: 'none' },
+    ])
   })
 
   it('says the device cannot read aloud when the engine refuses, and does not throw', () => {

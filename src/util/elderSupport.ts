@@ -6,6 +6,7 @@ import { showModal, showToast } from '@/platform/ui'
 
 const SPEECH_LANG = 'zh-CN'
 const SPEECH_RATE = 0.88
+const UNSUPPORTED = '当前设备暂不支持语音朗读'
 
 /** Speaks the text, replacing whatever is being spoken; the user always hears or sees an answer. */
 export function readAloud(text: unknown): void {
@@ -15,12 +16,15 @@ export function readAloud(text: unknown): void {
     return
   }
   if (!speechAvailable()) {
-    showToast({ title: '当前设备暂不支持语音朗读', icon: 'none' })
+    showToast({ title: UNSUPPORTED, icon: 'none' })
     return
   }
   cancelSpeech()
-  if (!speak(content, { lang: SPEECH_LANG, rate: SPEECH_RATE })) {
-    showToast({ title: '当前设备暂不支持语音朗读', icon: 'none' })
+  // An engine may take the text and only then fail (no voice installed, the audio refused): the toast
+  // that says it reads is replaced by the one that says it cannot.
+  const unsupported = () => showToast({ title: UNSUPPORTED, icon: 'none' })
+  if (!speak(content, { lang: SPEECH_LANG, rate: SPEECH_RATE, onError: unsupported })) {
+    unsupported()
     return
   }
   showToast({ title: '正在朗读', icon: 'none' })

@@ -1,13 +1,11 @@
 // How a hall is named on every screen. Only real strings count as names: the service may send null or, for
 // an older record, a number, and neither should ever end up on screen as "null" or "42".
 
+import { trimmedText as textOf } from './text'
+
 export interface MemorialNameSource {
   hallName?: unknown
   deceasedName?: unknown
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
 }
 
 export function memorialDisplayName(hall: MemorialNameSource | null | undefined): string {

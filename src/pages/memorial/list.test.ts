@@ -88,7 +88,12 @@ const calls = (fake: FakeService, method: string, path: RegExp) =>
   fake.calls.filter((c) => c.method === method && path.test(c.path))
 
 describe('memorial tab', () => {
-  it('sends a guest to login over the home tab without asking the service for any list', async () => {
+  it.each<[string, string | null]>([
+    ['a guest', null],
+    ['a stored token that cannot be sent', 'tok\nbroken'],
+    ['an absurdly long stored token', 't'.repeat(20_000)],
+  ])('sends %s to login over the home tab without asking the service for any list', async (_, token) => {
+    if (token !== null) setStorage('token', token)
     const fake = service({})
     await mountPage({ initialUrl: '/pages/memorial/list' })
     await flushNavigation()
@@ -139,6 +144,23 @@ describe('memorial tab', () => {
     const wrapper = await openTab()
     await eventually(() => expect(page(wrapper).find('.lnn-memorial-list__badge').text()).toContain('2'))
     await showShared(wrapper)
+    expect(page(wrapper).text()).toContain('现馆主邀请你接手纪念馆')
+  })
+
+  it.each<[string, unknown]>([
+    ['a number', 42],
+    ['an object', { name: '林晓' }],
+    ['null', null],
+  ])('shows the inbox when the inviter and the counterpart are %s', async (_, odd) => {
+    setStorage('token', 't1')
+    service({
+      invitations: [{ ...invitation(5, 50, '外婆的纪念堂'), inviterNickname: odd }],
+      transfers: [{ id: 9, hallId: 90, hallName: '爷爷的纪念馆', counterpartName: odd }],
+    })
+    const wrapper = await openTab()
+    await eventually(() => expect(page(wrapper).find('.lnn-memorial-list__badge').text()).toContain('2'))
+    await showShared(wrapper)
+    expect(page(wrapper).text()).toContain('亲友 邀请你共同守护')
     expect(page(wrapper).text()).toContain('现馆主邀请你接手纪念馆')
   })
 

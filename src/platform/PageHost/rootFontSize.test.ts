@@ -46,4 +46,15 @@ describe('setRootFontSizeOnLoad', () => {
     setRootFontSizeOnLoad(hidden.win)
     expect(hidden.root.style.fontSize).toBe('')
   })
+
+  it.each([
+    [479, '23.95px'],
+    [480, '24px'],
+    [768, '24px'],
+    [1280, '24px'],
+  ])('keeps phone proportions on a wide window (%i px gives %s)', (width, size) => {
+    const wide = fakeWindow(width, width, 'complete')
+    setRootFontSizeOnLoad(wide.win)
+    expect(wide.root.style.fontSize).toBe(size)
+  })
 })
