@@ -218,6 +218,9 @@ export const SEED_CITY_CENTRES: Record<string, { latitude: number; longitude: nu
 /** Listed, but bookings are paused there for now. */
 export const SEED_PAUSED_CITY_CODES = ['230200']
 
+/** Listed and bookable, but the cemeteries' booking slots are refused there for now. */
+export const SEED_SLOTS_PAUSED_CITY_CODES = ['220100']
+
 type OfferSeed = number | { priceCent: number; terms: Partial<PackageTermsText> }
 
 interface CemeterySeed {
@@ -455,6 +458,23 @@ export const SEED_CEMETERIES: CemeterySeed[] = [
     bookingSlotsEnabled: false,
     offers: { 'sweep-basic': 21900, 'sweep-standard': 31900, 'flowers-bouquet': 13800 },
   },
+  {
+    name: '沈阳回龙岗公墓',
+    cityCode: '210100',
+    address: '辽宁省沈阳市皇姑区回龙岗街',
+    orgType: '经营性公墓',
+    contactPhone: '024-86121234',
+    longitude: 123.4018,
+    latitude: 41.8809,
+    photos: 1,
+    sourceName: '沈阳市民政局公墓名录',
+    description: '园区按时段接待；本季排期已约满，新时段将陆续开放。',
+    bookingSlotsEnabled: true,
+    // Published, but every day ahead is already closed: the schedule has no slot left.
+    slotPattern: { times: [{ time: '09:00', capacity: 1 }], daysAhead: 0, closedWeekdays: [] },
+    // The only cemetery of the city with grave upkeep.
+    offers: { 'sweep-basic': 22900, 'care-clean': 24800 },
+  },
 ]
 
 const DAY_MS = 24 * 3600 * 1000
@@ -492,6 +512,7 @@ export function seedCatalogue(db: Db): void {
   for (const [cityCode, centre] of Object.entries(SEED_CITY_CENTRES))
     store.cityCentres.set(cityCode, { ...centre })
   for (const cityCode of SEED_PAUSED_CITY_CODES) store.pausedCityCodes.add(cityCode)
+  for (const cityCode of SEED_SLOTS_PAUSED_CITY_CODES) store.slotsPausedCityCodes.add(cityCode)
 
   let picture = PICTURE_OFFSET
   for (const seed of SEED_CEMETERIES) {

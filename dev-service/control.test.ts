@@ -293,3 +293,73 @@ describe('on a real connection', () => {
     expect((await fetch(`${base}/legal/privacy-policy.html`)).status).toBe(200)
   })
 })
+
+describe('changing a package for a test', () => {
+  function skuNamed(client: Client, name: string): number {
+    return [...client.db.catalogue.skus.values()].find((sku) => sku.skuName === name)!.id
+  }
+  function cemeteryNamed(client: Client, name: string): number {
+    return [...client.db.catalogue.cemeteries.values()].find((cemetery) => cemetery.name === name)!.id
+  }
+  async function quote(client: Client, skuId: number, cemeteryId: number) {
+    return (await client.call('GET', `/app/service-sku/${skuId}?cityCode=230600&cemeteryId=${cemeteryId}`))
+      .body
+  }
+
+  it('sets the price at one cemetery, the terms version and the availability', async () => {
+    const client = createTestClient()
+    const basket = skuNamed(client, '四季花篮')
+    const longfeng = cemeteryNamed(client, '大庆龙凤山陵园')
+    const before = (await quote(client, basket, longfeng)).data as { packageTermsVersion: string }
+
+    const change = (body: Record<string, unknown>) => client.call('POST', '/__control/package', { body })
+    expect((await change({ skuId: basket, cemeteryId: longfeng, priceCent: 27800 })).body.code).toBe(0)
+    expect((await change({ skuId: basket, bookingNote: '挽联文字请提前一天提交。' })).body.code).toBe(0)
+    const after = (await quote(client, basket, longfeng)).data as typeof before & { priceAmountCent: number }
+    expect(after.priceAmountCent).toBe(27800)
+    expect(after.packageTermsVersion).not.toBe(before.packageTermsVersion)
+
+    await change({ skuId: basket, enabled: false })
+    expect(await quote(client, basket, longfeng)).toMatchObject({
+      code: 400,
+      message: '服务规格不存在或已下架',
+    })
+    expect((await change({ skuId: 999999, enabled: true })).body.code).toBe(400)
+    expect(
+      (await change({ skuId: basket, cemeteryId: cemeteryNamed(client, '大庆万福园陵园'), priceCent: 1 }))
+        .body.code,
+    ).toBe(400)
+  })
+
+  it('answers only in test mode', async () => {
+    const client = createTestClient({ testMode: false })
+    const answer = await client.call('POST', '/__control/package', { body: { skuId: 1, enabled: false } })
+    expect(answer.status).toBe(404)
+  })
+})
+
+describe('the seed for the booking steps', () => {
+  it('has a city whose slots are refused while its catalogue answers, and a cemetery without a slot ahead', async () => {
+    const client = createTestClient()
+    const cemeteries = [...client.db.catalogue.cemeteries.values()]
+    const xiyuan = cemeteries.find((row) => row.name === '长春息园')!
+    expect((await client.call('GET', `/app/cemetery/${xiyuan.id}/booking-slots`)).body).toMatchObject({
+      code: 400,
+      message: '所选服务城市暂不可用，请切换城市',
+    })
+    const sku = xiyuan.offers[0].skuId
+    expect(
+      (await client.call('GET', `/app/service-sku/${sku}?cityCode=220100&cemeteryId=${xiyuan.id}`)).body.code,
+    ).toBe(0)
+
+    const huilonggang = cemeteries.find((row) => row.name === '沈阳回龙岗公墓')!
+    expect((await client.call('GET', `/app/cemetery/${huilonggang.id}/booking-slots`)).body.data).toEqual({
+      enabled: true,
+      slots: [],
+    })
+    const clean = [...client.db.catalogue.skus.values()].find((row) => row.skuName === '墓位清洁养护')!
+    const offering = (await client.call('GET', `/app/cemetery/list?cityCode=210100&skuId=${clean.id}`)).body
+      .data as Array<{ name: string }>
+    expect(offering.map((row) => row.name)).toEqual(['沈阳回龙岗公墓'])
+  })
+})

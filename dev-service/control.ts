@@ -3,7 +3,8 @@
 import type { ServerResponse } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { FAULT_MODES, type FaultMode, type FaultRequest, type LoggedRequest } from './controlTypes'
-import type { Db } from './db'
+import { findOrder } from './areas/orders'
+import type { Db, OrderStatus, PayStatus } from './db'
 import { resetDb } from './seed'
 import type { Envelope, JsonObject } from './envelope'
 import {
@@ -30,6 +31,7 @@ export interface Fault extends Omit<FaultRequest, 'times' | 'envelope'> {
 }
 
 export interface Control {
+  db: Db
   middleware: MiddlewareHandler
   reset(): void
   faults: Fault[]
@@ -219,7 +221,7 @@ export function createControl(db: Db): Control {
     for (const release of released) release()
   }
 
-  return { middleware, reset, faults, requests }
+  return { db, middleware, reset, faults, requests }
 }
 
 function readFault(body: JsonObject, id: number): Fault {
@@ -282,6 +284,49 @@ export function registerControl(app: Hono, control: Control): void {
       ? control.requests.filter((entry) => String(entry.userId) === userId)
       : control.requests
     return ok(c, list)
+  })
+
+  // Moves an order on as payment, cancellation or the service would, for journeys that need an order in
+  // a later state than creation leaves it.
+  app.post(`${CONTROL_PREFIX}order`, async (c) => {
+    const body = await readJson(c)
+    const order = findOrder(control.db, body.orderNo)
+    if (!order) throw badRequest('字段 orderNo 不是已有的订单')
+    const orderStatus = optionalString(body, 'orderStatus')
+    const payStatus = optionalString(body, 'payStatus')
+    if (orderStatus !== undefined) order.orderStatus = orderStatus as OrderStatus
+    if (payStatus !== undefined) order.payStatus = payStatus as PayStatus
+    return ok(c, null)
+  })
+
+  // Changes a package the way the catalogue's editors would: its price (at one cemetery, or wherever it is
+  // offered), the booking note of its terms (which gives the terms another version), or its availability.
+  app.post(`${CONTROL_PREFIX}package`, async (c) => {
+    const body = await readJson(c)
+    const skuId = optionalInteger(body, 'skuId')
+    const sku = skuId === undefined ? undefined : control.db.catalogue.skus.get(skuId)
+    if (!sku) throw badRequest('字段 skuId 不是已有的套餐')
+    const priceCent = optionalInteger(body, 'priceCent')
+    const cemeteryId = optionalInteger(body, 'cemeteryId')
+    const bookingNote = optionalString(body, 'bookingNote')
+    const enabled = body.enabled
+    if (enabled !== undefined && typeof enabled !== 'boolean') throw badRequest('字段 enabled 应为布尔值')
+    if (priceCent !== undefined) {
+      if (priceCent < 0) throw badRequest('字段 priceCent 应不小于 0')
+      const cemeteries =
+        cemeteryId === undefined
+          ? [...control.db.catalogue.cemeteries.values()]
+          : [control.db.catalogue.cemeteries.get(cemeteryId)]
+      if (cemeteryId === undefined) sku.basePriceCent = priceCent
+      for (const cemetery of cemeteries) {
+        const offer = cemetery?.offers.find((entry) => entry.skuId === sku.id)
+        if (offer) offer.priceCent = priceCent
+        else if (cemeteryId !== undefined) throw badRequest('该墓园不提供此套餐')
+      }
+    }
+    if (bookingNote !== undefined) sku.terms = { ...sku.terms, bookingNote }
+    if (enabled !== undefined) sku.enabled = enabled
+    return ok(c, null)
   })
 
   app.delete(`${CONTROL_PREFIX}requests`, (c) => {

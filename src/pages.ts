@@ -84,6 +84,22 @@ export const pages: PageDef[] = [
   { route: '/pages/letter/write', title: '写信', component: () => import('./pages/letter/write.vue') },
   { route: '/pages/letter/detail', title: '信件详情', component: () => import('./pages/letter/detail.vue') },
   { route: '/pages/service/list', title: '服务', component: () => import('./pages/service/list.vue') },
+  {
+    route: '/pages/service/detail',
+    title: '选择套餐',
+    component: () => import('./pages/service/detail.vue'),
+  },
+  {
+    route: '/pages/service/booking-cemetery',
+    title: '选择墓园',
+    component: () => import('./pages/service/booking-cemetery.vue'),
+  },
+  {
+    route: '/pages/service/booking-time',
+    title: '选择预约时间',
+    component: () => import('./pages/service/booking-time.vue'),
+  },
+  { route: '/pages/order/confirm', title: '确认预约', component: () => import('./pages/order/confirm.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   { route: '/pages/mine/index', title: '我的', component: () => import('./pages/mine/index.vue') },
   { route: '/pages/mine/profile', title: '个人资料', component: () => import('./pages/mine/profile.vue') },

@@ -157,7 +157,8 @@ export function register(app: Hono, db: Db): void {
   app.get('/app/cemetery/:id/booking-slots', (c) => {
     const cemetery = openCemetery(db, pathId(c, 'id'))
     if (!cemetery) throw serviceError(404, CEMETERY_GONE)
-    if (!isCityServed(db, cemetery.cityCode)) throw serviceError(400, CITY_UNAVAILABLE)
+    if (!isCityServed(db, cemetery.cityCode) || db.catalogue.slotsPausedCityCodes.has(cemetery.cityCode))
+      throw serviceError(400, CITY_UNAVAILABLE)
     if (cemetery.bookingSlotsEnabled === undefined) throw serviceError(404, SLOTS_NOT_SET_UP)
     return ok(c, { enabled: cemetery.bookingSlotsEnabled, slots: availableSlots(db, cemetery) })
   })

@@ -63,3 +63,30 @@ export async function clearRequests(): Promise<void> {
 export async function makeLetterDue(letterId: number | string): Promise<void> {
   await control('POST', `time-letter/${encodeURIComponent(String(letterId))}/due`)
 }
+
+export interface PackageChange {
+  skuId: number
+  /** The new price in cents: at `cemeteryId` only when given, else wherever the package is offered. */
+  priceCent?: number
+  cemeteryId?: number
+  /** A new booking note, which gives the package's terms another version. */
+  bookingNote?: string
+  /** false withdraws the package ("下架"). */
+  enabled?: boolean
+}
+
+/** Changes a package of the catalogue for every test: undo the change when the test ends. */
+export async function changePackage(change: PackageChange): Promise<void> {
+  await control('POST', 'package', change)
+}
+
+export interface OrderChange {
+  orderNo: string
+  orderStatus?: string
+  payStatus?: string
+}
+
+/** Moves an order on (paid, cancelled, ...) the way a later step of its life would. */
+export async function changeOrder(change: OrderChange): Promise<void> {
+  await control('POST', 'order', change)
+}

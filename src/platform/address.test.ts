@@ -6,6 +6,7 @@ import {
   readAddressState,
   readHash,
   replaceAddressQuery,
+  replacePageEntry,
 } from './address'
 
 function reset(hash = '', state: unknown = null) {
@@ -48,6 +49,32 @@ describe('replaceAddressQuery', () => {
       other: 1,
       [ENTRY_MARK]: mark,
     })
+  })
+})
+
+describe('replacePageEntry', () => {
+  const quote = { bookingCemeteryQuote: { scope: '1:2:230600:3', seenPriceCent: '100' } }
+  const old = { boot: 'b0', page: 1 }
+  const mark = { boot: 'b1', page: 4 }
+
+  it.each([
+    [
+      'a reload of the same address keeps what the page stored',
+      '/pages/service/booking-cemetery?id=1',
+      true,
+      quote,
+    ],
+    ['another address starts afresh', '/pages/service/detail?id=1', true, {}],
+    ['without keepState nothing is kept', '/pages/service/booking-cemetery?id=1', false, {}],
+  ])('%s', (_, url, keepState, kept) => {
+    reset('#/pages/service/booking-cemetery?id=1', {
+      current: '/pages/service/booking-cemetery?id=1',
+      [ENTRY_MARK]: old,
+      ...quote,
+    })
+    replacePageEntry(url, mark, { keepState })
+    expect(readHash()).toBe(`#${url}`)
+    expect(readAddressState()).toEqual({ ...kept, current: url, [ENTRY_MARK]: mark })
   })
 })
 

@@ -108,8 +108,19 @@ export function pushPageEntry(url: string, mark: EntryMark): void {
   win()?.history.pushState(entryState(url, mark), '', '#' + url)
 }
 
-export function replacePageEntry(url: string, mark: EntryMark): void {
-  win()?.history.replaceState(entryState(url, mark), '', '#' + url)
+/**
+ * With `keepState`, an entry that already shows this very address keeps what pages stored in its state
+ * beside the stack's own members: a reload opens the page again in the same entry.
+ */
+export function replacePageEntry(url: string, mark: EntryMark, options: { keepState?: boolean } = {}): void {
+  const w = win()
+  if (!w) return
+  const previous = w.history.state as unknown
+  const kept =
+    options.keepState && isRecord(previous) && normalizeAddress(readHash()) === normalizeAddress('#' + url)
+      ? previous
+      : {}
+  w.history.replaceState({ ...kept, ...entryState(url, mark) }, '', '#' + url)
 }
 
 function normalizeAddress(text: string): string {

@@ -196,9 +196,10 @@ function firstTarget(): Target | null {
  * one, 'adopt' overwrites it only when it does not already belong to the page (so a query the page wrote
  * into its own entry survives).
  */
-function writeAddress(record: PageRecord, mode: 'push' | 'replace' | 'adopt'): void {
+function writeAddress(record: PageRecord, mode: 'push' | 'replace' | 'adopt' | 'boot'): void {
   const mark = { boot: bootId, page: record.instance.id }
   if (mode === 'push') return pushPageEntry(record.url, mark)
+  if (mode === 'boot') return replacePageEntry(record.url, mark, { keepState: true })
   if (mode === 'adopt') {
     const current = readEntryMark()
     if (current && current.boot === bootId && current.page === record.instance.id) return
@@ -620,7 +621,7 @@ async function boot(s: number): Promise<void> {
     if (!first || target === first) throw error
     record = await createRecord(s, first, inertChannel)
   }
-  writeAddress(record, 'replace')
+  writeAddress(record, 'boot')
   setStack([record])
   await openPage(s, record)
   booted = true
