@@ -81,10 +81,10 @@ describe('payment', () => {
 
   it('keeps an Alipay trade pending until the control settles it as paid or closed', async () => {
     const { create, check, order, call } = await setUp()
-    expect((await check()).body.data.channelStatus).toBeNull()
-    const started = (await create('ALIPAY')).body.data
-    expect(started.payParams.provider).toBe('ALIPAY')
-    expect(started.payParams.orderInfo).toEqual(expect.any(String))
+    expect((await check()).body.data).toMatchObject({ channelStatus: null })
+    expect((await create('ALIPAY')).body.data).toEqual({
+      payParams: { provider: 'ALIPAY', orderInfo: expect.any(String) },
+    })
     expect(order.pendingAlipayPayment).toBe(true)
     expect((await check()).body.data).toEqual({
       orderStatus: 'WAIT_PAY',
@@ -93,7 +93,7 @@ describe('payment', () => {
     })
     await call('POST', '/__control/alipay-trade', { orderNo: order.orderNo, outcome: 'closed' })
     expect(order.pendingAlipayPayment).toBe(false)
-    expect((await check()).body.data.channelStatus).toBe('TRADE_CLOSED')
+    expect((await check()).body.data).toMatchObject({ channelStatus: 'TRADE_CLOSED' })
     expect(
       (await call('POST', '/__control/alipay-trade', { orderNo: order.orderNo, outcome: 'paid' })).body.code,
     ).toBe(400)
@@ -109,7 +109,8 @@ describe('payment', () => {
   it('refuses a payment once the window has run out, which a journey can move', async () => {
     const { client, create, call, order } = await setUp()
     await call('POST', '/__control/pay-window', { orderNo: order.orderNo, remainingMillis: 5000 })
-    const detail = async () => (await call('GET', `/app/order/${order.orderNo}`)).body.data.order
+    const detail = async () =>
+      ((await call('GET', `/app/order/${order.orderNo}`)).body.data as { order: unknown }).order
     expect(await detail()).toMatchObject({ paymentRemainingMillis: 5000, paymentExpired: false })
     client.advance(5000)
     expect(await detail()).toMatchObject({ paymentRemainingMillis: 0, paymentExpired: true })
