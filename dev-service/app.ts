@@ -14,6 +14,7 @@ import {
   registerControl as registerNotificationControl,
 } from './areas/notification'
 import { register as registerOrders } from './areas/orders'
+import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
 import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
@@ -37,10 +38,15 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerLetter,
   registerOrders,
   registerNotification,
+  registerPay,
 ]
 
 /** Test-only controls of single areas, under the control path; on only in test mode. */
-const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [registerLetterControl, registerNotificationControl]
+const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
+  registerLetterControl,
+  registerNotificationControl,
+  registerPayControl,
+]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 // Room for the multipart framing around an image at the size limit, which the upload itself then refuses.

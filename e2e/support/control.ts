@@ -95,3 +95,13 @@ export async function changeOrder(change: OrderChange): Promise<void> {
 export async function addNotifications(userId: number, count?: number): Promise<void> {
   await control('POST', 'notifications', count === undefined ? { userId } : { userId, count })
 }
+
+/** The buyer pays (or abandons) the order's pending Alipay trade in the Alipay app. */
+export async function settleAlipayTrade(orderNo: string, outcome: 'paid' | 'closed'): Promise<void> {
+  await control('POST', 'alipay-trade', { orderNo, outcome })
+}
+
+/** Moves the order's payment deadline to `remainingMillis` from the service's now. */
+export async function setPaymentWindow(orderNo: string, remainingMillis: number): Promise<void> {
+  await control('POST', 'pay-window', { orderNo, remainingMillis })
+}
