@@ -8,6 +8,7 @@ import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/fi
 import { register as registerLegal } from './areas/legal'
 import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
+import { registerOrderDetail } from './areas/orderDetail'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
@@ -31,6 +32,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerPublicMemorial,
   registerLetter,
   registerOrders,
+  registerOrderDetail,
   registerPay,
 ]
 
