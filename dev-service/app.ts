@@ -13,6 +13,7 @@ import {
   register as registerNotification,
   registerControl as registerNotificationControl,
 } from './areas/notification'
+import { registerOrderDetail } from './areas/orderDetail'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
@@ -38,6 +39,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerLetter,
   registerOrders,
   registerNotification,
+  registerOrderDetail,
   registerPay,
 ]
 

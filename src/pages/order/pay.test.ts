@@ -77,6 +77,14 @@ function service(methods: string[], initial: Partial<OrderState> = {}) {
   }
   const fake: FakeService = installFakeService({
     [`GET /app/order/${ORDER_NO}`]: () => ({ data: detailOf(state) }),
+    // For the detail page that a settled payment opens.
+    [`GET /app/order/${ORDER_NO}/after-sales`]: () => ({
+      data: {
+        availableTypes: [],
+        requests: [],
+        orderSnapshot: { ...state, appointmentTime: '2025-04-06T09:00:00' },
+      },
+    }),
     [`GET /app/pay/${ORDER_NO}/methods`]: () => ({ data: methods }),
     'POST /app/pay/create': (body) => replies.create(body),
     [`POST /app/pay/${ORDER_NO}/check`]: () => replies.check(),
@@ -300,7 +308,9 @@ describe('payment page: checks and settled orders', () => {
     const root = await openPay()
     button(root, '核对支付结果')!.click()
     await eventually(() => expect(routes()).toEqual(['pages/order/detail']))
-    expect(takePaymentHandoff(ORDER_NO, 't1')).toMatchObject({ orderStatus: 'PAID', payStatus: 'SUCCESS' })
+    // The detail takes the hand-off and shows the settled payment before its own read.
+    await eventually(() => expect(text(root)).toContain('已确认付款'))
+    expect(takePaymentHandoff(ORDER_NO, 't1')).toBeUndefined()
   })
 
   it('a refused start for an order cancelled meanwhile reloads and shows its status without a toast', async () => {
@@ -328,7 +338,7 @@ describe('payment page: checks and settled orders', () => {
     replies.check = () => ({ data: { orderStatus: 'PAID', payStatus: 'SUCCESS', channelStatus: null } })
     button(root, '核对支付结果')!.click()
     await eventually(() => expect(routes()).toEqual(['pages/order/detail']))
-    expect(takePaymentHandoff(ORDER_NO, 't1')).toMatchObject({ orderStatus: 'PAID' })
+    await eventually(() => expect(text(root)).toContain('已确认付款'))
   })
 
   it('a cancellation receipt blocks paying; a load that finds the order cancelled removes it', async () => {
