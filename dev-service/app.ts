@@ -8,6 +8,7 @@ import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/fi
 import { register as registerLegal } from './areas/legal'
 import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
+import { register as registerOrders } from './areas/orders'
 import { register as registerPlaces } from './areas/places'
 import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
@@ -28,6 +29,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerPlaces,
   registerPublicMemorial,
   registerLetter,
+  registerOrders,
 ]
 
 /** Test-only controls of single areas, under the control path; on only in test mode. */

@@ -3,7 +3,8 @@
 import type { ServerResponse } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { FAULT_MODES, type FaultMode, type FaultRequest, type LoggedRequest } from './controlTypes'
-import type { Db } from './db'
+import { findOrder } from './areas/orders'
+import type { Db, OrderStatus, PayStatus } from './db'
 import { resetDb } from './seed'
 import type { Envelope, JsonObject } from './envelope'
 import {
@@ -283,6 +284,19 @@ export function registerControl(app: Hono, control: Control): void {
       ? control.requests.filter((entry) => String(entry.userId) === userId)
       : control.requests
     return ok(c, list)
+  })
+
+  // Moves an order on as payment, cancellation or the service would, for journeys that need an order in
+  // a later state than creation leaves it.
+  app.post(`${CONTROL_PREFIX}order`, async (c) => {
+    const body = await readJson(c)
+    const order = findOrder(control.db, body.orderNo)
+    if (!order) throw badRequest('字段 orderNo 不是已有的订单')
+    const orderStatus = optionalString(body, 'orderStatus')
+    const payStatus = optionalString(body, 'payStatus')
+    if (orderStatus !== undefined) order.orderStatus = orderStatus as OrderStatus
+    if (payStatus !== undefined) order.payStatus = payStatus as PayStatus
+    return ok(c, null)
   })
 
   // Changes a package the way the catalogue's editors would: its price (at one cemetery, or wherever it is

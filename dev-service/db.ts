@@ -300,6 +300,87 @@ export function emptyCatalogueStore(): CatalogueStore {
   }
 }
 
+// ---- orders ------------------------------------------------------------------------------------------
+
+export type OrderStatus =
+  'WAIT_PAY' | 'PAID' | 'SERVICING' | 'WAIT_CONFIRM' | 'COMPLETED' | 'CANCELED' | 'REFUNDING' | 'REFUNDED'
+export type PayStatus =
+  'WAIT_PAY' | 'UNPAID' | 'PAYING' | 'SUCCESS' | 'PAID' | 'REFUNDING' | 'REFUNDED' | 'CLOSED'
+export type WorkStatus =
+  'WAIT_ASSIGN' | 'WAIT_ACCEPT' | 'ACCEPTED' | 'SERVICING' | 'PLATFORM_REVIEW' | 'REJECTED' | 'USER_CONFIRM'
+
+/** A package as booked: names, price and terms as they stood when the order was made. */
+export interface OrderItemRecord extends PackageTermsText {
+  id: number
+  serviceItemId: number
+  serviceSkuId: number
+  itemName: string
+  skuName: string
+  quantity: number
+  unitAmountCent: number
+  totalAmountCent: number
+}
+
+/** One step of the order's own progress, as the detail lists it. */
+export interface OrderProgressRecord {
+  label: string
+  at: number
+}
+
+export interface OrderRecord {
+  orderNo: string
+  userId: number
+  orderStatus: OrderStatus
+  payStatus: PayStatus
+  /** An Alipay payment waits for its confirmation. */
+  pendingAlipayPayment: boolean
+  createdAt: number
+  /** Epoch ms after which a WAIT_PAY order can no longer be paid. */
+  payDeadlineAt: number
+  /** Beijing date-time with seconds. */
+  appointmentTime: string
+  confirmedAt: number | null
+  contactName: string
+  contactPhone: string
+  deceasedName: string
+  graveLocation: string
+  remark: string
+  gravePhotoFileId: number | null
+  payAmountCent: number
+  cemeteryId: number
+  cityCode: string
+  /** The cemetery as it was named when booking. */
+  cemetery: { name: string; address: string | null }
+  items: OrderItemRecord[]
+  sourcePlatform: string
+  /** The slot the order holds a place of, released when the order no longer needs it. */
+  slotKey: string | null
+  workStatus: WorkStatus | null
+  /** An after-sale request (refund, reschedule, retake, support) is still open. */
+  afterSalePending: boolean
+  progress: OrderProgressRecord[]
+}
+
+/** What one `clientRequestId` of a user made: the body it came with, and the order. */
+export interface OrderCreateRequestRecord {
+  /** The body without its request id, as canonical JSON. */
+  fingerprint: string
+  orderNo: string
+}
+
+export interface OrderStore {
+  /** By order number. */
+  orders: Map<string, OrderRecord>
+  /** By `${userId}:${clientRequestId}`. */
+  createRequests: Map<string, OrderCreateRequestRecord>
+  /** Order numbers that were removed: their create requests answer that the order is gone. */
+  removedOrderNos: Set<string>
+}
+
+export function emptyOrderStore(): OrderStore {
+  return { orders: new Map(), createRequests: new Map(), removedOrderNos: new Set() }
+}
+
 // ---- public memorial topics ------------------------------------------------------------------------
 
 export type TopicType = 'FESTIVAL' | 'MEMORIAL_DAY' | 'PERSON' | 'HERO'
@@ -374,6 +455,7 @@ export interface DbTables {
   catalogue: CatalogueStore
   publicMemorial: PublicMemorialStore
   letters: Map<number, TimeLetterRecord>
+  orders: OrderStore
 }
 
 /**
@@ -407,6 +489,7 @@ function emptyTables(): DbTables {
     catalogue: emptyCatalogueStore(),
     publicMemorial: { topics: new Map(), tributes: new Map() },
     letters: new Map(),
+    orders: emptyOrderStore(),
   }
 }
 
@@ -446,6 +529,8 @@ const ID_BASES: Record<string, number> = {
   publicTopic: 34001,
   tribute: 35001,
   timeLetter: 40001,
+  order: 1,
+  orderItem: 41001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

@@ -105,6 +105,9 @@ export const pages: PageDef[] = [
     component: () => import('./pages/service/booking-time.vue'),
   },
   { route: '/pages/order/confirm', title: '确认预约', component: () => import('./pages/order/confirm.vue') },
+  { route: '/pages/order/pay', title: '订单支付', component: () => import('./pages/order/pay.vue') },
+  { route: '/pages/order/detail', title: '订单详情', component: () => import('./pages/order/detail.vue') },
+  { route: '/pages/order/list', title: '我的订单', component: () => import('./pages/order/list.vue') },
   { route: '/pages/cemetery/index', title: '陵园', component: () => import('./pages/cemetery/index.vue') },
   {
     route: '/pages/cemetery/detail',

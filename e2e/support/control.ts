@@ -79,3 +79,14 @@ export interface PackageChange {
 export async function changePackage(change: PackageChange): Promise<void> {
   await control('POST', 'package', change)
 }
+
+export interface OrderChange {
+  orderNo: string
+  orderStatus?: string
+  payStatus?: string
+}
+
+/** Moves an order on (paid, cancelled, ...) the way a later step of its life would. */
+export async function changeOrder(change: OrderChange): Promise<void> {
+  await control('POST', 'order', change)
+}

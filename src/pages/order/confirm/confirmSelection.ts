@@ -1,0 +1,147 @@
+// What the confirmation page reads from its address and how it names a booking time: pure helpers, so the
+// page's composable keeps only state and steps.
+import {
+  addressTimeText,
+  buildUrl,
+  seenSnapshot,
+  type SeenSnapshot,
+  type SkuQuote,
+} from '@/api/bookingJourney'
+import type { Cemetery } from '@/api/location'
+import type { OrderItem } from '@/api/order'
+import { parseBeijingDateTime } from '@/util/booking'
+
+export const CONFIRM_ROUTE = '/pages/order/confirm'
+
+const ORDER_NO = /^[\w-]{1,40}$/
+const REQUEST_ID = /^[0-9a-f]{32}$/
+const CATALOGUE_ID = /^[1-9]\d*$/
+const CITY_CODE = /^\d{6}$/
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
+const TIME_TEXT = /^\d{2}:\d{2}$/
+
+export interface ManualTime {
+  date: string
+  time: string
+}
+
+/** A booking time: a slot, a date with a time, or neither. */
+export interface ParsedTime {
+  slot?: string
+  manual?: ManualTime
+}
+
+export function isOrderNumber(value: unknown): value is string {
+  return typeof value === 'string' && ORDER_NO.test(value)
+}
+
+export function isRequestId(value: unknown): value is string {
+  return typeof value === 'string' && REQUEST_ID.test(value)
+}
+
+export function isCatalogueId(value: unknown): value is string {
+  return typeof value === 'string' && CATALOGUE_ID.test(value)
+}
+
+export function isCityCode(value: unknown): value is string {
+  return typeof value === 'string' && CITY_CODE.test(value)
+}
+
+/** A slot of 19 characters ending ":00" that exists in Beijing time, or the empty text. */
+export function readSlotText(value: unknown): string {
+  const text = addressTimeText(value)
+  return text.length === 19 && text.endsWith(':00') && parseBeijingDateTime(text) !== null ? text : ''
+}
+
+/** The preferred time of a query or a time-step answer; manual times only when allowed. */
+export function parsePreferredTime(
+  source: Partial<Record<'preferredSlot' | 'preferredDate' | 'preferredTime', unknown>> | null | undefined,
+  allowManual: boolean,
+): ParsedTime {
+  if (!source) return {}
+  const slot = readSlotText(source.preferredSlot)
+  if (slot) return { slot }
+  if (!allowManual) return {}
+  const date = typeof source.preferredDate === 'string' ? source.preferredDate : ''
+  const time = addressTimeText(source.preferredTime)
+  if (!DATE_TEXT.test(date) || !TIME_TEXT.test(time)) return {}
+  return parseBeijingDateTime(`${date}T${time}:00`) === null ? {} : { manual: { date, time } }
+}
+
+export function manualSlotText(manual: ManualTime | null | undefined): string {
+  return manual && manual.date && manual.time ? `${manual.date}T${manual.time}:00` : ''
+}
+
+/** "&preferredSlot=…", else "&preferredDate=…&preferredTime=…", else "". */
+export function timePreferenceQuery(slot: string, manual: ManualTime | null | undefined): string {
+  if (slot) return `&preferredSlot=${encodeURIComponent(slot)}`
+  if (manual && manual.date && manual.time)
+    return `&preferredDate=${encodeURIComponent(manual.date)}&preferredTime=${encodeURIComponent(manual.time)}`
+  return ''
+}
+
+/** The address of a check: the receipt context, the id and what the user had seen and chosen. */
+export function checkReturnUrl(
+  receiptContext: string,
+  parameters: { pendingRequestId: string; guided: boolean; seen: SeenSnapshot },
+  slot: string,
+  manual: ManualTime | null,
+): string {
+  const base = buildUrl(`${CONFIRM_ROUTE}?${receiptContext}`, {
+    pendingRequestId: parameters.pendingRequestId,
+    flow: parameters.guided ? 'guided' : '',
+    seenPriceCent: parameters.seen.seenPriceCent,
+    seenTermsVersion: parameters.seen.seenTermsVersion,
+  })
+  return base + timePreferenceQuery(slot, manual)
+}
+
+export function comparisonUrl(scope: string, id: string): string {
+  if (!scope || !isRequestId(id)) return ''
+  return buildUrl(`${CONFIRM_ROUTE}?${scope}`, { comparisonRequestId: id })
+}
+
+export function querySeen(query: Record<string, string>): SeenSnapshot {
+  return seenSnapshot(query.seenPriceCent, query.seenTermsVersion)
+}
+
+const TERMS_FIELDS = [
+  'serviceContents',
+  'serviceDescription',
+  'durationMinutes',
+  'deliveryNote',
+  'bookingNote',
+] as const
+
+function orNull(value: unknown): unknown {
+  return value === undefined || value === '' ? null : value
+}
+
+/** The source order's package reads differently from the quote: its names, or any of its terms. */
+export function sourceTermsDiffer(item: OrderItem | null, quote: SkuQuote | null): boolean {
+  if (!item || !quote) return false
+  for (const name of ['itemName', 'skuName'] as const) {
+    const value = item[name]
+    if (typeof value === 'string' && value !== '' && value !== quote[name]) return true
+  }
+  const hasTerms = TERMS_FIELDS.some((field) => item[field] !== undefined && item[field] !== null)
+  return hasTerms && TERMS_FIELDS.some((field) => orNull(item[field]) !== orNull(quote[field]))
+}
+
+export function sourceCemeteryDiffers(
+  source: { name?: string | null; address?: string | null } | null,
+  cemetery: Cemetery | null,
+): boolean {
+  if (!source || !cemetery) return false
+  return source.name !== cemetery.name || (source.address ?? '') !== (cemetery.address ?? '')
+}
+
+/** What changed between two quotes of the same package. */
+export function quoteChanges(previous: SkuQuote, next: SkuQuote) {
+  const namesChanged = previous.itemName !== next.itemName || previous.skuName !== next.skuName
+  const termsChanged =
+    previous.packageTermsVersion || next.packageTermsVersion
+      ? previous.packageTermsVersion !== next.packageTermsVersion
+      : TERMS_FIELDS.some((field) => (previous[field] ?? null) !== (next[field] ?? null))
+  return { namesChanged, termsChanged, priceChanged: previous.priceAmountCent !== next.priceAmountCent }
+}
