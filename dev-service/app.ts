@@ -9,6 +9,7 @@ import { register as registerLegal } from './areas/legal'
 import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
 import { register as registerOrders } from './areas/orders'
+import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
 import { register as registerPublicMemorial } from './areas/publicMemorial'
 import { register as registerUser } from './areas/user'
@@ -30,10 +31,11 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerPublicMemorial,
   registerLetter,
   registerOrders,
+  registerPay,
 ]
 
 /** Test-only controls of single areas, under the control path; on only in test mode. */
-const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [registerLetterControl]
+const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [registerLetterControl, registerPayControl]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 // Room for the multipart framing around an image at the size limit, which the upload itself then refuses.

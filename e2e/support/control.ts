@@ -90,3 +90,13 @@ export interface OrderChange {
 export async function changeOrder(change: OrderChange): Promise<void> {
   await control('POST', 'order', change)
 }
+
+/** The buyer pays (or abandons) the order's pending Alipay trade in the Alipay app. */
+export async function settleAlipayTrade(orderNo: string, outcome: 'paid' | 'closed'): Promise<void> {
+  await control('POST', 'alipay-trade', { orderNo, outcome })
+}
+
+/** Moves the order's payment deadline to `remainingMillis` from the service's now. */
+export async function setPaymentWindow(orderNo: string, remainingMillis: number): Promise<void> {
+  await control('POST', 'pay-window', { orderNo, remainingMillis })
+}
