@@ -8,6 +8,7 @@ import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/fi
 import { register as registerLegal } from './areas/legal'
 import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
+import { registerControl as registerOrderRecordsControl } from './areas/orderRecords'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
@@ -35,7 +36,11 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
 ]
 
 /** Test-only controls of single areas, under the control path; on only in test mode. */
-const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [registerLetterControl, registerPayControl]
+const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
+  registerLetterControl,
+  registerPayControl,
+  registerOrderRecordsControl,
+]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 // Room for the multipart framing around an image at the size limit, which the upload itself then refuses.
