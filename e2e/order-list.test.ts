@@ -1,9 +1,10 @@
 // The order list in Chromium against the test service: tabs with their counts, the search, a PAID
-// appointment that passes on screen, a failed reload and another window's sign-out.
+// appointment that passes on screen, a booking and a cancellation whose answers were lost, a failed reload
+// and another window's sign-out.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { addAfterSale, addRefund, changeOrder, fault, requests, scheduleOrder } from './support/control'
-import { beijingTime, beijingTimeOf, placeOrder } from './support/orders'
+import { beijingTime, beijingTimeOf, bookingContext, placeOrder } from './support/orders'
 import { createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -184,4 +185,56 @@ test('another window signs out, then in as another account: list, search and car
   await expect(card(list, theirs)).toHaveCount(0)
   await expect(card(list, mine)).toBeVisible()
   await expect(search(list)).toHaveValue('')
+})
+
+test('a booking whose create answer and look-up were lost: "核对预约" opens the confirmation page, which finds it', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const id = 'e'.repeat(31) + '7'
+  const orderNo = await placeOrder(account, { deceasedName: '冯德华', clientRequestId: id })
+  const context = await bookingContext()
+  await signIn(page, {
+    account,
+    storage: { [`lannian_booking_receipt_v1:${account.userId}:${id}`]: { context, createdAt: Date.now() } },
+    url: `${LIST}?status=WAIT_PAY`,
+  })
+  const receipts = shown(page).getByRole('region', { name: '待核对的预约' })
+  await expect(receipts).toContainText('上次提交后未收到完整结果，可在这里查找原订单。')
+  await expect(receipts).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} 提交/)
+  // A single receipt names no id.
+  await expect(receipts).not.toContainText('核对编号末六位')
+  await shot(page, 'booking-receipt')
+  await expectNoAxeViolationsInBothModes(page)
+  await receipts.getByRole('button', { name: `核对预约，编号末六位 ${id.slice(-6)}` }).click()
+  await expect(page).toHaveURL(new RegExp(`pages/order/confirm\\?${context}&pendingRequestId=${id}$`))
+  await expect(shown(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
+  await expect(shown(page).getByText(`订单号 ${orderNo}`)).toBeVisible()
+})
+
+test('a cancellation left unconfirmed: "取消结果待核对", and its action opens the detail, never the payment page', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '蒋丽娟' })
+  await signIn(page, {
+    account,
+    storage: {
+      [`lannian_order_cancellation_v1:${account.userId}:${orderNo}`]: {
+        id: 'f'.repeat(32),
+        state: 'PENDING',
+      },
+    },
+    url: LIST,
+  })
+  const order = card(page, orderNo)
+  await expect(order).toContainText('取消结果待核对')
+  await expect(order).toContainText('打开原订单核对取消结果')
+  await expect(order.getByRole('button', { name: '查看订单' })).toBeVisible()
+  await shot(page, 'cancellation')
+  await expectNoAxeViolationsInBothModes(page)
+  await order.getByRole('button', { name: '核对取消结果' }).click()
+  await expect(page).toHaveURL(new RegExp(`pages/order/detail\\?orderNo=${orderNo}$`))
+  const pays = await requests({ userId: account.userId, path: /^\/app\/pay\// })
+  expect(pays).toEqual([])
 })

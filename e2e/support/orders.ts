@@ -33,6 +33,13 @@ export interface OrderSeed {
   clientRequestId?: string
 }
 
+/** The booking context these orders are made in, as a booking receipt stores it. */
+export async function bookingContext(): Promise<string> {
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const cemeteryId = await findCemetery(CITY, ANY_TIME_CEMETERY)
+  return `skuId=${sweep.skuId}&cemeteryId=${cemeteryId}&cityCode=${CITY}`
+}
+
 /** Places an order as the account, answering its order number. */
 export async function placeOrder(account: TestAccount, seed: OrderSeed): Promise<string> {
   const sweep = await findPackage('远程祭扫', '基础祭扫')
