@@ -135,8 +135,13 @@ test('a failed reload keeps the rows under "订单暂未刷新" and asks to chec
 }) => {
   const account = await createAccount()
   const waitPay = await placeOrder(account, { deceasedName: '周国强' })
-  await signIn(page, { account, url: LIST })
+  await signIn(page, { account, storage: { lannian_elder_mode: true }, url: LIST })
   await expect(card(page, waitPay).getByRole('button', { name: '去支付' })).toBeVisible()
+  // By keyboard: the tab grid takes focus and Enter selects.
+  await tab(page, 'WAIT_PAY').focus()
+  await page.keyboard.press('Enter')
+  await expect(tab(page, 'WAIT_PAY')).toHaveAttribute('aria-pressed', 'true')
+  await shot(page, 'elder-keyboard')
 
   await fault({
     method: 'GET',
