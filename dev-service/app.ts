@@ -9,6 +9,7 @@ import { register as registerLegal } from './areas/legal'
 import { register as registerLetter, registerControl as registerLetterControl } from './areas/letter'
 import { register as registerMemorial } from './areas/memorial'
 import { registerControl as registerOrderRecordsControl } from './areas/orderRecords'
+import { registerOrderDetail } from './areas/orderDetail'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
@@ -32,6 +33,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerPublicMemorial,
   registerLetter,
   registerOrders,
+  registerOrderDetail,
   registerPay,
 ]
 

@@ -4,7 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
-import { changeOrder, changePackage, fault, requests } from './support/control'
+import { changeOrder, changePackage, fault, requests, type FaultSpec } from './support/control'
 import { SERVICE_URL } from './support/env'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 
@@ -117,6 +117,11 @@ async function fillContact(page: Page, name = '林晓', phone?: string): Promise
   if (phone !== undefined) await shown(page).getByLabel('联系人手机号').fill(phone)
 }
 
+/** A fault for the next create request of this account. */
+function onCreate(account: TestAccount, spec: Omit<FaultSpec, 'method' | 'path' | 'userId'>) {
+  return fault({ method: 'POST', path: '^/app/order/create$', userId: account.userId, ...spec })
+}
+
 async function openReview(page: Page, label = '核对订单'): Promise<void> {
   await button(page, label).click()
   await expect(dialog(page)).toBeVisible()
@@ -179,12 +184,7 @@ test('a create answer lost after the write is found by the look-up; one lost bef
   const account = await signIn(page, { url: guidedUrl(b), storage: ELDER })
   await fillContact(page)
   await openReview(page)
-  await fault({
-    method: 'POST',
-    path: '^/app/order/create$',
-    mode: 'after-write-drop',
-    userId: account.userId,
-  })
+  await onCreate(account, { mode: 'after-write-drop' })
   await dialog(page).getByRole('button', { name: '确认提交' }).click()
   await expect(shown(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
   await expect(dialog(page)).toBeHidden()
@@ -201,13 +201,7 @@ test('a create answer lost after the write is found by the look-up; one lost bef
   await page.goto(guidedUrl(b, b.slots[1]))
   await fillContact(page)
   await openReview(page)
-  await fault({
-    method: 'POST',
-    path: '^/app/order/create$',
-    mode: 'status',
-    status: 503,
-    userId: account.userId,
-  })
+  await onCreate(account, { mode: 'status', status: 503 })
   await dialog(page).getByRole('button', { name: '确认提交' }).click()
   await expect(shown(page).getByText('暂未查到订单。可以按原内容、原提交编号重试。')).toBeVisible()
   await expectNoAxeViolations(page)
@@ -317,13 +311,7 @@ test('the review by keyboard: Tab cycles, Escape and back close it, not while se
 
   // While sending, neither Escape nor back closes it.
   await button(page, '核对订单').click()
-  await fault({
-    method: 'POST',
-    path: '^/app/order/create$',
-    mode: 'delay',
-    ms: 1500,
-    userId: account.userId,
-  })
+  await onCreate(account, { mode: 'delay', ms: 1500 })
   await submit.click()
   await expect(dialog(page).getByRole('button', { name: '提交中…' })).toBeDisabled()
   await page.keyboard.press('Escape')
@@ -409,13 +397,7 @@ test('a 401 on create: login above, the new page checks the id, the old one turn
   const account = await signIn(page, { url: guidedUrl(b) })
   await fillContact(page)
   await openReview(page)
-  await fault({
-    method: 'POST',
-    path: '^/app/order/create$',
-    mode: 'status',
-    status: 401,
-    userId: account.userId,
-  })
+  await onCreate(account, { mode: 'status', status: 401 })
   await dialog(page).getByRole('button', { name: '确认提交' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=/)
   const redirect = new URL(decodeURIComponent(hashQuery(page).get('redirect') ?? ''), 'http://x')
@@ -454,13 +436,7 @@ test('two windows, one scope: the second checks the first submission, or warns o
     await openReview(page)
   }
   // The first is still on its way when the second is confirmed: the second checks the first's id.
-  await fault({
-    method: 'POST',
-    path: '^/app/order/create$',
-    mode: 'delay',
-    ms: 2000,
-    userId: account.userId,
-  })
+  await onCreate(account, { mode: 'delay', ms: 2000 })
   await dialog(first).getByRole('button', { name: '确认提交' }).click()
   await expect(dialog(first).getByRole('button', { name: '提交中…' })).toBeVisible()
   await dialog(second).getByRole('button', { name: '确认提交' }).click()
@@ -496,15 +472,7 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
   const b = await booking()
   const account = await signIn(page, { url: guidedUrl(b) })
   await fillContact(page)
-  const refuse = (code: number, message: string) =>
-    fault({
-      method: 'POST',
-      path: '^/app/order/create$',
-      mode: 'business',
-      code,
-      message,
-      userId: account.userId,
-    })
+  const refuse = (code: number, message: string) => onCreate(account, { mode: 'business', code, message })
   const submit = async () => {
     await openReview(page)
     await dialog(page).getByRole('button', { name: '确认提交' }).click()
@@ -565,10 +533,10 @@ test('"修改时间" round trip; a raised price closes the review @exclusive', a
   await signIn(page, { url: guidedUrl(b) })
   await button(page, /修改时间/).click()
   await expect(shown(page).getByRole('heading', { name: '选择预约时间' })).toBeVisible()
-  const times = shown(page)
+  const other = shown(page)
     .getByRole('group', { name: /可预约时段/ })
-    .getByRole('button')
-  const other = times.filter({ hasNot: page.locator('[aria-pressed="true"]') }).first()
+    .locator('button:not([aria-pressed="true"])')
+    .first()
   const label = (await other.innerText()).slice(0, 5)
   await other.click()
   await button(page, '确认时间').click()

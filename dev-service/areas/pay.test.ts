@@ -1,42 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '../db'
 import { createTestClient } from '../testClient'
 import { NOT_PAYABLE, NOT_YOUR_ORDER } from './pay'
-import { ORDER_UNKNOWN, PAY_WINDOW_MS } from './orders'
+import { waitingOrder } from './orderFixture'
+import { ORDER_UNKNOWN } from './orders'
 
 async function setUp() {
   const client = createTestClient()
   const user = await client.signUp('13900000031')
   const other = await client.signUp('13900000032')
-  const now = client.db.now()
-  const order: OrderRecord = {
-    orderNo: 'LN20250404000001',
-    userId: user.userId,
-    orderStatus: 'WAIT_PAY',
-    payStatus: 'WAIT_PAY',
-    pendingAlipayPayment: false,
-    createdAt: now,
-    payDeadlineAt: now + PAY_WINDOW_MS,
-    appointmentTime: '2025-04-06T09:00:00',
-    confirmedAt: null,
-    contactName: '林晓',
-    contactPhone: '13800000001',
-    deceasedName: '林老先生',
-    graveLocation: '',
-    remark: '',
-    gravePhotoFileId: null,
-    payAmountCent: 19900,
-    cemeteryId: 1,
-    cityCode: '230600',
-    cemetery: { name: '大庆龙凤山陵园', address: null },
-    items: [],
-    sourcePlatform: 'H5',
-    slotKey: null,
-    workStatus: null,
-    afterSalePending: false,
-    progress: [],
-  }
+  const order = waitingOrder(user.userId, client.db.now())
   client.db.orders.orders.set(order.orderNo, order)
   const call = (method: string, path: string, body?: unknown, token = user.token) =>
     client.call(method, path, { token, body })

@@ -162,6 +162,15 @@ describe('payment page: methods', () => {
 })
 
 describe('payment page: the Alipay road', () => {
+  // The trade is still unpaid after the plugin: the page keeps the payment pending and asks the user to wait.
+  const STILL_PENDING = {
+    channelStatus: 'WAIT_BUYER_PAY',
+    pendingAfter: true,
+    toast: '',
+    modal: true,
+    label: '付款结果待核对',
+    note: '支付宝付款仍待核对，请稍后再查。',
+  }
   const road: Array<{
     name: string
     plugin: () => Promise<{ resultStatus: string; memo: string }>
@@ -175,22 +184,12 @@ describe('payment page: the Alipay road', () => {
     {
       name: '9000 while the trade is still unpaid keeps the check pending',
       plugin: async () => ({ resultStatus: '9000', memo: '' }),
-      channelStatus: 'WAIT_BUYER_PAY',
-      pendingAfter: true,
-      toast: '',
-      modal: true,
-      label: '付款结果待核对',
-      note: '支付宝付款仍待核对，请稍后再查。',
+      ...STILL_PENDING,
     },
     {
       name: '8000 (not confirmed yet) keeps the check pending',
       plugin: async () => ({ resultStatus: '8000', memo: '' }),
-      channelStatus: 'WAIT_BUYER_PAY',
-      pendingAfter: true,
-      toast: '',
-      modal: true,
-      label: '付款结果待核对',
-      note: '支付宝付款仍待核对，请稍后再查。',
+      ...STILL_PENDING,
     },
     {
       name: '6001 with the trade unpaid offers to continue',
@@ -215,12 +214,7 @@ describe('payment page: the Alipay road', () => {
     {
       name: 'a thrown plugin while the trade is unpaid asks the user to wait',
       plugin: () => Promise.reject(new Error('bridge lost')),
-      channelStatus: 'WAIT_BUYER_PAY',
-      pendingAfter: true,
-      toast: '',
-      modal: true,
-      label: '付款结果待核对',
-      note: '支付宝付款仍待核对，请稍后再查。',
+      ...STILL_PENDING,
     },
   ]
 

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest'
+import type { Order, OrderDetail } from '@/api/order'
+import {
+  canonicalDetailLink,
+  deliveryRoundOf,
+  progressRows,
+  settledCardHolds,
+  settledStatusCardFor,
+  snapshotAgrees,
+} from './detailStatus'
+
+function order(fields: Partial<Order> = {}): Order {
+  return {
+    orderNo: 'A1',
+    orderStatus: 'WAIT_PAY',
+    payStatus: 'WAIT_PAY',
+    appointmentTime: '2027-01-02T09:00:00',
+    ...fields,
+  }
+}
+
+describe('canonicalDetailLink', () => {
+  it.each([
+    [
+      { orderNo: ' A1', afterSaleId: '' },
+      '/pages/order/detail?orderNo=A1&afterSaleId=unavailable',
+      'unavailable',
+    ],
+    [{ orderNo: 'A1', afterSaleId: '5' }, '/pages/order/detail?orderNo=A1&afterSaleId=5', '5'],
+    [
+      { orderNo: 'A1', section: 'media', afterSaleId: '5' },
+      '/pages/order/detail?orderNo=A1&section=media',
+      '',
+    ],
+    [
+      { orderNo: 'A1', section: 'media', retakeRequestId: '0' },
+      '/pages/order/detail?orderNo=A1&section=media&retakeRequestId=unavailable',
+      '',
+    ],
+    [
+      { orderNo: 'A1', section: 'media', photoRound: '0' },
+      '/pages/order/detail?orderNo=A1&section=media&photoRound=0',
+      '',
+    ],
+    [
+      { orderNo: 'A1', section: 'media', photoRound: '' },
+      '/pages/order/detail?orderNo=A1&section=media&photoRound=unavailable',
+      '',
+    ],
+  ])('%j gives %s', (query, path, afterSaleId) => {
+    const link = canonicalDetailLink(query)
+    expect(link?.path).toBe(path)
+    expect(link?.afterSaleId).toBe(afterSaleId)
+  })
+
+  it('treats blanks and numbers outside the order-number form as missing', () => {
+    for (const orderNo of ['   ', '', '../x', 'a/b', 'x'.repeat(41), undefined]) {
+      expect(canonicalDetailLink({ orderNo })).toBeNull()
+    }
+  })
+
+  it('shows the first delivery for a media link without a round', () => {
+    expect(canonicalDetailLink({ orderNo: 'A1', section: 'media' })).toMatchObject({
+      round: '0',
+      media: true,
+    })
+  })
+})
+
+describe('settled status cards', () => {
+  it.each([
+    ['CANCELED', 'CLOSED', 0, '已取消'],
+    ['PAID', 'SUCCESS', 1, '已确认付款'],
+    ['REFUNDING', 'REFUNDING', 2, '已确认付款，正在退款'],
+    ['REFUNDED', 'REFUNDED', 3, '已确认退款'],
+  ])('%s with %s is stage %i', (orderStatus, payStatus, stage, title) => {
+    expect(settledStatusCardFor({ orderStatus, payStatus })).toMatchObject({ stage, title })
+  })
+
+  it('gives no card for an unpaid, unknown or unsettled pair', () => {
+    expect(settledStatusCardFor({ orderStatus: 'WAIT_PAY', payStatus: 'SUCCESS' })).toBeNull()
+    expect(settledStatusCardFor({ orderStatus: 'LOST', payStatus: 'SUCCESS' })).toBeNull()
+    expect(settledStatusCardFor({ orderStatus: 'PAID', payStatus: 'PAYING' })).toBeNull()
+  })
+
+  it('holds a paid card while the order is paid or later, not while it is still unpaid', () => {
+    const card = settledStatusCardFor({ orderStatus: 'PAID', payStatus: 'SUCCESS' })!
+    const anyStatus = { ...card, orderStatus: undefined }
+    expect(settledCardHolds(order({ orderStatus: 'PAID', payStatus: 'SUCCESS' }), card)).toBe(true)
+    expect(settledCardHolds(order({ orderStatus: 'REFUNDED', payStatus: 'REFUNDED' }), anyStatus)).toBe(true)
+    expect(settledCardHolds(order(), card)).toBe(false)
+    const closed = settledStatusCardFor({ orderStatus: 'CANCELED', payStatus: 'CLOSED' })!
+    expect(settledCardHolds(order({ orderStatus: 'CANCELED', payStatus: 'REFUNDING' }), closed)).toBe(true)
+    expect(settledCardHolds(order(), closed)).toBe(false)
+  })
+})
+
+describe('snapshotAgrees', () => {
+  const work = {
+    workStatus: 'SERVICING' as const,
+    uploadedAt: '2027-01-02T10:00:00',
+    retakeRequestIdText: '7',
+  }
+
+  it('compares the status pair and the appointment, a missing time counting as null', () => {
+    expect(snapshotAgrees(order(), null, undefined)).toBe(true)
+    expect(
+      snapshotAgrees(order(), null, {
+        orderStatus: 'WAIT_PAY',
+        payStatus: 'WAIT_PAY',
+        appointmentTime: '2027-01-02T09:00:00',
+      }),
+    ).toBe(true)
+    expect(
+      snapshotAgrees(order(), null, {
+        orderStatus: 'PAID',
+        payStatus: 'SUCCESS',
+        appointmentTime: '2027-01-02T09:00:00',
+      }),
+    ).toBe(false)
+    expect(
+      snapshotAgrees(order({ appointmentTime: undefined }), null, {
+        orderStatus: 'WAIT_PAY',
+        payStatus: 'WAIT_PAY',
+      }),
+    ).toBe(true)
+  })
+
+  it('compares work orders by status, last upload and round', () => {
+    const snap = {
+      orderStatus: 'WAIT_PAY' as const,
+      payStatus: 'WAIT_PAY' as const,
+      appointmentTime: '2027-01-02T09:00:00',
+    }
+    expect(snapshotAgrees(order(), work, { ...snap, workOrder: { ...work } })).toBe(true)
+    expect(snapshotAgrees(order(), work, { ...snap, workOrder: { ...work, uploadedAt: undefined } })).toBe(
+      false,
+    )
+    expect(snapshotAgrees(order(), work, { ...snap, workOrder: { ...work, retakeRequestIdText: '8' } })).toBe(
+      false,
+    )
+    expect(snapshotAgrees(order(), work, { ...snap, workOrder: null })).toBe(false)
+    expect(snapshotAgrees(order(), null, { ...snap, workOrder: null })).toBe(true)
+  })
+
+  it('reads the delivery round of a work order', () => {
+    expect(deliveryRoundOf({})).toBe('0')
+    expect(deliveryRoundOf({ retakeRequestId: 7, retakeRequestIdText: '7' })).toBe('7')
+    expect(deliveryRoundOf({ retakeRequestId: 7, retakeRequestIdText: '8' })).toBe('unavailable')
+    expect(deliveryRoundOf(null)).toBe('unavailable')
+  })
+})
+
+describe('progressRows', () => {
+  it('keeps one completion step at the place of the first, with the time that parses', () => {
+    const detail: OrderDetail = {
+      order: order({ orderStatus: 'COMPLETED', payStatus: 'SUCCESS' }),
+      progress: [
+        { label: '支付成功', time: '2027-01-01T08:00:00' },
+        { label: '订单已完成' },
+        { label: '服务完成', time: '2027-01-02T10:00:00' },
+        { label: '订单已完成', time: '2027-01-03T11:00:00' },
+      ],
+    }
+    expect(progressRows(detail).map((row) => [row.label, row.time])).toEqual([
+      ['支付成功', '2027-01-01T08:00:00'],
+      ['订单已完成', '2027-01-03T11:00:00'],
+      ['服务完成', '2027-01-02T10:00:00'],
+    ])
+  })
+
+  it('puts a completion step first when a completed order has none', () => {
+    const detail: OrderDetail = {
+      order: order({ orderStatus: 'COMPLETED', payStatus: 'SUCCESS', confirmedAt: '2027-01-04T09:30:00' }),
+      progress: [{ label: '支付成功', time: '2027-01-01T08:00:00' }],
+    }
+    expect(progressRows(detail)[0]).toMatchObject({ label: '订单已完成', time: '2027-01-04T09:30:00' })
+  })
+})
