@@ -380,6 +380,8 @@ export interface OrderAfterSaleRecord {
   /** Reschedules: Beijing date-times with seconds. */
   originalAppointmentTime: string | null
   requestedTime: string | null
+  /** A refund request's payment back, once there is one. */
+  refund: { amountCent: number; confirmedAt: number | null } | null
 }
 
 /** A refund paid back (or being paid back) through the order's payment channel. */

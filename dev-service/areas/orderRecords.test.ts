@@ -39,12 +39,12 @@ async function setUp() {
       (await client.call('GET', '/app/order/list-summary?supportsRetake=true', { token: user.token })).body
         .data as Array<Record<string, unknown>>
     )[0]
-  return { client, orderNo, control, summary }
+  return { client, user, orderNo, control, summary }
 }
 
 describe('the order summary with after-sale records, refunds and the delivery round', () => {
   it('answers the latest record, the refunds, a paused service and the retake round', async () => {
-    const { client, orderNo, control, summary } = await setUp()
+    const { client, user, orderNo, control, summary } = await setUp()
     expect(await summary()).toMatchObject({
       orderNo,
       afterSale: null,
@@ -75,10 +75,19 @@ describe('the order summary with after-sale records, refunds and the delivery ro
     expect(await summary()).toMatchObject({
       afterSale: { requestType: 'RESCHEDULE', status: 'REJECTED', requestedTime: '2025-04-07T10:00:00' },
       refunds: [{ requestId: refundId, amountCent: 1000, channel: 'ALIPAY', status: 'REFUNDED' }],
-      pendingRefundPausesService: true,
+      pendingRefundPausesService: false,
       retakeRequestId: '88',
       hasCurrentRoundPhoto: true,
       retakeUploadRejected: false,
+    })
+    // The detail's after-sale list tells the same: newest first, the refunded request with its refund.
+    const list = await client.call('GET', `/app/order/${orderNo}/after-sales`, { token: user.token })
+    expect(list.body.data).toMatchObject({
+      pendingRefundPausesService: false,
+      requests: [
+        { requestType: 'RESCHEDULE', status: 'REJECTED' },
+        { idText: refundId, status: 'REFUNDED', refundDetails: { amountCent: 1000, channel: 'ALIPAY' } },
+      ],
     })
   })
 

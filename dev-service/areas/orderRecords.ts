@@ -36,6 +36,12 @@ function beijingTimeField(body: JsonObject, name: string): string | null {
   return value
 }
 
+function syncAfterSalePending(db: Db, order: OrderRecord): void {
+  order.afterSalePending = (db.orders.afterSales.get(order.orderNo) ?? []).some(
+    (record) => record.status === 'PENDING',
+  )
+}
+
 export function registerControl(app: Hono, db: Db): void {
   // The appointment and the service's work status, as scheduling and the service team change them.
   app.post('/__control/order-schedule', async (c) => {
@@ -62,11 +68,10 @@ export function registerControl(app: Hono, db: Db): void {
       createdAt: db.now(),
       originalAppointmentTime: beijingTimeField(body, 'originalAppointmentTime'),
       requestedTime: beijingTimeField(body, 'requestedTime'),
+      refund: null,
     }
     db.orders.afterSales.set(order.orderNo, [...(db.orders.afterSales.get(order.orderNo) ?? []), record])
-    order.afterSalePending = (db.orders.afterSales.get(order.orderNo) ?? []).some(
-      (r) => r.status === 'PENDING',
-    )
+    syncAfterSalePending(db, order)
     return ok(c, { id: record.id, idText: String(record.id) })
   })
 
@@ -88,6 +93,15 @@ export function registerControl(app: Hono, db: Db): void {
       confirmedAt: status === 'REFUNDED' ? db.now() : null,
     }
     db.orders.refunds.set(order.orderNo, [...(db.orders.refunds.get(order.orderNo) ?? []), refund])
+    // The refund request it answers moves with it, so the detail's after-sale list tells the same.
+    const request = (db.orders.afterSales.get(order.orderNo) ?? []).find(
+      (record) => record.id === requestId && record.requestType === 'REFUND',
+    )
+    if (request) {
+      request.status = status
+      request.refund = { amountCent, confirmedAt: refund.confirmedAt }
+      syncAfterSalePending(db, order)
+    }
     return ok(c, null)
   })
 

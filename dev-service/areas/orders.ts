@@ -208,7 +208,17 @@ export function afterSaleOut(record: OrderAfterSaleRecord) {
     createdAt: beijingText(record.createdAt),
     originalAppointmentTime: record.originalAppointmentTime,
     requestedTime: record.requestedTime,
+    refundDetails: record.refund && {
+      amountCent: record.refund.amountCent,
+      channel: 'ALIPAY',
+      confirmedAt: record.refund.confirmedAt === null ? null : beijingText(record.refund.confirmedAt),
+    },
   }
+}
+
+/** The order's after-sale requests, newest first, as its after-sale list answers them. */
+export function afterSalesOut(db: Db, orderNo: string) {
+  return (db.orders.afterSales.get(orderNo) ?? []).map(afterSaleOut).reverse()
 }
 
 function latestAfterSale(db: Db, orderNo: string) {
@@ -229,7 +239,7 @@ function refundsOut(db: Db, orderNo: string) {
 }
 
 /** A paid order whose refund request is still open does not start its service. */
-function pendingRefundPausesService(db: Db, order: OrderRecord): boolean {
+export function pendingRefundPausesService(db: Db, order: OrderRecord): boolean {
   if (order.orderStatus !== 'PAID') return false
   return (db.orders.afterSales.get(order.orderNo) ?? []).some(
     (record) => record.requestType === 'REFUND' && record.status === 'PENDING',
