@@ -22,6 +22,21 @@ const shell = vi.hoisted(() => ({
   pay: (_options: { orderInfo: string }): Promise<{ resultStatus: string; memo: string }> =>
     Promise.reject(new Error('no plugin')),
 }))
+// The order detail takes the handoff as it opens, so the tests read what the payment page handed over here.
+const handoffs = vi.hoisted(() => ({
+  saved: [] as Array<{ orderNo: string; orderStatus: string; payStatus: string }>,
+}))
+vi.mock('@/api/orderPaymentHandoff', async (original) => {
+  const actual = await original<typeof import('@/api/orderPaymentHandoff')>()
+  return {
+    ...actual,
+    savePaymentHandoff: (...args: Parameters<typeof actual.savePaymentHandoff>) => {
+      const handoff = actual.savePaymentHandoff(...args)
+      handoffs.saved.push(handoff)
+      return handoff
+    },
+  }
+})
 vi.mock('@/platform/native', async (original) => ({
   ...(await original<typeof import('@/platform/native')>()),
   isNative: () => shell.native,
@@ -109,6 +124,7 @@ function inAndroidShell(): void {
 }
 
 usePageTests(() => {
+  handoffs.saved.length = 0
   setToken('t1')
   shell.native = false
   shell.platform = 'web'
@@ -300,7 +316,11 @@ describe('payment page: checks and settled orders', () => {
     const root = await openPay()
     button(root, '核对支付结果')!.click()
     await eventually(() => expect(routes()).toEqual(['pages/order/detail']))
-    expect(takePaymentHandoff(ORDER_NO, 't1')).toMatchObject({ orderStatus: 'PAID', payStatus: 'SUCCESS' })
+    expect(handoffs.saved.at(-1)).toMatchObject({
+      orderNo: ORDER_NO,
+      orderStatus: 'PAID',
+      payStatus: 'SUCCESS',
+    })
   })
 
   it('a refused start for an order cancelled meanwhile reloads and shows its status without a toast', async () => {
@@ -328,7 +348,7 @@ describe('payment page: checks and settled orders', () => {
     replies.check = () => ({ data: { orderStatus: 'PAID', payStatus: 'SUCCESS', channelStatus: null } })
     button(root, '核对支付结果')!.click()
     await eventually(() => expect(routes()).toEqual(['pages/order/detail']))
-    expect(takePaymentHandoff(ORDER_NO, 't1')).toMatchObject({ orderStatus: 'PAID' })
+    expect(handoffs.saved.at(-1)).toMatchObject({ orderNo: ORDER_NO, orderStatus: 'PAID' })
   })
 
   it('a cancellation receipt blocks paying; a load that finds the order cancelled removes it', async () => {
