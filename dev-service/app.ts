@@ -13,6 +13,7 @@ import {
   register as registerNotification,
   registerControl as registerNotificationControl,
 } from './areas/notification'
+import { registerControl as registerOrderRecordsControl } from './areas/orderRecords'
 import { registerOrderDetail } from './areas/orderDetail'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
@@ -48,6 +49,7 @@ const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
   registerLetterControl,
   registerNotificationControl,
   registerPayControl,
+  registerOrderRecordsControl,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -368,9 +368,49 @@ export interface OrderCreateRequestRecord {
   orderNo: string
 }
 
+/** An after-sale request of an order, as the after-sale desk keeps it. */
+export interface OrderAfterSaleRecord {
+  id: number
+  orderNo: string
+  requestType: 'REFUND' | 'RESCHEDULE' | 'RETAKE' | 'SUPPORT'
+  status: string
+  refundStage: string | null
+  reason: string
+  createdAt: number
+  /** Reschedules: Beijing date-times with seconds. */
+  originalAppointmentTime: string | null
+  requestedTime: string | null
+  /** A refund request's payment back, once there is one. */
+  refund: { amountCent: number; confirmedAt: number | null } | null
+}
+
+/** A refund paid back (or being paid back) through the order's payment channel. */
+export interface OrderRefundRecord {
+  /** The after-sale request it answers. */
+  requestId: number
+  amountCent: number
+  channel: 'ALIPAY'
+  status: 'REFUND_PROCESSING' | 'REFUNDED'
+  refundStage: string | null
+  confirmedAt: number | null
+}
+
+/** Where the order's photo delivery stands: the first round, or a retake round. */
+export interface OrderDeliveryRecord {
+  retakeRequestId: number | null
+  hasCurrentRoundPhoto: boolean
+  retakeUploadRejected: boolean
+}
+
 export interface OrderStore {
   /** By order number. */
   orders: Map<string, OrderRecord>
+  /** By order number, oldest first. */
+  afterSales: Map<string, OrderAfterSaleRecord[]>
+  /** By order number, in the order they were made. */
+  refunds: Map<string, OrderRefundRecord[]>
+  /** By order number; an order without one is in its first round without photos. */
+  deliveries: Map<string, OrderDeliveryRecord>
   /** By `${userId}:${clientRequestId}`. */
   createRequests: Map<string, OrderCreateRequestRecord>
   /** Order numbers that were removed: their create requests answer that the order is gone. */
@@ -378,7 +418,14 @@ export interface OrderStore {
 }
 
 export function emptyOrderStore(): OrderStore {
-  return { orders: new Map(), createRequests: new Map(), removedOrderNos: new Set() }
+  return {
+    orders: new Map(),
+    afterSales: new Map(),
+    refunds: new Map(),
+    deliveries: new Map(),
+    createRequests: new Map(),
+    removedOrderNos: new Set(),
+  }
 }
 
 // ---- public memorial topics ------------------------------------------------------------------------
@@ -617,6 +664,7 @@ const ID_BASES: Record<string, number> = {
   order: 1,
   orderItem: 41001,
   notification: 42001,
+  afterSale: 42001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

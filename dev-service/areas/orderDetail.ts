@@ -3,7 +3,7 @@
 import type { Hono } from 'hono'
 import type { Db, OrderRecord } from '../db'
 import { ok, requireUser, serviceError } from '../envelope'
-import { addProgress, ownOrder } from './orders'
+import { addProgress, afterSalesOut, ownOrder, pendingRefundPausesService } from './orders'
 
 export const CANCEL_REFUSED = '当前订单状态不允许取消'
 
@@ -32,9 +32,9 @@ export function registerOrderDetail(app: Hono, db: Db): void {
     const order = ownOrder(db, user, c.req.param('orderNo'))
     return ok(c, {
       availableTypes: [],
-      requests: [],
+      requests: afterSalesOut(db, order.orderNo),
       orderSnapshot: orderSnapshot(order),
-      pendingRefundPausesService: false,
+      pendingRefundPausesService: pendingRefundPausesService(db, order),
       supportsRescheduleSlots: false,
     })
   })

@@ -3,7 +3,15 @@
 // list. The store and the small helpers below are what payment, cancellation, work orders and after-sale
 // build on: each reads and changes `OrderRecord`s through them and answers with `orderOut`.
 import type { Context, Hono } from 'hono'
-import type { CemeteryRecord, Db, OrderRecord, OrderStatus, OrderStore, UserRecord } from '../db'
+import type {
+  CemeteryRecord,
+  Db,
+  OrderAfterSaleRecord,
+  OrderRecord,
+  OrderStatus,
+  OrderStore,
+  UserRecord,
+} from '../db'
 import { nextId } from '../db'
 import { badRequest, ok, readJson, requireUser, serviceError, type JsonObject } from '../envelope'
 import {
@@ -179,12 +187,72 @@ export function orderSummaryOut(db: Db, order: OrderRecord) {
     paymentRemainingMillis: paymentRemainingMillis(db, order),
     paymentExpired: paymentExpired(db, order),
     pendingAlipayPayment: order.pendingAlipayPayment,
-    pendingRefundPausesService: false,
-    afterSale: null,
-    refunds: [],
-    retakeRequestId: null,
-    hasCurrentRoundPhoto: false,
-    retakeUploadRejected: false,
+    pendingRefundPausesService: pendingRefundPausesService(db, order),
+    afterSale: latestAfterSale(db, order.orderNo),
+    refunds: refundsOut(db, order.orderNo),
+    ...deliveryOut(db, order.orderNo),
+  }
+}
+
+// ---- after-sale records, refunds and the photo delivery, as the summary and the detail read them ---------
+
+export function afterSaleOut(record: OrderAfterSaleRecord) {
+  return {
+    id: record.id,
+    idText: String(record.id),
+    orderNo: record.orderNo,
+    requestType: record.requestType,
+    status: record.status,
+    refundStage: record.refundStage,
+    reason: record.reason,
+    createdAt: beijingText(record.createdAt),
+    originalAppointmentTime: record.originalAppointmentTime,
+    requestedTime: record.requestedTime,
+    refundDetails: record.refund && {
+      amountCent: record.refund.amountCent,
+      channel: 'ALIPAY',
+      confirmedAt: record.refund.confirmedAt === null ? null : beijingText(record.refund.confirmedAt),
+    },
+  }
+}
+
+/** The order's after-sale requests, newest first, as its after-sale list answers them. */
+export function afterSalesOut(db: Db, orderNo: string) {
+  return (db.orders.afterSales.get(orderNo) ?? []).map(afterSaleOut).reverse()
+}
+
+function latestAfterSale(db: Db, orderNo: string) {
+  const records = db.orders.afterSales.get(orderNo) ?? []
+  const latest = records[records.length - 1]
+  return latest ? afterSaleOut(latest) : null
+}
+
+function refundsOut(db: Db, orderNo: string) {
+  return (db.orders.refunds.get(orderNo) ?? []).map((refund) => ({
+    requestId: String(refund.requestId),
+    amountCent: refund.amountCent,
+    channel: refund.channel,
+    status: refund.status,
+    refundStage: refund.refundStage,
+    confirmedAt: refund.confirmedAt === null ? null : beijingText(refund.confirmedAt),
+  }))
+}
+
+/** A paid order whose refund request is still open does not start its service. */
+export function pendingRefundPausesService(db: Db, order: OrderRecord): boolean {
+  if (order.orderStatus !== 'PAID') return false
+  return (db.orders.afterSales.get(order.orderNo) ?? []).some(
+    (record) => record.requestType === 'REFUND' && record.status === 'PENDING',
+  )
+}
+
+export function deliveryOut(db: Db, orderNo: string) {
+  const delivery = db.orders.deliveries.get(orderNo)
+  const retakeRequestId = delivery?.retakeRequestId ?? null
+  return {
+    retakeRequestId: retakeRequestId === null ? null : String(retakeRequestId),
+    hasCurrentRoundPhoto: delivery?.hasCurrentRoundPhoto ?? false,
+    retakeUploadRejected: delivery?.retakeUploadRejected ?? false,
   }
 }
 

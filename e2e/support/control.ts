@@ -105,3 +105,37 @@ export async function settleAlipayTrade(orderNo: string, outcome: 'paid' | 'clos
 export async function setPaymentWindow(orderNo: string, remainingMillis: number): Promise<void> {
   await control('POST', 'pay-window', { orderNo, remainingMillis })
 }
+
+/** Moves the order's appointment and the service's work status. */
+export async function scheduleOrder(change: {
+  orderNo: string
+  appointmentTime?: string
+  workStatus?: string
+}): Promise<void> {
+  await control('POST', 'order-schedule', change)
+}
+
+export interface AfterSaleSeed {
+  orderNo: string
+  requestType: 'REFUND' | 'RESCHEDULE' | 'RETAKE' | 'SUPPORT'
+  status?: string
+  refundStage?: string
+  originalAppointmentTime?: string
+  requestedTime?: string
+}
+
+/** Records an after-sale request of the order, as the after-sale desk would; answers its id text. */
+export async function addAfterSale(seed: AfterSaleSeed): Promise<string> {
+  const answer = await control<{ idText: string }>('POST', 'order-after-sale', seed)
+  return answer.idText
+}
+
+/** Records a refund of one of the order's after-sale requests. */
+export async function addRefund(refund: {
+  orderNo: string
+  requestId: number
+  amountCent: number
+  status: 'REFUND_PROCESSING' | 'REFUNDED'
+}): Promise<void> {
+  await control('POST', 'order-refund', refund)
+}

@@ -95,7 +95,8 @@ function cityCodeText(value: unknown): string {
   return CITY_CODE.test(text) ? text : ''
 }
 
-function isReceiptContext(value: unknown): value is string {
+/** A booking receipt's context as the confirmation page's query reads it. */
+export function isBookingReceiptContext(value: unknown): value is string {
   return typeof value === 'string' && RECEIPT_CONTEXT.test(value)
 }
 
@@ -159,7 +160,7 @@ export function listBookingReceipts(accountId: unknown, context?: string | null)
     const id = key.slice(prefix.length)
     if (!isRequestIdText(id)) continue
     const value = getStorage(key)
-    if (!isObject(value) || !isReceiptContext(value.context) || !isCreatedAt(value.createdAt)) continue
+    if (!isObject(value) || !isBookingReceiptContext(value.context) || !isCreatedAt(value.createdAt)) continue
     if (context !== undefined && context !== null && value.context !== context) continue
     const receipt: BookingReceipt = { id, context: value.context, createdAt: value.createdAt }
     if (isScope(value.scope)) receipt.scope = value.scope
@@ -184,7 +185,7 @@ export function saveBookingReceipt(
   scope?: string | null,
 ): void {
   const account = receiptAccount(accountId)
-  if (!isRequestIdText(requestId) || !isReceiptContext(context)) throw new Error(BAD_SELECTION)
+  if (!isRequestIdText(requestId) || !isBookingReceiptContext(context)) throw new Error(BAD_SELECTION)
   const scoped = scope !== undefined && scope !== null
   if (scoped && !isScope(scope)) throw new Error(BAD_SCOPE)
   const key = receiptKey(account, requestId)
