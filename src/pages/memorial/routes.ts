@@ -8,6 +8,10 @@ export const DETAIL_PAGE = '/pages/memorial/detail'
 export const PUBLIC_LIST_PAGE = '/pages/memorial/public-list'
 export const PUBLIC_DETAIL_PAGE = '/pages/memorial/public-detail'
 
+/** The story editor's answers to the hall page that opened it. */
+export const STORY_SAVED = 'story:saved'
+export const STORY_OPEN_LIST = 'story:open-list'
+
 export type HallPageQuery = {
   /** The tab to open with ("photos", "stories", ...). */
   tab?: string

@@ -38,7 +38,14 @@ import { isIdText, resolveIdText, sentIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { navigateTo, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type PageSession, type SessionScope } from '@/platform/pageSession'
-import { DETAIL_PAGE, hallPageUrl, hallSubpageUrl, MEMORIAL_LIST_PAGE } from '../routes'
+import {
+  DETAIL_PAGE,
+  hallPageUrl,
+  hallSubpageUrl,
+  MEMORIAL_LIST_PAGE,
+  STORY_OPEN_LIST,
+  STORY_SAVED,
+} from '../routes'
 import { useHallLinks } from './hallLinks'
 
 export type HallTab = 'overview' | 'photos' | 'stories' | 'messages' | 'more'
@@ -52,8 +59,7 @@ export const HALL_TABS: readonly { key: HallTab; label: string }[] = [
 ]
 
 export { DETAIL_PAGE, MEMORIAL_LIST_PAGE }
-export const STORY_SAVED = 'story:saved'
-export const STORY_OPEN_LIST = 'story:open-list'
+export { STORY_OPEN_LIST, STORY_SAVED }
 
 const HALL_GONE_MESSAGES = ['纪念馆不存在', '无权限查看此纪念馆']
 const MEMBERS_ONLY_MESSAGE = '加入纪念馆后才能使用此功能'

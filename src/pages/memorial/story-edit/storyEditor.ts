@@ -30,7 +30,7 @@ import {
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { pageUrl } from '@/platform/routes'
 import { showToast } from '@/platform/ui'
-import { STORY_OPEN_LIST, STORY_SAVED } from '../detail/hallPage'
+import { STORY_OPEN_LIST, STORY_SAVED } from '../routes'
 import { DETAIL_PAGE, hallPageUrl, MEMORIAL_LIST_PAGE } from '../routes'
 import { dropStoryDraft, keepStoryDraft, takeStoryDraft, type StoryDraftFields } from './storyDraft'
 
