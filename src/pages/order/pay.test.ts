@@ -22,21 +22,6 @@ const shell = vi.hoisted(() => ({
   pay: (_options: { orderInfo: string }): Promise<{ resultStatus: string; memo: string }> =>
     Promise.reject(new Error('no plugin')),
 }))
-// The order detail takes the handoff as it opens, so the tests read what the payment page handed over here.
-const handoffs = vi.hoisted(() => ({
-  saved: [] as Array<{ orderNo: string; orderStatus: string; payStatus: string }>,
-}))
-vi.mock('@/api/orderPaymentHandoff', async (original) => {
-  const actual = await original<typeof import('@/api/orderPaymentHandoff')>()
-  return {
-    ...actual,
-    savePaymentHandoff: (...args: Parameters<typeof actual.savePaymentHandoff>) => {
-      const handoff = actual.savePaymentHandoff(...args)
-      handoffs.saved.push(handoff)
-      return handoff
-    },
-  }
-})
 vi.mock('@/platform/native', async (original) => ({
   ...(await original<typeof import('@/platform/native')>()),
   isNative: () => shell.native,
@@ -132,7 +117,6 @@ function inAndroidShell(): void {
 }
 
 usePageTests(() => {
-  handoffs.saved.length = 0
   setToken('t1')
   shell.native = false
   shell.platform = 'web'
