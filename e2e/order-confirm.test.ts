@@ -423,7 +423,9 @@ test('a 401 on create: login above, the new page checks the id, the old one turn
   expect(await ordersOf(account)).toHaveLength(0)
 })
 
-test('two windows, one scope: the second checks the first submission, or warns once it completed', async ({
+// Runs alone: it books four slots of one cemetery, and journeys running beside it book that cemetery's
+// slots too, so one of its slots could fill up under it.
+test('two windows, one scope: the second checks the first submission, or warns once it completed @exclusive', async ({
   context,
 }) => {
   const b = await booking()
