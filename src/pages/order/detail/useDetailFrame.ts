@@ -74,6 +74,8 @@ export interface DetailHooks {
   blocksRefresh(): boolean
   /** A section's own work that disables the refresh buttons. */
   actionRunning(): boolean
+  /** A section's own work that keeps the other detail actions from starting (a withdrawal, a submission). */
+  busy(): boolean
   /** The after-sale form is open: the refresh tap re-checks it instead. */
   formRefresh(): (() => void) | null
   /** A record just created on this page that the list must bear out; null when none. */
@@ -82,6 +84,10 @@ export interface DetailHooks {
   createdRecordApplied(): void
   /** Re-reads the local receipts and markers of the sections when a detail is applied. */
   rescanMarkers(): void
+  /** A refresh failed, not for lost access, while a detail of the same login is shown. */
+  refreshFailed(): void
+  /** A checked after-sale list became the page's list. */
+  afterSaleListApplied(list: AfterSaleList): void
   /** Another window changed one of the page's storage keys (null: the storage was cleared). */
   storageChanged(key: string | null): void
   /** Settles a section's display after a complete refresh (fresh order). */
@@ -95,10 +101,13 @@ export interface DetailHooks {
 const NO_HOOKS: DetailHooks = {
   blocksRefresh: () => false,
   actionRunning: () => false,
+  busy: () => false,
   formRefresh: () => null,
   createdRecordHolds: () => null,
   createdRecordApplied: () => {},
   rescanMarkers: () => {},
+  refreshFailed: () => {},
+  afterSaleListApplied: () => {},
   storageChanged: () => {},
   afterApply: () => {},
   reset: () => {},
@@ -194,6 +203,14 @@ export function useDetailFrame() {
     return afterSaleList.value.requests.find((record) => recordIdText(record) === id) ?? null
   })
   const anyActionRunning = computed(() => refreshing.value || hooks.actionRunning())
+  const detailBusy = computed(() => refreshing.value || hooks.busy())
+  const refreshStatusLine = computed(() => {
+    if (refreshing.value) return '正在刷新进度'
+    if (progressChanged.value) return '订单与售后进度有变动，请再次刷新'
+    if (orderStale.value) return '订单信息暂未刷新'
+    if (afterSaleStale.value) return '售后记录暂未刷新'
+    return refreshedAt.value ? `刷新于 ${refreshedAt.value}` : ''
+  })
 
   // ---- scope ------------------------------------------------------------------------------------------------
 
@@ -295,6 +312,13 @@ export function useDetailFrame() {
 
   function applyAfterSaleList(list: AfterSaleList): void {
     afterSaleList.value = list
+    hooks.afterSaleListApplied(list)
+  }
+
+  /** Points the page at another after-sale record than the link named; the photo link no longer scrolls. */
+  function pointAtAfterSale(id: string): void {
+    linkedAfterSaleId.value = id
+    pendingMediaScroll = false
   }
 
   async function refreshOrder(): Promise<boolean> {
@@ -351,6 +375,7 @@ export function useDetailFrame() {
       return inScope()
     } catch (error) {
       if (!inScope()) return false
+      if (!isAccessLost(error) && shownDetail.value && scopeToken === token) hooks.refreshFailed()
       if (isAccessLost(error)) {
         onAccessLost(error, { notify: false })
       } else if (error instanceof RefreshMismatch) {
@@ -610,6 +635,8 @@ export function useDetailFrame() {
     refundPause,
     linkedAfterSale,
     anyActionRunning,
+    detailBusy,
+    refreshStatusLine,
     isOwnHash,
     generationCheck,
     scopeCheck,
@@ -624,6 +651,7 @@ export function useDetailFrame() {
     armDueTimer,
     revealLinkedTargets,
     applyAfterSaleList,
+    pointAtAfterSale,
     scopeTokenNow: (): string | undefined => scopeToken,
   }
 }
