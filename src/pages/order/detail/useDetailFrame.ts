@@ -80,6 +80,8 @@ export interface DetailHooks {
   createdRecordHolds(list: AfterSaleList): boolean | null
   /** The refresh applied a list that bears out the created record. */
   createdRecordApplied(): void
+  /** A loaded after-sale list became the page's list. */
+  listApplied(list: AfterSaleList): void
   /** Re-reads the local receipts and markers of the sections when a detail is applied. */
   rescanMarkers(): void
   /** Another window changed one of the page's storage keys (null: the storage was cleared). */
@@ -98,6 +100,7 @@ const NO_HOOKS: DetailHooks = {
   formRefresh: () => null,
   createdRecordHolds: () => null,
   createdRecordApplied: () => {},
+  listApplied: () => {},
   rescanMarkers: () => {},
   storageChanged: () => {},
   afterApply: () => {},
@@ -295,6 +298,7 @@ export function useDetailFrame() {
 
   function applyAfterSaleList(list: AfterSaleList): void {
     afterSaleList.value = list
+    hooks.listApplied(list)
   }
 
   async function refreshOrder(): Promise<boolean> {
