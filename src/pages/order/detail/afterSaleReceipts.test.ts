@@ -149,28 +149,49 @@ describe('the receipts card', () => {
     await eventually(() => expect(document.activeElement).toBe(card))
   })
 
-  it('a missing receipt resends its kept body under its own id; after a reload it reopens the form', async () => {
-    const fake = service({ order: order(), types: ['REFUND'], requests: [] })
+  it('a lost refund is resent under the same id: "按原内容重试", and after a reload "继续填写申请"', async () => {
+    const state: State = { order: order(), types: ['REFUND'], requests: [] }
+    let create: () => FakeReply = () => ({ status: 503 })
+    const fake = service(state, { [`POST ${BASE}/after-sales`]: () => create() })
     const root = await openDetail()
-    const body = { type: 'REFUND' as const, reason: '行程有变' }
-    // The form's submission wrote the receipt and kept its body; the service made nothing.
-    const row = testPage.form!.receipts.begin(body)
-    fake.on('GET', `${BASE}/after-sales/create-request/${row.id}`, () => ({ data: null }))
-    row.state = 'unknown'
-    await settlePage()
-    await tapButton(root, '核对提交结果')
-    await tapButton(root, '按原内容重试')
-    await eventually(() =>
-      expect(testPage.calls).toEqual([{ kind: 'submit', body, row: row.id, receiptChecked: true }]),
-    )
-    // Each step looked the id up first: the check, then the resume.
-    expect(fake.callsTo('GET', `${BASE}/after-sales/create-request/${row.id}`)).toHaveLength(2)
+    const sent = () =>
+      fake.callsTo('POST', `${BASE}/after-sales`).map((c) => c.body as { clientRequestId: string })
+    const lookUps = (id: string) => fake.callsTo('GET', `${BASE}/after-sales/create-request/${id}`)
+    const fillAndSubmit = async (page: HTMLElement, reason: string) => {
+      const field = page.querySelector<HTMLTextAreaElement>('textarea')!
+      field.value = reason
+      field.dispatchEvent(new Event('input'))
+      page.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+      await settlePage()
+    }
 
-    // A reload keeps the receipt, not the body: the form opens again for the same receipt.
-    testPage.calls = []
+    await tapButton(root, '申请退款')
+    await fillAndSubmit(root, '行程有变')
+    await eventually(() => expect(text(root)).toContain('暂时无法确认是否送达，已保留本机编号。'))
+    const [first] = sent()
+    fake.on('GET', `${BASE}/after-sales/create-request/${first.clientRequestId}`, () => ({ data: null }))
+    await tapButton(root, '核对提交结果')
+    await eventually(() => expect(buttonNamed(root, '按原内容重试')).toBeDefined())
+    await tapButton(root, '按原内容重试')
+    await eventually(() => expect(sent()).toHaveLength(2))
+    expect(sent()[1]).toEqual(first)
+    expect(lookUps(first.clientRequestId)).toHaveLength(2)
+
+    // A reload keeps the receipt, not the body: the form is filled in again and sent under the same id.
     const reloaded = await openDetail()
+    await eventually(() => expect(buttonNamed(reloaded, '继续填写申请')).toBeDefined())
     await tapButton(reloaded, '继续填写申请')
-    await eventually(() => expect(testPage.calls).toEqual([{ kind: 'open', type: 'REFUND', row: row.id }]))
+    create = () => {
+      state.requests = [record({ id: 41, reason: '行程有变，改天再去' })]
+      return { data: state.requests[0] }
+    }
+    await fillAndSubmit(reloaded, '行程有变，改天再去')
+    await eventually(() => expect(toastText()).toBe('已更新售后记录'))
+    expect(sent().map((body) => body.clientRequestId)).toEqual(Array(3).fill(first.clientRequestId))
+    expect(sent()[2]).toMatchObject({ type: 'REFUND', reason: '行程有变，改天再去' })
+    await eventually(() =>
+      expect(storageKeys().some((key) => key.includes('after_sale_receipt'))).toBe(false),
+    )
   })
 
   it.each([

@@ -1,27 +1,21 @@
-// A page for the component tests of the receipts, the withdrawal and the records: the real frame and the
-// real after-sale parts on the real page stack, with a form that records what was asked of it.
-import { defineComponent, h, ref, shallowRef } from 'vue'
-import type { AfterSaleRecord, AfterSaleType } from '@/api/order'
-import {
-  useAfterSaleSubmissionReceipts,
-  type AfterSaleReceiptRow,
-  type AfterSaleSubmissionInput,
-} from '@/receipts/orderCancellationReceipt'
+// A page for the component tests of the receipts, the withdrawal and the records: the real frame, the real
+// after-sale form and the real after-sale parts on the real page stack, over photo rounds the test sets.
+import { computed, defineComponent, h, reactive } from 'vue'
+import type { AfterSaleRecord } from '@/api/order'
+import type { AfterSaleReceiptRow } from '@/receipts/orderCancellationReceipt'
 import type { PageDef } from '@/platform/routes'
+import AfterSaleActions from './AfterSaleActions.vue'
 import AfterSaleReceipts from './AfterSaleReceipts.vue'
 import AfterSaleRefunds from './AfterSaleRefunds.vue'
 import AfterSaleSection from './AfterSaleSection.vue'
 import AfterSaleShortcuts from './AfterSaleShortcuts.vue'
 import { useDetailAfterSale } from './useDetailAfterSale'
-import { afterSaleReceiptScope, type AfterSaleFormLink } from './useDetailAfterSaleReceipts'
+import {
+  useDetailAfterSaleForm,
+  type AfterSalePhotos,
+  type DetailAfterSaleForm,
+} from './useDetailAfterSaleForm'
 import { useDetailFrame } from './useDetailFrame'
-
-/** What the recording form was asked, in order. */
-export type FormCall =
-  | { kind: 'open'; type: AfterSaleType; row: string }
-  | { kind: 'submit'; body: AfterSaleSubmissionInput; row: string; receiptChecked: boolean }
-  | { kind: 'reset' }
-  | { kind: 'draft' }
 
 export interface TestRounds {
   currentRound: string
@@ -30,18 +24,19 @@ export interface TestRounds {
   retakeOffered: boolean
 }
 
+const firstRound = (): TestRounds => ({
+  currentRound: '0',
+  mustViewLatest: false,
+  confirmationUnsettled: false,
+  retakeOffered: true,
+})
+
+/** The photo rounds the page sees, set by a test before or after it mounts; the page's form, once mounted. */
 export const testPage = {
-  calls: [] as FormCall[],
-  rounds: { currentRound: '0', mustViewLatest: false, confirmationUnsettled: false, retakeOffered: true },
-  form: null as AfterSaleFormLink | null,
+  rounds: reactive(firstRound()),
+  form: null as DetailAfterSaleForm | null,
   reset(): void {
-    this.calls = []
-    this.rounds = {
-      currentRound: '0',
-      mustViewLatest: false,
-      confirmationUnsettled: false,
-      retakeOffered: true,
-    }
+    Object.assign(this.rounds, firstRound())
     this.form = null
   },
 }
@@ -50,53 +45,25 @@ const AfterSaleTestPage = defineComponent({
   name: 'AfterSaleTestPage',
   setup() {
     const frame = useDetailFrame()
-    const receipts = useAfterSaleSubmissionReceipts(afterSaleReceiptScope(frame))
-    const formReceipt = shallowRef<AfterSaleReceiptRow | null>(null)
-    const formType = ref('')
-    const editorGeneration = ref(0)
-    const resetForm = (): void => {
-      testPage.calls.push({ kind: 'reset' })
-      formReceipt.value = null
-      formType.value = ''
-      editorGeneration.value += 1
-    }
-    const form: AfterSaleFormLink = {
-      receipts,
-      formReceipt,
-      formNotice: ref(''),
-      formType,
-      editorGeneration,
-      afterSaleSubmitting: ref(false),
-      afterSaleUncertain: ref(false),
-      confirmedAfterSale: shallowRef(null),
-      unavailableDraft: shallowRef(null),
-      openAfterSaleForm(type, row) {
-        testPage.calls.push({ kind: 'open', type, row: row?.id ?? '' })
-        formType.value = type
-        formReceipt.value = row ?? null
-      },
-      async submitAfterSale(body, row, options) {
-        testPage.calls.push({
-          kind: 'submit',
-          body,
-          row: row?.id ?? '',
-          receiptChecked: options.receiptChecked === true,
-        })
-      },
-      resetAfterSaleForm: resetForm,
-      saveAfterSaleDraft() {
-        testPage.calls.push({ kind: 'draft' })
-        return true
-      },
-      dropAfterSaleDraft() {},
-    }
-    testPage.form = form
     const rounds = testPage.rounds
-    const {
-      receipts: shown,
-      withdrawal,
-      records,
-    } = useDetailAfterSale(frame, {
+    const photos: AfterSalePhotos = {
+      currentRound: computed(() => rounds.currentRound),
+      mustViewLatest: computed(() => rounds.mustViewLatest),
+      confirmationUnsettled: computed(() => rounds.confirmationUnsettled),
+      newerConfirmationExists: computed(() => false),
+      latestPhoto: computed(() => null),
+      latestPhotoLoaded: computed(() => false),
+      visibleMedia: computed(() => []),
+      retakeOffered: computed(() => rounds.retakeOffered),
+      isReferencePhotoEligible: () => false,
+      mediaTitle: () => '',
+      mediaTypeLabel: () => '',
+      openPhotoPreview: () => {},
+      showLatestPhotos: () => {},
+    }
+    const form = useDetailAfterSaleForm(frame, photos)
+    testPage.form = form
+    const { receipts, withdrawal, records } = useDetailAfterSale(frame, {
       form,
       rounds: {
         currentRound: () => rounds.currentRound,
@@ -121,23 +88,33 @@ const AfterSaleTestPage = defineComponent({
                 : null,
               records.receiptsShown.value
                 ? h(AfterSaleReceipts, {
-                    rows: shown.shownRows(),
-                    error: receipts.storageError.value,
+                    rows: receipts.shownRows(),
+                    error: form.receipts.storageError.value,
                     busy: frame.detailBusy.value,
-                    resumeIssue: shown.afterSaleResumeIssue,
-                    onRestore: shown.restoreAfterSaleReceipts,
-                    onCheck: shown.checkFromCard,
-                    onOpen: shown.openFoundAfterSale,
-                    onResume: (row: AfterSaleReceiptRow) => shown.resumeAfterSaleReceipt(row),
-                    onDiscard: shown.discardAfterSaleReceipt,
-                    onLater: shown.markReceiptLater,
+                    resumeIssue: receipts.afterSaleResumeIssue,
+                    onRestore: receipts.restoreAfterSaleReceipts,
+                    onCheck: receipts.checkFromCard,
+                    onOpen: receipts.openFoundAfterSale,
+                    onResume: (row: AfterSaleReceiptRow) => receipts.resumeAfterSaleReceipt(row),
+                    onDiscard: receipts.discardAfterSaleReceipt,
+                    onLater: receipts.markReceiptLater,
                   })
                 : null,
               records.afterSaleSectionShown.value
-                ? h(AfterSaleSection, { frame, records, withdrawal, linkedNotice: '', confirmedId: '' })
+                ? h(
+                    AfterSaleSection,
+                    {
+                      frame,
+                      records,
+                      withdrawal,
+                      linkedNotice: frame.linkedAfterSaleNotice.value,
+                      confirmedId: form.confirmedAfterSale.value?.id ?? '',
+                    },
+                    { actions: () => h(AfterSaleActions, { frame, sale: form }) },
+                  )
                 : null,
             ]
-          : h('p', frame.refreshing.value ? '正在加载订单…' : frame.pageError.value || '订单加载失败'),
+          : h('p', frame.pageError.value || '正在加载订单…'),
       ])
   },
 })

@@ -1,9 +1,8 @@
 // The order detail's after-sale submission receipts: every receipt of the order still on this device is
 // looked up with the service, and the user opens, resumes, puts off or discards it. A receipt is only ever
 // resent under its own request id, and only after a look-up found that the service made no record of it.
-import { nextTick, toRaw, type Ref } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import { getToken } from '@/core'
-import type { AfterSaleRecord } from '@/api/order'
 import {
   compareRounds,
   isAfterSaleReceiptKey,
@@ -11,44 +10,34 @@ import {
   roundText,
   type AfterSaleReceiptRow,
   type AfterSaleReceiptScope,
-  type AfterSaleSubmissionInput,
-  type AfterSaleSubmissionReceipts,
 } from '@/receipts/orderCancellationReceipt'
 import { showModal, showToast } from '@/platform/ui'
 import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
-import { isValidAfterSaleRecord, type AfterSaleType } from '@/util/orderAfterSale'
+import { isValidAfterSaleRecord } from '@/util/orderAfterSale'
+import type { DetailReceiptRow } from './afterSaleForm'
+import type { DetailAfterSaleForm } from './useDetailAfterSaleForm'
 import type { DetailFrame } from './useDetailFrame'
 
-/** A receipt row with what the reschedule adds: which conflict the service named on a resend. */
-export type DetailReceiptRow = AfterSaleReceiptRow & { rescheduleConflict?: '' | 'slot' | 'appointment' }
-
 /** What the receipts need of the after-sale form: its receipts, its state and its operations. */
-export interface AfterSaleFormLink {
-  receipts: AfterSaleSubmissionReceipts
-  /** The receipt row the open form belongs to. */
-  formReceipt: Readonly<Ref<AfterSaleReceiptRow | null | undefined>>
-  formNotice: Ref<string>
-  /** The open form's type, "" while it is closed. */
-  formType: Readonly<Ref<string>>
-  editorGeneration: Readonly<Ref<number>>
-  afterSaleSubmitting: Readonly<Ref<boolean>>
-  afterSaleUncertain: Readonly<Ref<boolean>>
-  confirmedAfterSale: Readonly<
-    Ref<{ id: string; record: AfterSaleRecord; receipt: AfterSaleReceiptRow } | null>
-  >
-  unavailableDraft: Readonly<Ref<{ type: string; saved: boolean } | null>>
-  openAfterSaleForm(type: AfterSaleType, row?: AfterSaleReceiptRow): unknown
-  submitAfterSale(
-    body: AfterSaleSubmissionInput,
-    row: AfterSaleReceiptRow | null,
-    options: { receiptChecked?: boolean },
-  ): Promise<unknown>
-  resetAfterSaleForm(): void
-  saveAfterSaleDraft(): boolean
-  /** Drops the draft kept under a receipt id or a type. */
-  dropAfterSaleDraft(key: string): void
-}
+export type AfterSaleFormLink = Pick<
+  DetailAfterSaleForm,
+  | 'receipts'
+  | 'form'
+  | 'formReceipt'
+  | 'formNotice'
+  | 'editorGeneration'
+  | 'afterSaleUncertain'
+  | 'confirmedAfterSale'
+  | 'unavailableDraft'
+  | 'hooks'
+  | 'openAfterSaleForm'
+  | 'submitAfterSale'
+  | 'resetAfterSaleForm'
+  | 'saveAfterSaleDraft'
+  | 'checkAfterSaleReceipt'
+  | 'dropAfterSaleDraft'
+>
 
 /** What the receipts need of the photo rounds and of the reschedule. */
 export interface AfterSaleRoundLink {
@@ -108,21 +97,7 @@ export function useDetailAfterSaleReceipts(
     receipts.restore((row) => void checkAfterSaleReceipt(row))
   }
 
-  async function checkAfterSaleReceipt(row: AfterSaleReceiptRow): Promise<void> {
-    if (!receipts.current(row)) return
-    const held = frame.scopeCheck()
-    if (!held()) return
-    const refused = await receipts.check(row)
-    if (!held() || !receipts.current(row)) return
-    if (refused) {
-      frame.onAccessLost(refused)
-      return
-    }
-    if (row.state === 'found') {
-      form.dropAfterSaleDraft(row.id)
-      if (belongsToForm(row)) form.resetAfterSaleForm()
-    }
-  }
+  const checkAfterSaleReceipt = (row: AfterSaleReceiptRow): Promise<void> => form.checkAfterSaleReceipt(row)
 
   /** Why a row the service has no record of cannot be sent again now; "" when it can. */
   function afterSaleResumeIssue(row: AfterSaleReceiptRow): string {
@@ -179,7 +154,7 @@ export function useDetailAfterSaleReceipts(
         row.rejection = RECEIPT_TEXTS.timePassed
       }
     }
-    if (form.formType.value && !belongsToForm(row)) {
+    if (form.form.type && !belongsToForm(row)) {
       form.saveAfterSaleDraft()
       form.resetAfterSaleForm()
     }
@@ -203,7 +178,8 @@ export function useDetailAfterSaleReceipts(
       return
     }
     if (belongsToForm(row)) form.resetAfterSaleForm()
-    frame.pointAtAfterSale(saleId)
+    frame.linkedAfterSaleId.value = saleId
+    frame.dropPendingScrolls({ media: true })
     await nextTick()
     if (!held() || !receipts.current(row)) return
     receipts.remove(row)
@@ -245,7 +221,8 @@ export function useDetailAfterSaleReceipts(
     void checkAfterSaleReceipt(row)
   }
 
-  // The frame's hooks: every applied detail, a failed refresh and another window's receipt rescan the rows.
+  // The form's submit of a row whose outcome is open comes here; the frame's hooks: every applied detail, a failed refresh and another window's receipt rescan the rows.
+  form.hooks.resumeAfterSaleReceipt = (row, fromForm) => resumeAfterSaleReceipt(row, fromForm)
   const { hooks } = frame
   const before = { ...hooks }
   hooks.rescanMarkers = () => {

@@ -227,13 +227,12 @@ export function useDetailAfterSaleWithdrawal(frame: DetailFrame, scope: () => Af
   const before = { ...hooks }
   hooks.blocksRefresh = () => withdrawing.value || before.blocksRefresh()
   hooks.actionRunning = () => withdrawing.value || before.actionRunning()
-  hooks.busy = () => withdrawing.value || before.busy()
   hooks.rescanMarkers = () => {
     before.rescanMarkers()
     syncWithdrawalMarkers()
   }
-  hooks.afterSaleListApplied = (list) => {
-    before.afterSaleListApplied(list)
+  hooks.listApplied = (list) => {
+    before.listApplied(list)
     syncWithdrawalMarkers(list.requests)
   }
   hooks.storageChanged = (key) => {
