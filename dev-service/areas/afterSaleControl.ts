@@ -6,7 +6,8 @@ import type { Db, OrderAfterSaleRecord, OrderRecord, OrderRefundRecord } from '.
 import { badRequest, ok, optionalString, readJson, serviceError, type JsonObject } from '../envelope'
 import { findAfterSale } from './afterSales'
 import { openCemetery } from './catalogue'
-import { addProgress, afterSaleOut, findOrder, parseBeijing, syncAfterSalePending, takenSlot } from './orders'
+import { controlledOrder } from './orderRecords'
+import { addProgress, afterSaleOut, parseBeijing, syncAfterSalePending, takenSlot } from './orders'
 import { slotKey } from './places'
 
 export const NOT_PENDING = '只能处理待处理的申请'
@@ -16,12 +17,6 @@ const ACTIONS = ['approve', 'reject', 'close', 'refund-stage', 'refund'] as cons
 type Action = (typeof ACTIONS)[number]
 
 const REFUND_STAGES = ['AUTO_QUEUED', 'AWAITING_SUBMISSION', 'CHANNEL_ACCEPTED', 'VERIFYING']
-
-function controlledOrder(db: Db, body: JsonObject): OrderRecord {
-  const order = findOrder(db, body.orderNo)
-  if (!order) throw badRequest('字段 orderNo 不是已有的订单')
-  return order
-}
 
 function takePlace(db: Db, key: string | null): void {
   if (key) db.catalogue.slotBookings.set(key, (db.catalogue.slotBookings.get(key) ?? 0) + 1)
