@@ -80,9 +80,9 @@ function approveRefund(db: Db, order: OrderRecord, record: OrderAfterSaleRecord,
   db.orders.refunds.set(order.orderNo, [...(db.orders.refunds.get(order.orderNo) ?? []), refund])
   order.orderStatus = 'REFUNDING'
   order.payStatus = 'REFUNDING'
-  addProgress(db, order, '退款申请已通过')
 }
 
+/** Alipay confirmed the refund. Its progress row comes from the record itself, so no step is added. */
 function completeRefund(db: Db, order: OrderRecord, record: OrderAfterSaleRecord): void {
   const now = db.now()
   record.status = 'REFUNDED'
@@ -95,7 +95,6 @@ function completeRefund(db: Db, order: OrderRecord, record: OrderAfterSaleRecord
   order.payStatus = 'REFUNDED'
   releasePlace(db, order.slotKey)
   order.slotKey = null
-  addProgress(db, order, '支付宝已确认退款')
 }
 
 /** The platform takes back a refund it approved before the channel had it: the order is paid again. */
