@@ -2,6 +2,8 @@ import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
+import { registerAfterSaleControl } from './areas/afterSaleControl'
+import { registerAfterSales } from './areas/afterSales'
 import { register as registerAuth } from './areas/auth'
 import { register as registerCatalogue } from './areas/catalogue'
 import { MAX_IMAGE_BYTES, register as registerFile, TOO_LARGE } from './areas/file'
@@ -42,6 +44,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerNotification,
   registerOrderDetail,
   registerPay,
+  registerAfterSales,
 ]
 
 /** Test-only controls of single areas, under the control path; on only in test mode. */
@@ -50,6 +53,7 @@ const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
   registerNotificationControl,
   registerPayControl,
   registerOrderRecordsControl,
+  registerAfterSaleControl,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -382,6 +382,22 @@ export interface OrderAfterSaleRecord {
   requestedTime: string | null
   /** A refund request's payment back, once there is one. */
   refund: { amountCent: number; confirmedAt: number | null } | null
+  /** The desk's reply, or the closing reason of a closed request. */
+  resolution: string | null
+  /** When the desk (or the user's withdrawal) last moved it. */
+  handledAt: number | null
+  /** Retakes: the id text of the photo the user refers to. */
+  referenceMediaId: string | null
+  /** When the refund's status was last asked of the payment channel. */
+  refundCheckedAt: number | null
+}
+
+/** What one `clientRequestId` of a user made on the after-sale desk: the content it came with, and the record. */
+export interface AfterSaleCreateRequestRecord {
+  /** The request's content without its id, as canonical JSON. */
+  fingerprint: string
+  orderNo: string
+  afterSaleId: number
 }
 
 /** A refund paid back (or being paid back) through the order's payment channel. */
@@ -413,6 +429,8 @@ export interface OrderStore {
   deliveries: Map<string, OrderDeliveryRecord>
   /** By `${userId}:${clientRequestId}`. */
   createRequests: Map<string, OrderCreateRequestRecord>
+  /** By `${userId}:${clientRequestId}`; only requests that made a record. */
+  afterSaleCreateRequests: Map<string, AfterSaleCreateRequestRecord>
   /** Order numbers that were removed: their create requests answer that the order is gone. */
   removedOrderNos: Set<string>
 }
@@ -424,6 +442,7 @@ export function emptyOrderStore(): OrderStore {
     refunds: new Map(),
     deliveries: new Map(),
     createRequests: new Map(),
+    afterSaleCreateRequests: new Map(),
     removedOrderNos: new Set(),
   }
 }
@@ -664,7 +683,7 @@ const ID_BASES: Record<string, number> = {
   order: 1,
   orderItem: 41001,
   notification: 42001,
-  afterSale: 42001,
+  afterSale: 45001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

@@ -1,9 +1,9 @@
-// The order's own moves on its detail page: the after-sale list with a snapshot of the order that agrees
-// with its detail, and the buyer's cancellation of an unpaid order.
+// The order's own moves on its detail page: the snapshot of the order that its after-sale list carries
+// (so that it agrees with the detail), and the buyer's cancellation of an unpaid order.
 import type { Hono } from 'hono'
 import type { Db, OrderRecord } from '../db'
 import { ok, requireUser, serviceError } from '../envelope'
-import { addProgress, afterSalesOut, ownOrder, pendingRefundPausesService } from './orders'
+import { addProgress, ownOrder } from './orders'
 
 export const CANCEL_REFUSED = '当前订单状态不允许取消'
 
@@ -27,18 +27,6 @@ function cancel(db: Db, order: OrderRecord): void {
 }
 
 export function registerOrderDetail(app: Hono, db: Db): void {
-  app.get('/app/order/:orderNo/after-sales', (c) => {
-    const user = requireUser(c, db)
-    const order = ownOrder(db, user, c.req.param('orderNo'))
-    return ok(c, {
-      availableTypes: [],
-      requests: afterSalesOut(db, order.orderNo),
-      orderSnapshot: orderSnapshot(order),
-      pendingRefundPausesService: pendingRefundPausesService(db, order),
-      supportsRescheduleSlots: false,
-    })
-  })
-
   app.post('/app/order/:orderNo/cancel', (c) => {
     const user = requireUser(c, db)
     cancel(db, ownOrder(db, user, c.req.param('orderNo')))

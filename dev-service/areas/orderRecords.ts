@@ -6,7 +6,7 @@ import type { Hono } from 'hono'
 import type { Db, OrderAfterSaleRecord, OrderRecord, OrderRefundRecord, WorkStatus } from '../db'
 import { nextId } from '../db'
 import { badRequest, ok, optionalInteger, optionalString, readJson, type JsonObject } from '../envelope'
-import { findOrder, parseBeijing } from './orders'
+import { findOrder, parseBeijing, syncAfterSalePending } from './orders'
 
 const AFTER_SALE_TYPES: readonly OrderAfterSaleRecord['requestType'][] = [
   'REFUND',
@@ -36,12 +36,6 @@ function beijingTimeField(body: JsonObject, name: string): string | null {
   return value
 }
 
-function syncAfterSalePending(db: Db, order: OrderRecord): void {
-  order.afterSalePending = (db.orders.afterSales.get(order.orderNo) ?? []).some(
-    (record) => record.status === 'PENDING',
-  )
-}
-
 export function registerControl(app: Hono, db: Db): void {
   // The appointment and the service's work status, as scheduling and the service team change them.
   app.post('/__control/order-schedule', async (c) => {
@@ -69,6 +63,10 @@ export function registerControl(app: Hono, db: Db): void {
       originalAppointmentTime: beijingTimeField(body, 'originalAppointmentTime'),
       requestedTime: beijingTimeField(body, 'requestedTime'),
       refund: null,
+      resolution: optionalString(body, 'resolution') ?? null,
+      handledAt: null,
+      referenceMediaId: null,
+      refundCheckedAt: null,
     }
     db.orders.afterSales.set(order.orderNo, [...(db.orders.afterSales.get(order.orderNo) ?? []), record])
     syncAfterSalePending(db, order)

@@ -206,13 +206,18 @@ export function afterSaleOut(record: OrderAfterSaleRecord) {
     refundStage: record.refundStage,
     reason: record.reason,
     createdAt: beijingText(record.createdAt),
+    resolution: record.resolution,
+    handledAt: record.handledAt === null ? null : beijingText(record.handledAt),
     originalAppointmentTime: record.originalAppointmentTime,
     requestedTime: record.requestedTime,
+    // Only a retake that names a photo carries the member at all, as the request that made it.
+    ...(record.referenceMediaId === null ? {} : { referenceMediaId: record.referenceMediaId }),
     refundDetails: record.refund && {
       amountCent: record.refund.amountCent,
       channel: 'ALIPAY',
       confirmedAt: record.refund.confirmedAt === null ? null : beijingText(record.refund.confirmedAt),
     },
+    refundCheckedAt: record.refundCheckedAt === null ? null : beijingText(record.refundCheckedAt),
   }
 }
 
@@ -236,6 +241,13 @@ function refundsOut(db: Db, orderNo: string) {
     refundStage: refund.refundStage,
     confirmedAt: refund.confirmedAt === null ? null : beijingText(refund.confirmedAt),
   }))
+}
+
+/** Keeps the order's own flag of an open after-sale request in step with its records. */
+export function syncAfterSalePending(db: Db, order: OrderRecord): void {
+  order.afterSalePending = (db.orders.afterSales.get(order.orderNo) ?? []).some(
+    (record) => record.status === 'PENDING',
+  )
 }
 
 /** A paid order whose refund request is still open does not start its service. */
@@ -379,7 +391,7 @@ function bookableCemetery(db: Db, body: CreateBody): CemeteryRecord {
 }
 
 /** The slot the appointment takes a place of; null for a cemetery where any time may be chosen. */
-function takenSlot(db: Db, cemetery: CemeteryRecord, appointmentTime: string): string | null {
+export function takenSlot(db: Db, cemetery: CemeteryRecord, appointmentTime: string): string | null {
   if (cemetery.bookingSlotsEnabled !== true) return null
   const key = slotKey(cemetery.id, appointmentTime)
   if (availableSlots(db, cemetery).some((slot) => slot.appointmentTime === appointmentTime)) return key

@@ -232,7 +232,7 @@ export interface CreateAfterSaleRequest {
   clientRequestId: string
   /** RESCHEDULE: a slot's time, or date + "T" + time + ":00". */
   requestedTime?: string
-  /** RESCHEDULE: the appointment it replaces; null when the order had none. */
+  /** RESCHEDULE: the appointment it replaces. */
   expectedOriginalAppointment?: { appointmentTime: string | null }
   /** RETAKE: the retake request whose photos are due now, 0 during the first delivery. */
   expectedRetakeRequestId?: Id
