@@ -214,6 +214,8 @@ export function useDetailAfterSaleForm(
     formReceipt,
     afterSaleSubmitting,
     afterSaleUncertain,
+    detailBusy,
+    refreshStatusLine: () => options.refreshLine?.() ?? '',
     receipts,
     openAfterSaleForm: (type, row) => openAfterSaleForm(type, row),
     resetAfterSaleForm: () => resetAfterSaleForm(),
