@@ -4,7 +4,6 @@ import { computed, defineComponent, h, reactive } from 'vue'
 import type { AfterSaleRecord } from '@/api/order'
 import type { AfterSaleReceiptRow } from '@/receipts/orderCancellationReceipt'
 import type { PageDef } from '@/platform/routes'
-import AfterSaleActions from './AfterSaleActions.vue'
 import AfterSaleReceipts from './AfterSaleReceipts.vue'
 import AfterSaleRefunds from './AfterSaleRefunds.vue'
 import AfterSaleSection from './AfterSaleSection.vue'
@@ -63,7 +62,7 @@ const AfterSaleTestPage = defineComponent({
     }
     const form = useDetailAfterSaleForm(frame, photos)
     testPage.form = form
-    const { receipts, withdrawal, records } = useDetailAfterSale(frame, {
+    const parts = useDetailAfterSale(frame, {
       form,
       rounds: {
         currentRound: () => rounds.currentRound,
@@ -74,6 +73,7 @@ const AfterSaleTestPage = defineComponent({
       },
       rescheduleBlockedByCemetery: () => false,
     })
+    const { receipts, records } = parts
     return () =>
       h('main', { ref: frame.root }, [
         frame.shownDetail.value
@@ -101,17 +101,7 @@ const AfterSaleTestPage = defineComponent({
                   })
                 : null,
               records.afterSaleSectionShown.value
-                ? h(
-                    AfterSaleSection,
-                    {
-                      frame,
-                      records,
-                      withdrawal,
-                      linkedNotice: frame.linkedAfterSaleNotice.value,
-                      confirmedId: form.confirmedAfterSale.value?.id ?? '',
-                    },
-                    { actions: () => h(AfterSaleActions, { frame, sale: form }) },
-                  )
+                ? h(AfterSaleSection, { frame, parts, sale: form, reschedule: null })
                 : null,
             ]
           : h('p', frame.pageError.value || '正在加载订单…'),
