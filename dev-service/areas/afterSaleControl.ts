@@ -6,7 +6,8 @@ import type { Db, OrderAfterSaleRecord, OrderRecord, OrderRefundRecord } from '.
 import { badRequest, ok, optionalString, readJson, serviceError, type JsonObject } from '../envelope'
 import { findAfterSale } from './afterSales'
 import { openCemetery } from './catalogue'
-import { addProgress, afterSaleOut, findOrder, parseBeijing, syncAfterSalePending, takenSlot } from './orders'
+import { controlledOrder } from './orderRecords'
+import { addProgress, afterSaleOut, parseBeijing, syncAfterSalePending, takenSlot } from './orders'
 import { slotKey } from './places'
 
 export const NOT_PENDING = '只能处理待处理的申请'
@@ -16,12 +17,6 @@ const ACTIONS = ['approve', 'reject', 'close', 'refund-stage', 'refund'] as cons
 type Action = (typeof ACTIONS)[number]
 
 const REFUND_STAGES = ['AUTO_QUEUED', 'AWAITING_SUBMISSION', 'CHANNEL_ACCEPTED', 'VERIFYING']
-
-function controlledOrder(db: Db, body: JsonObject): OrderRecord {
-  const order = findOrder(db, body.orderNo)
-  if (!order) throw badRequest('字段 orderNo 不是已有的订单')
-  return order
-}
 
 function takePlace(db: Db, key: string | null): void {
   if (key) db.catalogue.slotBookings.set(key, (db.catalogue.slotBookings.get(key) ?? 0) + 1)
@@ -85,9 +80,9 @@ function approveRefund(db: Db, order: OrderRecord, record: OrderAfterSaleRecord,
   db.orders.refunds.set(order.orderNo, [...(db.orders.refunds.get(order.orderNo) ?? []), refund])
   order.orderStatus = 'REFUNDING'
   order.payStatus = 'REFUNDING'
-  addProgress(db, order, '退款申请已通过')
 }
 
+/** Alipay confirmed the refund. Its progress row comes from the record itself, so no step is added. */
 function completeRefund(db: Db, order: OrderRecord, record: OrderAfterSaleRecord): void {
   const now = db.now()
   record.status = 'REFUNDED'
@@ -100,7 +95,6 @@ function completeRefund(db: Db, order: OrderRecord, record: OrderAfterSaleRecord
   order.payStatus = 'REFUNDED'
   releasePlace(db, order.slotKey)
   order.slotKey = null
-  addProgress(db, order, '支付宝已确认退款')
 }
 
 /** The platform takes back a refund it approved before the channel had it: the order is paid again. */

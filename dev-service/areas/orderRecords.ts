@@ -16,7 +16,7 @@ const AFTER_SALE_TYPES: readonly OrderAfterSaleRecord['requestType'][] = [
 ]
 const REFUND_STATUSES: readonly OrderRefundRecord['status'][] = ['REFUND_PROCESSING', 'REFUNDED']
 
-function controlledOrder(db: Db, body: JsonObject): OrderRecord {
+export function controlledOrder(db: Db, body: JsonObject): OrderRecord {
   const order = findOrder(db, body.orderNo)
   if (!order) throw badRequest('字段 orderNo 不是已有的订单')
   return order

@@ -9,7 +9,8 @@ export type { FaultMode, LoggedRequest }
 /** What `fault` queues: the control path's own request type. */
 export type FaultSpec = FaultRequest
 
-async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+/** One call of the control path; answers the envelope's data, throws on any refusal. */
+export async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${SERVICE_URL}/__control/${path}`, {
     method,
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },

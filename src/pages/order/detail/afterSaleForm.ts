@@ -64,6 +64,10 @@ export interface AfterSaleFormContext {
   afterSaleSubmitting: Readonly<Ref<boolean>>
   /** Set by the section when a resumed reschedule is refused with a conflict and is being re-checked. */
   afterSaleUncertain: Ref<boolean>
+  /** A completion confirmation, a refresh, a submission, a withdrawal or a photo opening runs. */
+  detailBusy: Readonly<Ref<boolean>>
+  /** The page's refresh status line ("" when there is nothing to say). */
+  refreshStatusLine(): string
   receipts: AfterSaleSubmissionReceipts
   openAfterSaleForm(type: AfterSaleType, row?: DetailReceiptRow | null): void
   resetAfterSaleForm(): void

@@ -13,7 +13,6 @@ import {
 } from '@/api/order'
 import {
   matchesAfterSaleReceipt,
-  orderOwnerIdText,
   roundText,
   useAfterSaleSubmissionReceipts,
   type AfterSaleSubmissionInput,
@@ -32,6 +31,7 @@ import {
   type RescheduleExtension,
   type RescheduleFactory,
 } from './afterSaleForm'
+import { afterSaleReceiptScope } from './useDetailAfterSaleReceipts'
 import type { DetailFrame } from './useDetailFrame'
 
 const SKIP = { skipAuthRedirect: true } as const
@@ -155,16 +155,9 @@ export function useDetailAfterSaleForm(
   const { afterSaleList, refreshing, orderStale, afterSaleStale, staleView } = frame
 
   // The page's one receipt composable; its scope holds only for the shown order under its own login.
-  const receipts = useAfterSaleSubmissionReceipts(() => {
-    const token = getToken()
-    const shown = frame.order.value
-    const owner = orderOwnerIdText(shown)
-    if (!token || token !== frame.scopeTokenNow() || !owner || shown?.orderNo !== frame.orderNo.value)
-      return null
-    return { owner, token, orderNo: frame.orderNo.value }
-  })
+  const receipts = useAfterSaleSubmissionReceipts(afterSaleReceiptScope(frame))
 
-  const detailBusy = computed(() => refreshing.value || frame.hooks.blocksRefresh())
+  const detailBusy = frame.detailBusy
   const offered = (type: unknown): boolean =>
     afterSaleList.value.availableTypes.includes(type as AfterSaleType)
   const currentRoundText = (): string => asRoundText(photos.currentRound.value)
@@ -221,6 +214,8 @@ export function useDetailAfterSaleForm(
     formReceipt,
     afterSaleSubmitting,
     afterSaleUncertain,
+    detailBusy,
+    refreshStatusLine: () => options.refreshLine?.() ?? '',
     receipts,
     openAfterSaleForm: (type, row) => openAfterSaleForm(type, row),
     resetAfterSaleForm: () => resetAfterSaleForm(),
@@ -727,6 +722,7 @@ export function useDetailAfterSaleForm(
     checkLatestRetakePhotos,
     rebaseRetakeForm,
     checkAfterSaleReceipt,
+    dropAfterSaleDraft: (key: string) => void drafts.delete(key),
     openReferencePreview: (item: OrderMedia) => void photos.openPhotoPreview(item, true),
     retakeOffered: photos.retakeOffered,
     mustViewLatest: photos.mustViewLatest,
