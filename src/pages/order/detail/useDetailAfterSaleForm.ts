@@ -200,9 +200,8 @@ export function useDetailAfterSaleForm(
     return ''
   })
 
-  const hooks: AfterSaleFormHooks = {
-    resumeAfterSaleReceipt: (row, fromForm) => resumeFromForm(row, fromForm),
-  }
+  // The receipts card puts its resumption here; a frozen form's submit goes to its row through it.
+  const hooks: AfterSaleFormHooks = { resumeAfterSaleReceipt: () => {} }
 
   // ---- the reschedule section ------------------------------------------------------------------------------
 
@@ -553,19 +552,6 @@ export function useDetailAfterSaleForm(
     if (row.state !== 'found') return
     drafts.delete(row.id)
     if (formReceipt.value === row) resetAfterSaleForm()
-  }
-
-  /** Until the receipts card takes this over: a frozen form settles its own row, by id. */
-  async function resumeFromForm(row: DetailReceiptRow, fromForm: boolean): Promise<void> {
-    if (!receipts.current(row) || detailBusy.value) return
-    await checkAfterSaleReceipt(row)
-    if (!receipts.current(row) || row.state === 'found' || detailBusy.value) return
-    if (row.state !== 'missing') {
-      if (fromForm && formReceipt.value === row) formNotice.value = AFTER_SALE_TEXTS.unconfirmed
-      return
-    }
-    if (row.input) await submitAfterSale(row.input, row, { receiptChecked: true })
-    else openAfterSaleForm(row.type, row)
   }
 
   // ---- re-checking ---------------------------------------------------------------------------------------
