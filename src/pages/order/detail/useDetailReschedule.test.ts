@@ -536,3 +536,23 @@ describe('the lines of reschedule records', () => {
     expect(pending.text()).toBe('')
   })
 })
+
+describe('a cemetery that takes no online reschedule', () => {
+  it.each([
+    ['blocked', { rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE', availableTypes: ['SUPPORT'] }, true],
+    ['offered all the same', { rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE' }, false],
+    ['no reason given', { availableTypes: ['SUPPORT'] }, false],
+    [
+      'no snapshot to judge by',
+      {
+        rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE',
+        availableTypes: ['SUPPORT'],
+        orderSnapshot: undefined,
+      },
+      false,
+    ],
+  ] as const)('%s', async (_case, list, blocked) => {
+    await openPage(newWorld({ list: list as Partial<AfterSaleList> }))
+    expect(harness.reschedule.rescheduleBlockedByCemetery.value).toBe(blocked)
+  })
+})
