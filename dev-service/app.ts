@@ -15,6 +15,7 @@ import {
 } from './areas/notification'
 import { registerControl as registerOrderRecordsControl } from './areas/orderRecords'
 import { registerOrderDetail } from './areas/orderDetail'
+import { registerOrderWork, registerOrderWorkControl } from './areas/orderWork'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
@@ -41,6 +42,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerOrders,
   registerNotification,
   registerOrderDetail,
+  registerOrderWork,
   registerPay,
 ]
 
@@ -50,6 +52,7 @@ const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
   registerNotificationControl,
   registerPayControl,
   registerOrderRecordsControl,
+  registerOrderWorkControl,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -644,6 +644,7 @@ export function useDetailFrame() {
     stillCurrent,
     resetDetailPage,
     onAccessLost,
+    loadDetail,
     refreshOrder,
     refreshIfIdle,
     refreshTap,
