@@ -68,8 +68,8 @@ function service(state: State, routes: Record<string, (body: unknown) => FakeRep
   })
 }
 
-async function openDetail(): Promise<HTMLElement> {
-  const wrapper = await mountPage({ initialUrl: `/pages/order/detail?orderNo=${ORDER_NO}` })
+async function openDetail(query = ''): Promise<HTMLElement> {
+  const wrapper = await mountPage({ initialUrl: `/pages/order/detail?orderNo=${ORDER_NO}${query}` })
   await settlePage()
   return wrapper.element as HTMLElement
 }
@@ -439,5 +439,41 @@ describe('the records', () => {
     answerModal(false)
     await settlePage()
     expect(buttonNamed(root, '撤回申请')?.disabled).toBe(false)
+  })
+
+  it.each([
+    { query: '&afterSaleId=abc', notice: '链接中的申请编号无效，无法定位这份售后申请。' },
+    { query: '&afterSaleId=99', notice: '本单未找到链接中的售后申请。' },
+  ])(
+    'a link to no record of the list says so at the top of the section: $notice',
+    async ({ query, notice }) => {
+      service({ order: order(), types: ['SUPPORT'], requests: [record({ id: 31, status: 'CLOSED' })] })
+      const root = await openDetail(query)
+      await eventually(() =>
+        expect(root.querySelector('#after-sale-unavailable')?.textContent?.trim()).toBe(notice),
+      )
+      // With no record to name, the shortcuts say nothing about one but still lead to the section.
+      expect(lines(root.querySelector('.lnn-after-sale-shortcuts'))).toEqual(['订单售后', '申请售后'])
+    },
+  )
+
+  it('a linked record beside the one pending request points at that request', async () => {
+    service({
+      order: order(),
+      types: [],
+      requests: [record({ id: 32, requestType: 'SUPPORT' }), record({ id: 31, status: 'CLOSED' })],
+    })
+    const root = await openDetail('&afterSaleId=31')
+    const linked = root.querySelector('#after-sale-31')
+    await eventually(() => expect(linked?.getAttribute('aria-current')).toBe('true'))
+    expect(text(root.querySelector('#after-sale-32')!)).toContain(
+      '这份申请待处理期间，暂不能提交新的售后申请。',
+    )
+    expect(lines(linked).slice(-2)).toEqual([
+      '本订单已有一份售后申请待处理，暂不能提交新的申请。',
+      '查看待处理申请',
+    ])
+    await tapButton(root, '查看待处理申请')
+    await eventually(() => expect(document.activeElement).toBe(root.querySelector('#after-sale-32')))
   })
 })
