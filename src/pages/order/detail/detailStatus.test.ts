@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Order, OrderDetail } from '@/api/order'
 import {
   canonicalDetailLink,
-  deliveryRoundOf,
   progressRows,
   settledCardHolds,
   settledStatusCardFor,
@@ -141,13 +140,6 @@ describe('snapshotAgrees', () => {
     )
     expect(snapshotAgrees(order(), work, { ...snap, workOrder: null })).toBe(false)
     expect(snapshotAgrees(order(), null, { ...snap, workOrder: null })).toBe(true)
-  })
-
-  it('reads the delivery round of a work order', () => {
-    expect(deliveryRoundOf({})).toBe('0')
-    expect(deliveryRoundOf({ retakeRequestId: 7, retakeRequestIdText: '7' })).toBe('7')
-    expect(deliveryRoundOf({ retakeRequestId: 7, retakeRequestIdText: '8' })).toBe('unavailable')
-    expect(deliveryRoundOf(null)).toBe('unavailable')
   })
 })
 

@@ -1,8 +1,9 @@
 // The order detail's pure rules: its canonical address, the settled status cards, the agreement of a
 // detail with the after-sale list's snapshot of the order, the status card's title and the progress rows.
 import { isOrderNo, type AfterSaleOrderSnapshot, type Order, type OrderDetail } from '@/api/order'
-import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES, roundText } from '@/receipts/orderCancellationReceipt'
+import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/receipts/orderCancellationReceipt'
 import { toIdText } from '@/util/idText'
+import { roundTextOf, UNAVAILABLE_ROUND } from './detailRounds'
 
 export const ORDER_DETAIL_ROUTE = '/pages/order/detail'
 
@@ -107,20 +108,6 @@ export function settledCardHolds(order: Order, card: SettledStatusCard): boolean
   return (settledStatusCardFor(order)?.stage ?? 0) >= card.stage
 }
 
-/** The delivery round a work order is in: "0", the retake id text, or "unavailable". */
-export function deliveryRoundOf(
-  workOrder: { retakeRequestId?: unknown; retakeRequestIdText?: unknown } | null | undefined,
-): string {
-  if (!workOrder) return 'unavailable'
-  const { retakeRequestId: id, retakeRequestIdText: text } = workOrder
-  if ((id === undefined || id === null) && (text === undefined || text === null)) return '0'
-  const fromText = text === undefined || text === null ? '' : roundText(text)
-  const fromId = id === undefined || id === null ? '' : roundText(id)
-  if (fromText && fromId && fromText !== fromId) return 'unavailable'
-  const round = fromText || fromId
-  return round && round !== '0' ? round : 'unavailable'
-}
-
 function orNull(value: unknown): unknown {
   return value === undefined ? null : value
 }
@@ -140,8 +127,8 @@ export function snapshotAgrees(
   if (!theirs || !workOrder) return !theirs && !workOrder
   if (typeof theirs.workStatus !== 'string' || theirs.workStatus !== workOrder.workStatus) return false
   if (orNull(theirs.uploadedAt) !== orNull(workOrder.uploadedAt)) return false
-  const round = deliveryRoundOf(theirs)
-  return round !== 'unavailable' && round === deliveryRoundOf(workOrder)
+  const round = roundTextOf(theirs)
+  return round !== UNAVAILABLE_ROUND && round === roundTextOf(workOrder)
 }
 
 export interface StatusCardContent {

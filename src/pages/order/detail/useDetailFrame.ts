@@ -44,6 +44,7 @@ import {
   type PaymentDeadlineTicks,
 } from '@/util/paymentDeadline'
 import { errorCode, errorKind, errorMessage, isAccessLost } from '@/util/requestOutcome'
+import { linkedAfterSaleNotice as linkedAfterSaleNoticeOf } from './afterSaleOffers'
 import {
   canonicalDetailLink,
   ORDER_DETAIL_ROUTE,
@@ -86,8 +87,14 @@ export interface DetailHooks {
   storageChanged(key: string | null): void
   /** Settles a section's display after a complete refresh (fresh order). */
   afterApply(order: ShownOrder): void
+  /** A detail was applied; `previous` is the one shown before under the same token, else null. */
+  detailApplied(previous: ShownDetail | null): void
+  /** Where a media link scrolls, and whether it still waits for the pointed photos to arrive. */
+  mediaFocus(): { anchor: string; waiting: boolean }
   /** Drops a section's state on a reset. */
   reset(): void
+  /** The page is hidden: a section stops its openings. */
+  hide(): void
   /** The page goes: a section's last clean-up. */
   unload(): void
 }
@@ -99,9 +106,12 @@ const NO_HOOKS: DetailHooks = {
   createdRecordHolds: () => null,
   createdRecordApplied: () => {},
   rescanMarkers: () => {},
+  detailApplied: () => {},
+  mediaFocus: () => ({ anchor: '#order-media', waiting: false }),
   storageChanged: () => {},
   afterApply: () => {},
   reset: () => {},
+  hide: () => {},
   unload: () => {},
 }
 
@@ -193,6 +203,13 @@ export function useDetailFrame() {
     if (!id || id === 'unavailable') return null
     return afterSaleList.value.requests.find((record) => recordIdText(record) === id) ?? null
   })
+  const linkedAfterSaleNotice = computed(() =>
+    linkedAfterSaleNoticeOf({
+      linkedAfterSaleId: linkedAfterSaleId.value,
+      linkedAfterSale: linkedAfterSale.value,
+      stale: orderStale.value || afterSaleStale.value,
+    }),
+  )
   const anyActionRunning = computed(() => refreshing.value || hooks.actionRunning())
 
   // ---- scope ------------------------------------------------------------------------------------------------
@@ -286,9 +303,11 @@ export function useDetailFrame() {
   }
 
   function applyDetail(detail: ShownDetail, token: string): void {
+    const previous = token === scopeToken ? shownDetail.value : null
     shownDetail.value = detail
     scopeToken = token
     pageError.value = ''
+    hooks.detailApplied(previous)
     hooks.rescanMarkers()
     orderStale.value = false
   }
@@ -414,16 +433,17 @@ export function useDetailFrame() {
     const token = getToken()
     if (!pageShown.value || !shownDetail.value || token !== scopeToken) return
     if (pendingMediaScroll) {
-      pendingMediaScroll = false
-      if (lastMediaAnchor !== '#order-media') {
-        lastMediaAnchor = '#order-media'
-        scrollToAnchor('#order-media')
+      const { anchor, waiting } = hooks.mediaFocus()
+      pendingMediaScroll = waiting && linkedRound.value !== ''
+      if (lastMediaAnchor !== anchor) {
+        lastMediaAnchor = anchor
+        scrollToAnchor(anchor)
       }
     } else if (pendingAfterSaleScroll) {
       const there = linkedAfterSale.value !== null && !afterSaleStale.value
       const anchor = there ? `#after-sale-${linkedAfterSaleId.value}` : '#after-sale-unavailable'
       if (there) pendingAfterSaleScroll = false
-      if (anchor !== lastAfterSaleAnchor && there) {
+      if (anchor !== lastAfterSaleAnchor && (there || linkedAfterSaleNotice.value !== '')) {
         lastAfterSaleAnchor = anchor
         scrollToAnchor(anchor)
       }
@@ -443,6 +463,12 @@ export function useDetailFrame() {
       pendingVisibleEvent = null
       event.channel.emit(AFTER_SALE_VISIBLE_EVENT, event.path)
     }
+  }
+
+  /** The user pointed the page elsewhere: a link's pending scrolls no longer apply. */
+  function dropPendingScrolls(which: { media?: boolean; afterSale?: boolean }): void {
+    if (which.media) pendingMediaScroll = false
+    if (which.afterSale) pendingAfterSaleScroll = false
   }
 
   function openOrderListFromDetail(): void {
@@ -571,6 +597,7 @@ export function useDetailFrame() {
     pageShown.value = false
     cancelDueTimer?.()
     cancelDueTimer = null
+    hooks.hide()
   })
 
   onUnload(() => {
@@ -609,6 +636,7 @@ export function useDetailFrame() {
     paymentClosing,
     refundPause,
     linkedAfterSale,
+    linkedAfterSaleNotice,
     anyActionRunning,
     isOwnHash,
     generationCheck,
@@ -616,6 +644,7 @@ export function useDetailFrame() {
     stillCurrent,
     resetDetailPage,
     onAccessLost,
+    loadDetail,
     refreshOrder,
     refreshIfIdle,
     refreshTap,
@@ -623,6 +652,7 @@ export function useDetailFrame() {
     openOrderListFromDetail,
     armDueTimer,
     revealLinkedTargets,
+    dropPendingScrolls,
     applyAfterSaleList,
     scopeTokenNow: (): string | undefined => scopeToken,
   }
