@@ -169,7 +169,7 @@ const HarnessPage = defineComponent({
               reschedule: section,
               date: form.date,
               time: form.time,
-              slot: form.slot,
+              chosenSlot: form.slot,
               appointmentTime: frame.order.value?.appointmentTime ?? null,
             })
           : null,
@@ -534,5 +534,25 @@ describe('the lines of reschedule records', () => {
     const [approved, pending] = w.findAll('.record')
     expect(approved.text()).toBe('订单当前预约时间 2026-12-28 09:00（北京时间）')
     expect(pending.text()).toBe('')
+  })
+})
+
+describe('a cemetery that takes no online reschedule', () => {
+  it.each([
+    ['blocked', { rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE', availableTypes: ['SUPPORT'] }, true],
+    ['offered all the same', { rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE' }, false],
+    ['no reason given', { availableTypes: ['SUPPORT'] }, false],
+    [
+      'no snapshot to judge by',
+      {
+        rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE',
+        availableTypes: ['SUPPORT'],
+        orderSnapshot: undefined,
+      },
+      false,
+    ],
+  ] as const)('%s', async (_case, list, blocked) => {
+    await openPage(newWorld({ list: list as Partial<AfterSaleList> }))
+    expect(harness.reschedule.rescheduleBlockedByCemetery.value).toBe(blocked)
   })
 })
