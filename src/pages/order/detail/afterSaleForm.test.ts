@@ -28,6 +28,8 @@ interface Desk {
   types: string[]
   requests: AfterSaleRecord[]
   media: unknown[]
+  /** The work order's retake round; the first delivery when not set. */
+  round?: number
   listReply?: () => FakeReply | Promise<FakeReply>
   createReply?: (body: Record<string, unknown>) => FakeReply
   lookUp: string | null
