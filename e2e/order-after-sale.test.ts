@@ -38,13 +38,13 @@ async function paidOrder(page: Page, storage?: Record<string, unknown>) {
   return { account, orderNo }
 }
 
-/** A paid order of a fresh account whose first delivery of `count` photos waits for confirmation. */
-async function deliveredOrder(page: Page) {
+/** A paid order of a fresh account whose first delivery of two photos waits for confirmation. */
+async function deliveredOrder(page: Page, storage?: Record<string, unknown>) {
   const account = await createAccount()
   const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
   await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
   const { mediaIds } = await moveWork(orderNo, ['start', 'upload', 'pass'], { count: 2 })
-  await signIn(page, { account, url: detailUrl(orderNo) })
+  await signIn(page, { account, url: detailUrl(orderNo), storage })
   await expect(actions(page)).toBeVisible()
   return { account, orderNo, mediaIds }
 }
@@ -57,7 +57,7 @@ const creates = (account: TestAccount, orderNo: string) =>
   })
 
 test('a retake names a reference photo chosen by keyboard, previewed, and is sent once', async ({ page }) => {
-  const { account, orderNo, mediaIds } = await deliveredOrder(page)
+  const { account, orderNo, mediaIds } = await deliveredOrder(page, ELDER)
   await actions(page).getByRole('button', { name: '申请补拍', exact: true }).click()
   await expect(form(page)).toContainText('请写明希望补拍的位置或内容。提交后先等平台处理，再确认服务完成。')
   await expect(reason(page)).toHaveAttribute('placeholder', '例如，请补拍献花后的墓位全景')
