@@ -13,7 +13,7 @@ import {
   usePageTests,
 } from '@/platform/testing/pageTests'
 import { uiState } from '@/platform/ui/state'
-import { afterSaleTestPages, testPage, type AfterSaleRecord } from './afterSaleTestPage'
+import type { AfterSaleRecord } from '@/api/order'
 
 const ORDER_NO = 'LN20250404000007'
 const OWNER = '7'
@@ -46,6 +46,7 @@ interface State {
   types: string[]
   requests: AfterSaleRecord[]
   pausing?: boolean
+  workOrder?: Record<string, unknown>
 }
 
 /** A service over one order whose answers the test changes as it goes. */
@@ -61,17 +62,14 @@ function service(state: State, routes: Record<string, (body: unknown) => FakeRep
     pendingRefundPausesService: state.pausing === true,
   })
   return installFakeService({
-    [`GET ${BASE}`]: () => ({ data: { order: state.order, items: [] } }),
+    [`GET ${BASE}`]: () => ({ data: { order: state.order, items: [], workOrder: state.workOrder ?? null } }),
     [`GET ${BASE}/after-sales`]: () => ({ data: list() }),
     ...routes,
   })
 }
 
 async function openDetail(): Promise<HTMLElement> {
-  const wrapper = await mountPage({
-    pages: afterSaleTestPages,
-    initialUrl: `/pages/order/detail?orderNo=${ORDER_NO}`,
-  })
+  const wrapper = await mountPage({ initialUrl: `/pages/order/detail?orderNo=${ORDER_NO}` })
   await settlePage()
   return wrapper.element as HTMLElement
 }
@@ -95,7 +93,6 @@ function answerModal(confirm: boolean): string {
 
 usePageTests(() => {
   setToken('t1')
-  testPage.reset()
   uiState.dialogs.splice(0)
 })
 
@@ -195,20 +192,35 @@ describe('the receipts card', () => {
   })
 
   it.each([
-    { round: '0', current: '5', line: '这份提交对应较早一轮回传。如需补拍最新回传，请另行申请。' },
-    { round: '9', current: '5', line: '订单的回传轮次有变动，请刷新进度后再核对。' },
-    { round: '5', current: '5', mustViewLatest: true, line: '请先查看最新回传，再继续这份补拍申请。' },
-  ])('a missing retake of round $round in round $current cannot be resumed', async (row) => {
-    setStorage(RECEIPT_KEY, { type: 'RETAKE', round: row.round })
-    testPage.rounds.currentRound = row.current
-    testPage.rounds.mustViewLatest = row.mustViewLatest === true
+    {
+      round: '0',
+      line: '这份提交对应较早一轮回传。如需补拍最新回传，请另行申请。',
+      actions: ['核对提交结果', '放弃本机编号', '稍后核对'],
+    },
+    {
+      round: '9',
+      line: '订单的回传轮次有变动，请刷新进度后再核对。',
+      actions: ['核对提交结果', '放弃本机编号', '稍后核对'],
+    },
+    {
+      round: '5',
+      line: '暂未查到这份申请。可用原编号补交，或稍后再核对。',
+      actions: ['核对提交结果', '继续填写申请', '放弃本机编号', '稍后核对'],
+    },
+  ])('a missing retake of round $round, while the order is in round 5', async ({ round, line, actions }) => {
+    setStorage(RECEIPT_KEY, { type: 'RETAKE', round })
     service(
-      { order: order('WAIT_CONFIRM'), types: ['RETAKE'], requests: [] },
+      {
+        order: order('WAIT_CONFIRM'),
+        types: ['RETAKE'],
+        requests: [],
+        workOrder: { workStatus: 'USER_CONFIRM', retakeRequestId: 5 },
+      },
       { [lookUp]: () => ({ data: null }) },
     )
     const root = await openDetail()
-    await eventually(() => expect(text(root)).toContain(row.line))
-    expect(buttons(root, '#after-sale-receipts')).toEqual(['核对提交结果', '放弃本机编号', '稍后核对'])
+    await eventually(() => expect(text(root)).toContain(line))
+    expect(buttons(root, '#after-sale-receipts')).toEqual(actions)
   })
 
   it.each([
