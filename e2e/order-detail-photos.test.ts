@@ -63,7 +63,9 @@ test('a retake round opened on screen blocks completion until its photos were se
   await expect(button(page, '确认完成')).toBeDisabled()
   await lookAt(page, 'retake-blocked')
 
-  await media(page).getByRole('button', { name: '查看最新回传', exact: true }).click()
+  // By keyboard: the latest round's photo takes the focus once it is shown.
+  await media(page).getByRole('button', { name: '查看最新回传', exact: true }).focus()
+  await page.keyboard.press('Enter')
   await expect(media(page)).toContainText('最新回传照片 · 第 1 张，共 1 张')
   await expect(button(page, '确认完成')).toBeEnabled()
   await expect(media(page)).not.toContainText('请先核对最新回传')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setToken } from '@/core'
+import { resolveFileUrl, setToken } from '@/core'
 import { addServiceConfirmation, listServiceConfirmations } from '@/receipts/orderCancellationReceipt'
 import { installFakeService, type FakeReply } from '@/platform/testing/fakeService'
 import {
@@ -10,6 +10,7 @@ import {
   toastText,
   usePageTests,
 } from '@/platform/testing/pageTests'
+import { navigateTo } from '@/platform/navigation'
 import { uiState } from '@/platform/ui/state'
 
 const ORDER_NO = 'LN20270102000001'
@@ -162,6 +163,34 @@ describe('confirming completion', () => {
     await eventually(() => expect(text(root)).toContain('已确认完成。'))
     expect(confirmCalls(fake)).toHaveLength(0)
     expect(markers()).toEqual([])
+  })
+})
+
+describe('seeing the latest round', () => {
+  it('unblocks completion once a photo of the round has loaded, and drops the older markers', async () => {
+    addServiceConfirmation('7', ORDER_NO, '0')
+    addServiceConfirmation('7', ORDER_NO, '12')
+    service(() => ({ data: null }), { round: '31' })
+    const wrapper = await mountPage({ initialUrl: DETAIL_URL })
+    const root = wrapper.element as HTMLElement
+    await eventually(() => expect(text(root)).toContain('请先核对最新回传，再确认完成或申请补拍。'))
+    expect(buttonNamed(root, '确认完成')?.disabled).toBe(true)
+    buttonNamed(root, '查看最新回传')!.click()
+    await settlePage()
+    root.querySelector('#order-photo-501 img')!.dispatchEvent(new Event('load'))
+    await eventually(() => expect(buttonNamed(root, '确认完成')?.disabled).toBe(false))
+    expect(markers()).toEqual([])
+    expect(text(root)).toContain('最新回传照片 · 第 1 张，共 1 张')
+  })
+
+  it('closes its preview when the page is hidden', async () => {
+    service(() => ({ data: null }))
+    const root = await openDetail()
+    buttonNamed(root, '查看照片，服务后')!.click()
+    await eventually(() => expect(uiState.preview?.urls).toEqual([resolveFileUrl('/app/file/1')]))
+    await navigateTo('/pages/order/list')
+    await settlePage()
+    expect(uiState.preview).toBeNull()
   })
 })
 
