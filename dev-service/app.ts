@@ -55,8 +55,8 @@ const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
   registerNotificationControl,
   registerPayControl,
   registerOrderRecordsControl,
-  registerAfterSaleControl,
   registerOrderWorkControl,
+  registerAfterSaleControl,
 ]
 
 const JSON_BODY_LIMIT = 1024 * 1024

@@ -210,6 +210,11 @@ function moveWork(db: Db, order: OrderRecord, action: WorkAction, body: Record<s
   return work
 }
 
+/** Opens the round of a retake request the platform approved: its photos are due now. */
+export function openRetakeRound(db: Db, order: OrderRecord, retakeRequestId: number): void {
+  moveWork(db, order, 'retake', { retakeRequestId })
+}
+
 export function registerOrderWork(app: Hono, db: Db): void {
   app.post('/app/order/:orderNo/confirm', (c) => {
     const user = requireUser(c, db)
