@@ -13,7 +13,6 @@ import {
 } from '@/api/order'
 import {
   matchesAfterSaleReceipt,
-  orderOwnerIdText,
   roundText,
   useAfterSaleSubmissionReceipts,
   type AfterSaleSubmissionInput,
@@ -32,6 +31,7 @@ import {
   type RescheduleExtension,
   type RescheduleFactory,
 } from './afterSaleForm'
+import { afterSaleReceiptScope } from './useDetailAfterSaleReceipts'
 import type { DetailFrame } from './useDetailFrame'
 
 const SKIP = { skipAuthRedirect: true } as const
@@ -155,16 +155,9 @@ export function useDetailAfterSaleForm(
   const { afterSaleList, refreshing, orderStale, afterSaleStale, staleView } = frame
 
   // The page's one receipt composable; its scope holds only for the shown order under its own login.
-  const receipts = useAfterSaleSubmissionReceipts(() => {
-    const token = getToken()
-    const shown = frame.order.value
-    const owner = orderOwnerIdText(shown)
-    if (!token || token !== frame.scopeTokenNow() || !owner || shown?.orderNo !== frame.orderNo.value)
-      return null
-    return { owner, token, orderNo: frame.orderNo.value }
-  })
+  const receipts = useAfterSaleSubmissionReceipts(afterSaleReceiptScope(frame))
 
-  const detailBusy = computed(() => refreshing.value || frame.hooks.blocksRefresh())
+  const detailBusy = frame.detailBusy
   const offered = (type: unknown): boolean =>
     afterSaleList.value.availableTypes.includes(type as AfterSaleType)
   const currentRoundText = (): string => asRoundText(photos.currentRound.value)
@@ -207,9 +200,8 @@ export function useDetailAfterSaleForm(
     return ''
   })
 
-  const hooks: AfterSaleFormHooks = {
-    resumeAfterSaleReceipt: (row, fromForm) => resumeFromForm(row, fromForm),
-  }
+  // The receipts card puts its resumption here; a frozen form's submit goes to its row through it.
+  const hooks: AfterSaleFormHooks = { resumeAfterSaleReceipt: () => {} }
 
   // ---- the reschedule section ------------------------------------------------------------------------------
 
@@ -562,19 +554,6 @@ export function useDetailAfterSaleForm(
     if (formReceipt.value === row) resetAfterSaleForm()
   }
 
-  /** Until the receipts card takes this over: a frozen form settles its own row, by id. */
-  async function resumeFromForm(row: DetailReceiptRow, fromForm: boolean): Promise<void> {
-    if (!receipts.current(row) || detailBusy.value) return
-    await checkAfterSaleReceipt(row)
-    if (!receipts.current(row) || row.state === 'found' || detailBusy.value) return
-    if (row.state !== 'missing') {
-      if (fromForm && formReceipt.value === row) formNotice.value = AFTER_SALE_TEXTS.unconfirmed
-      return
-    }
-    if (row.input) await submitAfterSale(row.input, row, { receiptChecked: true })
-    else openAfterSaleForm(row.type, row)
-  }
-
   // ---- re-checking ---------------------------------------------------------------------------------------
 
   async function recheckAfterSaleConditions(): Promise<void> {
@@ -729,6 +708,7 @@ export function useDetailAfterSaleForm(
     checkLatestRetakePhotos,
     rebaseRetakeForm,
     checkAfterSaleReceipt,
+    dropAfterSaleDraft: (key: string) => void drafts.delete(key),
     openReferencePreview: (item: OrderMedia) => void photos.openPhotoPreview(item, true),
     retakeOffered: photos.retakeOffered,
     mustViewLatest: photos.mustViewLatest,

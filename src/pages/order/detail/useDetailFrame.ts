@@ -85,6 +85,8 @@ export interface DetailHooks {
   listApplied(list: AfterSaleList): void
   /** Re-reads the local receipts and markers of the sections when a detail is applied. */
   rescanMarkers(): void
+  /** A refresh failed, not for lost access, while a detail of the same login is shown. */
+  refreshFailed(): void
   /** Another window changed one of the page's storage keys (null: the storage was cleared). */
   storageChanged(key: string | null): void
   /** Settles a section's display after a complete refresh (fresh order). */
@@ -109,6 +111,7 @@ const NO_HOOKS: DetailHooks = {
   createdRecordApplied: () => {},
   listApplied: () => {},
   rescanMarkers: () => {},
+  refreshFailed: () => {},
   detailApplied: () => {},
   mediaFocus: () => ({ anchor: '#order-media', waiting: false }),
   storageChanged: () => {},
@@ -214,6 +217,15 @@ export function useDetailFrame() {
     }),
   )
   const anyActionRunning = computed(() => refreshing.value || hooks.actionRunning())
+  // The work that keeps the refresh back also keeps the other detail actions from starting.
+  const detailBusy = computed(() => refreshing.value || hooks.blocksRefresh())
+  const refreshStatusLine = computed(() => {
+    if (refreshing.value) return '正在刷新进度'
+    if (progressChanged.value) return '订单与售后进度有变动，请再次刷新'
+    if (orderStale.value) return '订单信息暂未刷新'
+    if (afterSaleStale.value) return '售后记录暂未刷新'
+    return refreshedAt.value ? `刷新于 ${refreshedAt.value}` : ''
+  })
 
   // ---- scope ------------------------------------------------------------------------------------------------
 
@@ -374,6 +386,7 @@ export function useDetailFrame() {
       return inScope()
     } catch (error) {
       if (!inScope()) return false
+      if (!isAccessLost(error) && shownDetail.value && scopeToken === token) hooks.refreshFailed()
       if (isAccessLost(error)) {
         onAccessLost(error, { notify: false })
       } else if (error instanceof RefreshMismatch) {
@@ -642,6 +655,8 @@ export function useDetailFrame() {
     linkedAfterSale,
     linkedAfterSaleNotice,
     anyActionRunning,
+    detailBusy,
+    refreshStatusLine,
     isOwnHash,
     generationCheck,
     scopeCheck,

@@ -1,0 +1,124 @@
+// The order detail's after-sale form in Chromium against the test service: a refund sent once under its
+// request id, a reason that is blank or too long keeps what was typed, and a type that leaves the offer
+// keeps its draft on the page.
+import { expect, test, type Page } from '@playwright/test'
+import { expectNoAxeViolationsInBothModes } from './support/axe'
+import { changeOrder, requests } from './support/control'
+import { placeOrder } from './support/orders'
+import { createAccount, signIn, type TestAccount } from './support/session'
+
+const ELDER = { lannian_elder_mode: true }
+const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
+
+const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
+const content = (page: Page) => shown(page).getByRole('main')
+const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
+const actions = (page: Page) => shown(page).getByRole('region', { name: '可申请的售后类型' })
+const form = (page: Page) => shown(page).locator('#after-sale-form')
+const reason = (page: Page) => form(page).getByRole('textbox', { name: '申请说明' })
+
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
+
+async function lookAt(page: Page, name: string) {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+  await page.screenshot({ path: `${SHOTS_DIR}/after-sale-${name}.png`, fullPage: true })
+  await expectNoAxeViolationsInBothModes(page)
+}
+
+/** A paid order of a fresh account, its detail open. */
+async function paidOrder(page: Page, storage?: Record<string, unknown>) {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  await signIn(page, { account, url: detailUrl(orderNo), storage })
+  await expect(actions(page)).toBeVisible()
+  return { account, orderNo }
+}
+
+const creates = (account: TestAccount, orderNo: string) =>
+  requests({
+    userId: account.userId,
+    method: 'POST',
+    path: new RegExp(`^/app/order/${orderNo}/after-sales$`),
+  })
+
+test("a refund is sent once under a stored request id and shows as the order's pending request", async ({
+  page,
+}) => {
+  const { account, orderNo } = await paidOrder(page)
+  await expect(actions(page).getByRole('button')).toHaveText(['申请改期', '申请退款', '反馈服务问题'])
+  await button(page, '申请退款').click()
+  await expect(form(page)).toContainText('审核通过后，平台将通过原支付渠道退回实付金额。')
+  await expect(form(page)).toContainText(/申请退回 ¥\d+\.\d{2}/)
+  await reason(page).fill('  家中有事，无法按时到场  ')
+  await lookAt(page, 'refund-form')
+
+  await button(page, '提交申请').click()
+  await expect(page.getByText('已更新售后记录')).toBeVisible()
+  await expect(form(page)).toHaveCount(0)
+  // The desk takes one request at a time: nothing more is offered.
+  await expect(actions(page)).toHaveCount(0)
+  const sent = await creates(account, orderNo)
+  expect(sent).toHaveLength(1)
+  const body = sent[0].body as { type: string; reason: string; clientRequestId: string }
+  expect(body).toEqual({
+    type: 'REFUND',
+    reason: '家中有事，无法按时到场',
+    clientRequestId: expect.any(String),
+  })
+  // The refresh that follows bears the record out, and the local request id goes.
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('after_sale_receipt'))),
+    )
+    .toEqual([])
+  await expect(content(page)).toContainText(/刷新于/)
+  await lookAt(page, 'refund-sent')
+})
+
+test('a blank or over-long reason is refused with what was typed kept, and nothing is sent', async ({
+  page,
+}) => {
+  const { account, orderNo } = await paidOrder(page, ELDER)
+  await button(page, '反馈服务问题').click()
+  await reason(page).fill('   ')
+  await button(page, '提交申请').click()
+  await expect(form(page).getByRole('alert')).toHaveText('请填写申请说明。')
+  await expect(reason(page)).toBeFocused()
+  await expect(reason(page)).toHaveAttribute('aria-invalid', 'true')
+
+  const long = `客服电话一直占线。${'请尽快联系我们。'.repeat(70)}`
+  expect(long.length).toBeGreaterThan(500)
+  await reason(page).fill(long)
+  await expect(form(page).getByRole('alert')).toHaveText('申请说明最多 500 字符。')
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(button(page, '提交申请')).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(reason(page)).toBeFocused()
+  await expect(reason(page)).toHaveValue(long)
+  await lookAt(page, 'reason-too-long-elder')
+  expect(await creates(account, orderNo)).toHaveLength(0)
+})
+
+test('a form whose type leaves the offer closes with its text kept, and opens with it again', async ({
+  page,
+}) => {
+  const { orderNo } = await paidOrder(page)
+  await button(page, '申请退款').click()
+  await reason(page).fill('想改成线下祭扫')
+  // The service starts meanwhile: a refund is no longer offered.
+  await changeOrder({ orderNo, orderStatus: 'SERVICING', payStatus: 'PAID' })
+  await button(page, '刷新进度').click()
+  const notice = shown(page).locator('#after-sale-draft-unavailable')
+  await expect(notice).toHaveText('当前订单暂时无法继续申请退款。填写内容已保留在本页。')
+  await expect(form(page)).toHaveCount(0)
+  await expect(actions(page).getByRole('button')).toHaveText(['反馈服务问题'])
+  await lookAt(page, 'type-left')
+
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  await button(page, '刷新进度').click()
+  await expect(notice).toHaveCount(0)
+  await button(page, '申请退款').click()
+  await expect(reason(page)).toHaveValue('想改成线下祭扫')
+})

@@ -1,0 +1,263 @@
+// The order detail's after-sale submission receipts: every receipt of the order still on this device is
+// looked up with the service, and the user opens, resumes, puts off or discards it. A receipt is only ever
+// resent under its own request id, and only after a look-up found that the service made no record of it.
+import { nextTick, toRaw } from 'vue'
+import { getToken } from '@/core'
+import {
+  compareRounds,
+  isAfterSaleReceiptKey,
+  orderOwnerIdText,
+  roundText,
+  type AfterSaleReceiptRow,
+  type AfterSaleReceiptScope,
+} from '@/receipts/orderCancellationReceipt'
+import { showModal, showToast } from '@/platform/ui'
+import { parseBeijingDateTime } from '@/util/booking'
+import { recordIdText } from '@/util/idText'
+import { isValidAfterSaleRecord } from '@/util/orderAfterSale'
+import type { DetailReceiptRow } from './afterSaleForm'
+import type { DetailAfterSaleForm } from './useDetailAfterSaleForm'
+import type { DetailFrame } from './useDetailFrame'
+
+/** What the receipts need of the after-sale form: its receipts, its state and its operations. */
+export type AfterSaleFormLink = Pick<
+  DetailAfterSaleForm,
+  | 'receipts'
+  | 'form'
+  | 'formReceipt'
+  | 'formNotice'
+  | 'editorGeneration'
+  | 'afterSaleUncertain'
+  | 'confirmedAfterSale'
+  | 'unavailableDraft'
+  | 'hooks'
+  | 'openAfterSaleForm'
+  | 'submitAfterSale'
+  | 'resetAfterSaleForm'
+  | 'saveAfterSaleDraft'
+  | 'checkAfterSaleReceipt'
+  | 'dropAfterSaleDraft'
+>
+
+/** What the receipts need of the photo rounds and of the reschedule. */
+export interface AfterSaleRoundLink {
+  currentRound(): string
+  mustViewLatest(): boolean
+  confirmationUnsettled(): boolean
+  retakeOffered(): boolean
+  reopenRescheduleAfterConflict(row: DetailReceiptRow): unknown
+}
+
+export const RECEIPT_TEXTS = {
+  stale: '请先刷新订单进度，再核对能否继续这份申请。',
+  notOffered: '暂未查到这份申请。当前订单无法补交，可继续核对原提交结果。',
+  roundUnknown: '暂时无法核对这份补拍对应的回传轮次，可继续核对原提交结果。',
+  olderRound: '这份提交对应较早一轮回传。如需补拍最新回传，请另行申请。',
+  newerRound: '订单的回传轮次有变动，请刷新进度后再核对。',
+  viewLatest: '请先查看最新回传，再继续这份补拍申请。',
+  confirmation: '请先核对服务确认结果，再继续这份补拍申请。',
+  unsure: '暂时无法确认是否送达，已保留本机提交编号。',
+  timePassed: '原选时间已过，请重新选择。',
+  notShownYet: '已找到编号，申请详情暂未刷新',
+} as const
+
+/**
+ * The scope of the order's receipts and withdrawal markers: the shown order of the stored login, with a
+ * known owner, for the page's own order number.
+ */
+export function afterSaleReceiptScope(frame: DetailFrame): () => AfterSaleReceiptScope | null {
+  return () => {
+    const token = getToken()
+    const shown = frame.order.value
+    if (!shown || !token || token !== frame.scopeTokenNow()) return null
+    const owner = orderOwnerIdText(shown)
+    if (!owner || shown.orderNo !== frame.orderNo.value) return null
+    return { owner, token, orderNo: frame.orderNo.value }
+  }
+}
+
+export function useDetailAfterSaleReceipts(
+  frame: DetailFrame,
+  form: AfterSaleFormLink,
+  rounds: AfterSaleRoundLink,
+) {
+  const { receipts } = form
+
+  const belongsToForm = (row: AfterSaleReceiptRow): boolean =>
+    !!form.formReceipt.value && toRaw(form.formReceipt.value) === toRaw(row)
+
+  /** The rows the card lists: the receipt of a record just created here waits for its refresh. */
+  function shownRows(): DetailReceiptRow[] {
+    const confirmed = form.confirmedAfterSale.value?.receipt
+    const hidden = confirmed ? toRaw(confirmed) : null
+    return receipts.rows.value.filter((row) => toRaw(row) !== hidden)
+  }
+
+  function restoreAfterSaleReceipts(): void {
+    receipts.restore((row) => void checkAfterSaleReceipt(row))
+  }
+
+  const checkAfterSaleReceipt = (row: AfterSaleReceiptRow): Promise<void> => form.checkAfterSaleReceipt(row)
+
+  /** Why a row the service has no record of cannot be sent again now; "" when it can. */
+  function afterSaleResumeIssue(row: AfterSaleReceiptRow): string {
+    if (frame.staleView.value) return RECEIPT_TEXTS.stale
+    const offered = frame.afterSaleList.value.availableTypes.includes(row.type)
+    if (!offered || (row.type === 'RETAKE' && !rounds.retakeOffered())) return RECEIPT_TEXTS.notOffered
+    if (row.type !== 'RETAKE') return ''
+    const mine = roundText(row.round)
+    const now = roundText(rounds.currentRound())
+    if (!mine || !now) return RECEIPT_TEXTS.roundUnknown
+    const order = compareRounds(mine, now)
+    if (order < 0) return RECEIPT_TEXTS.olderRound
+    if (order > 0) return RECEIPT_TEXTS.newerRound
+    if (rounds.mustViewLatest()) return RECEIPT_TEXTS.viewLatest
+    if (rounds.confirmationUnsettled()) return RECEIPT_TEXTS.confirmation
+    return ''
+  }
+
+  /** "按原内容重试" and "继续填写申请", and a submit of the form that belongs to the row. */
+  async function resumeAfterSaleReceipt(row: DetailReceiptRow, fromForm = false): Promise<void> {
+    if (!receipts.current(row) || frame.detailBusy.value) return
+    const generation = form.editorGeneration.value
+    const held = frame.scopeCheck()
+    const going = (): boolean => held() && form.editorGeneration.value === generation && receipts.current(row)
+    if (row.rescheduleConflict || frame.staleView.value) {
+      await frame.refreshOrder()
+      if (!going()) return
+    }
+    await checkAfterSaleReceipt(row)
+    if (!going() || row.state === 'found' || frame.detailBusy.value) return
+    const say = (text: string): void => {
+      if (fromForm && belongsToForm(row)) form.formNotice.value = text
+      else showToast({ title: text })
+    }
+    if (frame.staleView.value) {
+      say(frame.refreshStatusLine.value)
+      return
+    }
+    if (row.state !== 'missing') {
+      if (fromForm) say(RECEIPT_TEXTS.unsure)
+      return
+    }
+    const issue = afterSaleResumeIssue(row)
+    if (issue) {
+      say(issue)
+      return
+    }
+    if (fromForm && !belongsToForm(row)) return
+    const requested = row.input?.requestedTime
+    if (row.type === 'RESCHEDULE' && !row.rescheduleConflict && requested !== undefined) {
+      const at = parseBeijingDateTime(requested)
+      if (at !== null && at <= Date.now()) {
+        row.rescheduleConflict = 'slot'
+        row.rejection = RECEIPT_TEXTS.timePassed
+      }
+    }
+    if (form.form.type && !belongsToForm(row)) {
+      form.saveAfterSaleDraft()
+      form.resetAfterSaleForm()
+    }
+    if (row.rescheduleConflict) rounds.reopenRescheduleAfterConflict(row)
+    else if (row.input) await form.submitAfterSale(row.input, row, { receiptChecked: true })
+    else form.openAfterSaleForm(row.type, row)
+  }
+
+  /** "查看原申请": the receipt goes once a fresh list shows its record, which becomes the linked one. */
+  async function openFoundAfterSale(row: AfterSaleReceiptRow): Promise<void> {
+    if (frame.detailBusy.value || !receipts.current(row) || row.state !== 'found') return
+    const saleId = row.saleId
+    const held = frame.scopeCheck()
+    const done = await frame.refreshOrder()
+    if (!done || !held() || !receipts.current(row)) return
+    const record = frame.afterSaleList.value.requests.find(
+      (entry) => recordIdText(entry) === saleId && entry.requestType === row.type,
+    )
+    if (!saleId || !record || !isValidAfterSaleRecord(record, frame.orderNo.value, row.type)) {
+      showToast({ title: RECEIPT_TEXTS.notShownYet })
+      return
+    }
+    if (belongsToForm(row)) form.resetAfterSaleForm()
+    frame.linkedAfterSaleId.value = saleId
+    frame.dropPendingScrolls({ media: true })
+    await nextTick()
+    if (!held() || !receipts.current(row)) return
+    receipts.remove(row)
+    await nextTick()
+    if (held()) frame.scrollToAnchor(`#after-sale-${saleId}`)
+  }
+
+  /** "放弃本机编号": only a row the service still has no record of, after one more look-up. */
+  async function discardAfterSaleReceipt(row: AfterSaleReceiptRow): Promise<void> {
+    if (!receipts.current(row) || row.state !== 'missing') return
+    const held = frame.scopeCheck()
+    if (!held()) return
+    const choice = await showModal({
+      title: '放弃本机提交编号？',
+      content: '移除后将无法用这个编号找回申请。可以选择稍后核对。',
+      confirmText: '放弃编号',
+      cancelText: '保留编号',
+    }).catch(() => ({ confirm: false }))
+    if (!choice.confirm || !held() || !receipts.current(row)) return
+    await checkAfterSaleReceipt(row)
+    if (!held() || !receipts.current(row) || row.state !== 'missing') return
+    if (belongsToForm(row)) form.resetAfterSaleForm()
+    if (receipts.remove(row)) form.dropAfterSaleDraft(row.id)
+  }
+
+  /** "稍后核对": the receipt stays stored; an open form of the row is kept as a draft. */
+  function markReceiptLater(row: AfterSaleReceiptRow): void {
+    if (!receipts.current(row) || !frame.stillCurrent()) return
+    if (belongsToForm(row)) {
+      form.saveAfterSaleDraft()
+      form.resetAfterSaleForm()
+    }
+    row.later = true
+  }
+
+  /** "继续核对" of a row put off, and "核对提交结果". */
+  function checkFromCard(row: AfterSaleReceiptRow): void {
+    if (receipts.current(row)) row.later = false
+    void checkAfterSaleReceipt(row)
+  }
+
+  // The form's submit of a row whose outcome is open comes here; the frame's hooks: every applied detail, a failed refresh and another window's receipt rescan the rows.
+  form.hooks.resumeAfterSaleReceipt = (row, fromForm) => resumeAfterSaleReceipt(row, fromForm)
+  const { hooks } = frame
+  const before = { ...hooks }
+  hooks.rescanMarkers = () => {
+    before.rescanMarkers()
+    restoreAfterSaleReceipts()
+  }
+  hooks.refreshFailed = () => {
+    before.refreshFailed()
+    restoreAfterSaleReceipts()
+  }
+  hooks.storageChanged = (key) => {
+    before.storageChanged(key)
+    if (key === null || isAfterSaleReceiptKey(key)) restoreAfterSaleReceipts()
+  }
+  hooks.reset = () => {
+    before.reset()
+    receipts.reset()
+  }
+  hooks.unload = () => {
+    before.unload()
+    receipts.reset()
+  }
+
+  return {
+    receipts,
+    shownRows,
+    restoreAfterSaleReceipts,
+    checkAfterSaleReceipt,
+    afterSaleResumeIssue,
+    resumeAfterSaleReceipt,
+    openFoundAfterSale,
+    discardAfterSaleReceipt,
+    markReceiptLater,
+    checkFromCard,
+  }
+}
+
+export type DetailAfterSaleReceipts = ReturnType<typeof useDetailAfterSaleReceipts>
