@@ -169,7 +169,7 @@ const HarnessPage = defineComponent({
               reschedule: section,
               date: form.date,
               time: form.time,
-              chosenSlot: form.slot,
+              slot: form.slot,
               appointmentTime: frame.order.value?.appointmentTime ?? null,
             })
           : null,
