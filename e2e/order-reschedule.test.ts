@@ -2,7 +2,7 @@
 // one of the cemetery's slots, a slot that other bookings fill while the form is open, an appointment that
 // scheduling moved under the form, and a free time that has passed by the time the form is sent.
 import { expect, test, type Page } from '@playwright/test'
-import { afterSaleCreations, fillSlot, moveAppointment } from './support/afterSale'
+import { afterSaleCreations, fillSlot, moveAppointment, rejectAfterSale } from './support/afterSale'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { changeOrder, requests } from './support/control'
 import { beijingTime, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
@@ -28,6 +28,15 @@ async function lookAt(page: Page, name: string) {
 
 /** "YYYY-MM-DD HH:MM（北京时间）" of a Beijing date-time. */
 const shownTime = (time: string) => `${time.slice(0, 16).replace('T', ' ')}（北京时间）`
+
+async function pendingRescheduleId(account: TestAccount, orderNo: string): Promise<string> {
+  const list = await api<{ requests: Array<{ idText: string; requestType: string }> }>(
+    account,
+    'GET',
+    `/app/order/${orderNo}/after-sales`,
+  )
+  return list.requests.find((record) => record.requestType === 'RESCHEDULE')?.idText ?? ''
+}
 
 async function appointmentOf(account: TestAccount, orderNo: string): Promise<string> {
   const detail = await api<{ order: { appointmentTime: string } }>(account, 'GET', `/app/order/${orderNo}`)
@@ -117,7 +126,20 @@ test('reschedule to a slot sends the slot with the appointment it starts from', 
     requestedTime: target,
     expectedOriginalAppointment: { appointmentTime: booked },
   })
+  const card = shown(page).locator('[id^="after-sale-"]').filter({ hasText: '申请改至' })
+  await expect(card).toContainText(`申请时预约 ${shownTime(booked)}`)
+  await expect(card).toContainText(`申请改至 ${shownTime(target)}`)
   await lookAt(page, 'slot-sent')
+
+  // The desk turns it down; the link to the record shows where the order stands and the way on.
+  const saleId = await pendingRescheduleId(account, orderNo)
+  await rejectAfterSale(orderNo, saleId, '该时段园区维护')
+  await page.goto(`${detailUrl(orderNo)}&afterSaleId=${saleId}`)
+  const linked = shown(page).locator(`#after-sale-${saleId}`)
+  await expect(linked).toContainText(`订单当前预约时间 ${shownTime(booked)}`)
+  await button(page, '重新申请改期').click()
+  await expect(timeControls(page)).toContainText(`当前预约 ${shownTime(booked)}`)
+  await lookAt(page, 'rejected-again')
 })
 
 test('a slot taken while the form is open reloads the slots and keeps the reason', async ({ page }) => {

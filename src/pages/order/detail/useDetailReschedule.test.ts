@@ -9,6 +9,9 @@ import type { AfterSaleSubmissionReceipts } from '@/receipts/orderCancellationRe
 import { installFakeService, type FakeService } from '@/platform/testing/fakeService'
 import { buttonNamed, eventually, mountPage, settlePage, usePageTests } from '@/platform/testing/pageTests'
 import { parseBeijingDateTime } from '@/util/booking'
+// Loaded up front, so that the pickers' own chunk never races a test's wait on a busy machine.
+import '@/platform/widgets/PlatformDatePicker.vue'
+import '@/platform/widgets/PlatformTimePicker.vue'
 import { emptyAfterSaleForm, type AfterSaleFormContext, type DetailReceiptRow } from './afterSaleForm'
 import RescheduleRecordLines from './RescheduleRecordLines.vue'
 import RescheduleTimeControls from './RescheduleTimeControls.vue'
@@ -169,7 +172,7 @@ const HarnessPage = defineComponent({
               reschedule: section,
               date: form.date,
               time: form.time,
-              chosenSlot: form.slot,
+              slot: form.slot,
               appointmentTime: frame.order.value?.appointmentTime ?? null,
             })
           : null,
@@ -260,7 +263,6 @@ describe('where the times come from', () => {
     const w = await openPage(newWorld(world as Partial<World>))
     harness.open()
     await eventually(() => expect(services.callsTo('GET', request)).toHaveLength(1))
-    // The platform pickers come as a chunk of their own.
     await eventually(() => {
       for (const line of shows) expect(text(w)).toContain(line)
     })
