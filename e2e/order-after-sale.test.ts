@@ -1,9 +1,10 @@
 // The order detail's after-sale form in Chromium against the test service: a retake that names a
-// reference photo, previewed and sent once; a refund sent once under its request id; a reason that is
-// blank or too long keeps what was typed; a type that leaves the offer keeps its draft on the page.
+// reference photo, previewed and sent once; a retake form overtaken by a new round, moved on to it; a
+// refund sent once under its request id; a reason that is blank or too long keeps what was typed; a type
+// that leaves the offer keeps its draft on the page.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
-import { changeOrder, moveWork, requests } from './support/control'
+import { addAfterSale, changeOrder, moveWork, requests } from './support/control'
 import { placeOrder } from './support/orders'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
@@ -101,6 +102,35 @@ test('a retake names a reference photo chosen by keyboard, previewed, and is sen
     clientRequestId: expect.stringMatching(/^[0-9a-f]{32}$/),
   })
   await lookAt(page, 'retake-sent')
+})
+
+test('a retake form written before a new round keeps its text and moves on once the new photos were seen', async ({
+  page,
+}) => {
+  const { account, orderNo } = await deliveredOrder(page)
+  await actions(page).getByRole('button', { name: '申请补拍', exact: true }).click()
+  await reason(page).fill('墓碑背面没有拍到')
+  // The platform opens a retake round meanwhile, and its photo passes review.
+  const retakeId = await addAfterSale({ orderNo, requestType: 'RETAKE', status: 'APPROVED' })
+  await moveWork(orderNo, ['retake', 'upload', 'pass'], { retakeRequestId: Number(retakeId), count: 1 })
+  await button(page, '刷新进度').click()
+  await expect(form(page)).toContainText('服务回传已更新。已保留你填写的内容，请先核对最新照片。')
+  await expect(form(page).getByRole('button', { name: '提交申请', exact: true })).toBeDisabled()
+  await expect(reason(page)).toHaveValue('墓碑背面没有拍到')
+  await lookAt(page, 'retake-outdated')
+
+  await form(page).getByRole('button', { name: '核对最新照片', exact: true }).click()
+  await expect(form(page)).toContainText('已核对最新回传，可继续填写原申请。')
+  await form(page).getByRole('button', { name: '继续填写补拍申请', exact: true }).click()
+  await expect(form(page)).not.toContainText('已核对最新回传')
+  await expect(reason(page)).toHaveValue('墓碑背面没有拍到')
+  await button(page, '提交申请').click()
+  await expect(toast(page)).toHaveText('已提交补拍申请')
+  const sent = await creates(account, orderNo)
+  expect(sent).toHaveLength(1)
+  const body = sent[0].body as { expectedRetakeRequestId: unknown; reason: string }
+  expect(String(body.expectedRetakeRequestId)).toBe(retakeId)
+  expect(body.reason).toBe('墓碑背面没有拍到')
 })
 
 test("a refund is sent once under a stored request id and shows as the order's pending request", async ({

@@ -7,7 +7,7 @@ import {
   type FakeReply,
   type FakeService,
 } from '@/platform/testing/fakeService'
-import { storageKeys } from '@/platform/storage'
+import { setStorage, storageKeys } from '@/platform/storage'
 import {
   buttonNamed,
   eventually,
@@ -159,6 +159,34 @@ describe('the after-sale types the order offers', () => {
     expect(typeLabels(root)).toEqual(labels)
     expect(root.querySelector('#order-after-sale-actions') !== null).toBe(labels.length > 0)
     expect(root.querySelector('#after-sale-form')).toBeNull()
+  })
+})
+
+describe('a request of the same kind still being checked', () => {
+  it.each([
+    [
+      'a refund receipt keeps the refund form closed',
+      'PAID',
+      undefined,
+      { type: 'REFUND' },
+      '申请退款',
+      false,
+    ],
+    [
+      'a retake receipt of an earlier round does not block a retake of this round',
+      'WAIT_CONFIRM',
+      31,
+      { type: 'RETAKE', round: '0' },
+      '申请补拍',
+      true,
+    ],
+  ])('%s', async (_, orderStatus, round, receipt, label, opens) => {
+    openDesk({ orderStatus, round, types: ['RETAKE', 'REFUND'] })
+    setStorage(`${RECEIPT_PREFIX}${'a'.repeat(32)}`, receipt)
+    const root = await openDetail()
+    await eventually(() => expect(text(root)).toContain('售后提交记录'))
+    await tapButton(root, label)
+    expect(root.querySelector('#after-sale-form') !== null).toBe(opens)
   })
 })
 
