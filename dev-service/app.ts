@@ -17,6 +17,7 @@ import {
 } from './areas/notification'
 import { registerControl as registerOrderRecordsControl } from './areas/orderRecords'
 import { registerOrderDetail } from './areas/orderDetail'
+import { registerOrderWork, registerOrderWorkControl } from './areas/orderWork'
 import { register as registerOrders } from './areas/orders'
 import { registerPay, registerPayControl } from './areas/pay'
 import { register as registerPlaces } from './areas/places'
@@ -43,6 +44,7 @@ const AREAS: Array<(app: Hono, db: Db) => void> = [
   registerOrders,
   registerNotification,
   registerOrderDetail,
+  registerOrderWork,
   registerPay,
   registerAfterSales,
 ]
@@ -53,6 +55,7 @@ const AREA_CONTROLS: Array<(app: Hono, db: Db) => void> = [
   registerNotificationControl,
   registerPayControl,
   registerOrderRecordsControl,
+  registerOrderWorkControl,
   registerAfterSaleControl,
 ]
 

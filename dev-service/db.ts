@@ -684,6 +684,8 @@ const ID_BASES: Record<string, number> = {
   orderItem: 41001,
   notification: 42001,
   afterSale: 45001,
+  workOrder: 46001,
+  orderMedia: 47001,
 }
 
 /** The next id of a kind of record: a positive integer, unique within that kind. */

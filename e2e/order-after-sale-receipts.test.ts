@@ -7,6 +7,7 @@ import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { afterSaleCreations, afterSaleWithdrawals, approveAfterSale } from './support/afterSale'
 import { changeOrder, fault } from './support/control'
 import { placeOrder } from './support/orders'
+import { expectTouchSizes } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -23,8 +24,9 @@ const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 async function lookAt(page: Page, name: string) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/after-sale-${name}.png`, fullPage: true })
+  await page.screenshot({ path: `${SHOTS_DIR}/after-sale-receipts-${name}.png`, fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
+  await expectTouchSizes(page)
 }
 
 /** A paid order of a new account, its detail open in `page`. */

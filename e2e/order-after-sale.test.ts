@@ -1,9 +1,9 @@
-// The order detail's after-sale form in Chromium against the test service: a refund sent once under its
-// request id, a reason that is blank or too long keeps what was typed, and a type that leaves the offer
-// keeps its draft on the page.
+// The order detail's after-sale form in Chromium against the test service: a retake that names a
+// reference photo, previewed and sent once; a refund sent once under its request id; a reason that is
+// blank or too long keeps what was typed; a type that leaves the offer keeps its draft on the page.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
-import { changeOrder, requests } from './support/control'
+import { changeOrder, moveWork, requests } from './support/control'
 import { placeOrder } from './support/orders'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
@@ -15,6 +15,7 @@ const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const actions = (page: Page) => shown(page).getByRole('region', { name: '可申请的售后类型' })
 const form = (page: Page) => shown(page).locator('#after-sale-form')
+const toast = (page: Page) => page.locator('.lnn-notice__title')
 const reason = (page: Page) => form(page).getByRole('textbox', { name: '申请说明' })
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
@@ -22,6 +23,8 @@ const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 async function lookAt(page: Page, name: string) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
   await page.screenshot({ path: `${SHOTS_DIR}/after-sale-${name}.png`, fullPage: true })
+  const section = shown(page).locator('#order-after-sales')
+  if (await section.count()) await section.screenshot({ path: `${SHOTS_DIR}/after-sale-${name}-section.png` })
   await expectNoAxeViolationsInBothModes(page)
 }
 
@@ -35,12 +38,70 @@ async function paidOrder(page: Page, storage?: Record<string, unknown>) {
   return { account, orderNo }
 }
 
+/** A paid order of a fresh account whose first delivery of two photos waits for confirmation. */
+async function deliveredOrder(page: Page, storage?: Record<string, unknown>) {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  const { mediaIds } = await moveWork(orderNo, ['start', 'upload', 'pass'], { count: 2 })
+  await signIn(page, { account, url: detailUrl(orderNo), storage })
+  await expect(actions(page)).toBeVisible()
+  return { account, orderNo, mediaIds }
+}
+
 const creates = (account: TestAccount, orderNo: string) =>
   requests({
     userId: account.userId,
     method: 'POST',
     path: new RegExp(`^/app/order/${orderNo}/after-sales$`),
   })
+
+test('a retake names a reference photo chosen by keyboard, previewed, and is sent once', async ({ page }) => {
+  const { account, orderNo, mediaIds } = await deliveredOrder(page, ELDER)
+  await actions(page).getByRole('button', { name: '申请补拍', exact: true }).click()
+  await expect(form(page)).toContainText('请写明希望补拍的位置或内容。提交后先等平台处理，再确认服务完成。')
+  await expect(reason(page)).toHaveAttribute('placeholder', '例如，请补拍献花后的墓位全景')
+  const picker = form(page).getByRole('group', { name: '参考照片（选填）' })
+  await picker.getByRole('button', { name: '选择参考照片', exact: true }).click()
+  const tiles = picker.locator('[role="button"][data-id]')
+  await expect(tiles).toHaveCount(2)
+  await expect(tiles.first()).toContainText('照片 1 · 首次回传 · ')
+  // By keyboard: Tab to the second photo, Enter chooses it.
+  await tiles.first().focus()
+  await page.keyboard.press('Tab')
+  await expect(tiles.nth(1)).toBeFocused()
+  await expect(tiles.nth(1)).toHaveAttribute('aria-pressed', 'false')
+  await expect(tiles.nth(1)).toHaveAttribute('data-id', mediaIds[1])
+  await form(page).screenshot({ path: `${SHOTS_DIR}/after-sale-retake-picking.png` })
+  await page.keyboard.press('Enter')
+  await expect(tiles).toHaveCount(0)
+  await expect(picker).toContainText('照片 2 · 首次回传 · ')
+
+  await picker.getByRole('button', { name: '查看参考原图', exact: true }).click()
+  const preview = page.getByRole('dialog', { name: '图片预览' })
+  await expect(preview).toBeVisible()
+  await expect(preview.getByRole('img')).toHaveCount(1)
+  await page.keyboard.press('Escape')
+  await expect(preview).toHaveCount(0)
+
+  await reason(page).fill('请补拍墓碑正面，第二张有些模糊')
+  await lookAt(page, 'retake-form')
+  await button(page, '提交申请').click()
+  await expect(toast(page)).toHaveText('已提交补拍申请')
+  await expect(form(page)).toHaveCount(0)
+  const record = content(page).getByRole('group', { name: '申请补拍时的参考原图' })
+  await expect(record).toContainText('照片 2 · 首次回传 · ')
+  const sent = await creates(account, orderNo)
+  expect(sent).toHaveLength(1)
+  expect(sent[0].body).toEqual({
+    type: 'RETAKE',
+    reason: '请补拍墓碑正面，第二张有些模糊',
+    expectedRetakeRequestId: 0,
+    referenceMediaId: mediaIds[1],
+    clientRequestId: expect.stringMatching(/^[0-9a-f]{32}$/),
+  })
+  await lookAt(page, 'retake-sent')
+})
 
 test("a refund is sent once under a stored request id and shows as the order's pending request", async ({
   page,
@@ -54,7 +115,7 @@ test("a refund is sent once under a stored request id and shows as the order's p
   await lookAt(page, 'refund-form')
 
   await button(page, '提交申请').click()
-  await expect(page.getByText('已更新售后记录')).toBeVisible()
+  await expect(toast(page)).toHaveText('已更新售后记录')
   await expect(form(page)).toHaveCount(0)
   // The desk takes one request at a time: nothing more is offered.
   await expect(actions(page)).toHaveCount(0)

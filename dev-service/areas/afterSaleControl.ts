@@ -7,6 +7,7 @@ import { badRequest, ok, optionalString, readJson, serviceError, type JsonObject
 import { findAfterSale } from './afterSales'
 import { openCemetery } from './catalogue'
 import { controlledOrder } from './orderRecords'
+import { openRetakeRound } from './orderWork'
 import { addProgress, afterSaleOut, parseBeijing, syncAfterSalePending, takenSlot } from './orders'
 import { slotKey } from './places'
 
@@ -35,21 +36,6 @@ function orderRefund(
   record: OrderAfterSaleRecord,
 ): OrderRefundRecord | undefined {
   return (db.orders.refunds.get(order.orderNo) ?? []).find((refund) => refund.requestId === record.id)
-}
-
-/**
- * Opens the retake round an approved retake asks for: its photos are due now, and the order is back in
- * service until they are delivered. The work-order area takes this over once it keeps rounds of its own.
- */
-export function openRetakeRound(db: Db, order: OrderRecord, record: OrderAfterSaleRecord): void {
-  db.orders.deliveries.set(order.orderNo, {
-    retakeRequestId: record.id,
-    hasCurrentRoundPhoto: false,
-    retakeUploadRejected: false,
-  })
-  order.orderStatus = 'SERVICING'
-  order.workStatus = 'ACCEPTED'
-  addProgress(db, order, '已同意补拍')
 }
 
 /** The approved new time becomes the appointment; at a cemetery with slots it moves its place there. */
@@ -136,8 +122,9 @@ function handle(db: Db, order: OrderRecord, record: OrderAfterSaleRecord, action
       } else if (record.requestType === 'REFUND') {
         approveRefund(db, order, record, refundStageField(body, 'AUTO_QUEUED'))
       } else if (record.requestType === 'RETAKE') {
+        // The work order opens the round, which approves the request with it.
+        openRetakeRound(db, order, record.id)
         record.status = 'APPROVED'
-        openRetakeRound(db, order, record)
       } else {
         record.status = 'RESOLVED'
       }

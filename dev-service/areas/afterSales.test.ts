@@ -132,21 +132,36 @@ describe('after-sale creation', () => {
     expect((await create({ type: 'SUPPORT' })).body).toMatchObject({ code: 409, message: REQUEST_PENDING })
   })
 
-  it('takes a retake only for the round due now and a photo the order shows approved', async () => {
-    const { create, client, order } = await setUp({ orderStatus: 'WAIT_CONFIRM', gravePhotoFileId: 70001 })
-    const retake = (extra: Record<string, unknown>) => create({ type: 'RETAKE', ...extra })
-    expect((await retake({ expectedRetakeRequestId: 45001 })).body).toMatchObject({
-      code: 409,
-      message: RETAKE_ROUND_CHANGED,
-    })
-    // The grave photo is the user's own upload, not a reviewed work photo.
-    expect((await retake({ expectedRetakeRequestId: '0', referenceMediaId: '70001' })).body).toMatchObject({
-      code: 400,
-      message: REFERENCE_PHOTO_UNAVAILABLE,
-    })
-    expect((await retake({ expectedRetakeRequestId: 'x' })).body.code).toBe(400)
-    expect((await retake({ expectedRetakeRequestId: '0' })).body.code).toBe(0)
-    expect(client.db.orders.afterSales.get(order.orderNo)).toHaveLength(1)
+  it('takes a retake only for the round due now and an approved photo of the work order', async () => {
+    const { create, client, order, desk } = await setUp()
+    const work = async (actions: string[]) =>
+      (
+        await client.call('POST', '/__control/order-work', {
+          body: { orderNo: order.orderNo, actions, count: 2 },
+        })
+      ).body.data as { mediaIds: string[] }
+    const [rejected, , passed] = (await work(['start', 'upload', 'reject', 'upload', 'pass'])).mediaIds
+    const retake = (round: unknown, referenceMediaId?: string) =>
+      create({ type: 'RETAKE', expectedRetakeRequestId: round, referenceMediaId })
+    const refusals: Array<[unknown, string | undefined, number, string]> = [
+      [45001, undefined, 409, RETAKE_ROUND_CHANGED],
+      [0, rejected, 400, REFERENCE_PHOTO_UNAVAILABLE],
+      [0, '99999', 400, REFERENCE_PHOTO_UNAVAILABLE],
+      ['x', undefined, 400, '字段 expectedRetakeRequestId 无效'],
+    ]
+    for (const [round, photo, code, message] of refusals) {
+      expect((await retake(round, photo)).body).toMatchObject({ code, message })
+    }
+    const first = await retake('0', passed)
+    expect(first.body.data).toMatchObject({ requestType: 'RETAKE', referenceMediaId: passed })
+    const firstId = (first.body.data as { idText: string }).idText
+
+    // The approval opens the retake round: the first delivery is out of date, its photos still count.
+    await desk(firstId, 'approve')
+    await work(['upload', 'pass'])
+    expect((await retake(0, passed)).body).toMatchObject({ code: 409, message: RETAKE_ROUND_CHANGED })
+    expect((await retake(Number(firstId), passed)).body).toMatchObject({ code: 0 })
+    expect(client.db.orders.afterSales.get(order.orderNo)).toHaveLength(2)
   })
 })
 

@@ -116,7 +116,7 @@ export function afterSaleListOut(db: Db, order: OrderRecord) {
   return {
     availableTypes: availableTypes(db, order),
     requests: afterSalesOut(db, order.orderNo),
-    orderSnapshot: orderSnapshot(order),
+    orderSnapshot: orderSnapshot(db, order),
     pendingRefundPausesService: pendingRefundPausesService(db, order),
     rescheduleUnavailableReason:
       order.orderStatus === 'PAID' && cemeteryPreventsReschedule(db, order) ? 'CEMETERY_UNAVAILABLE' : null,

@@ -4,16 +4,17 @@ import type { Hono } from 'hono'
 import type { Db, OrderRecord } from '../db'
 import { ok, requireUser, serviceError } from '../envelope'
 import { addProgress, ownOrder } from './orders'
+import { workSnapshotOut } from './orderWork'
 
 export const CANCEL_REFUSED = '当前订单状态不允许取消'
 
 /** The part of the order the after-sale list carries, read at the same instant as the list. */
-export function orderSnapshot(order: OrderRecord) {
+export function orderSnapshot(db: Db, order: OrderRecord) {
   return {
     orderStatus: order.orderStatus,
     payStatus: order.payStatus,
     appointmentTime: order.appointmentTime,
-    workOrder: null,
+    workOrder: workSnapshotOut(db, order),
   }
 }
 

@@ -22,6 +22,7 @@ import {
   openCemetery,
   quoteSku,
 } from './catalogue'
+import { workMediaOut, workOrderOut } from './orderWork'
 import { availableSlots, slotKey } from './places'
 
 // The service's own texts; the app compares several of them literally.
@@ -146,28 +147,14 @@ function bookingCemeteryOut(order: OrderRecord) {
   return { source: 'BOOKING' as const, name: order.cemetery.name, address: order.cemetery.address }
 }
 
+// The grave photo the buyer sent is not among the media: the app opens it through a file token.
 export function orderDetailOut(db: Db, order: OrderRecord) {
-  const media =
-    order.gravePhotoFileId === null
-      ? []
-      : [
-          {
-            id: order.gravePhotoFileId,
-            idText: String(order.gravePhotoFileId),
-            fileId: order.gravePhotoFileId,
-            fileIdText: String(order.gravePhotoFileId),
-            fileType: 'IMAGE',
-            fileUrl: `/app/file/${order.gravePhotoFileId}`,
-            mediaType: 'GRAVE',
-            remark: '墓位',
-          },
-        ]
   return {
     order: orderOut(db, order),
     items: order.items.map((item) => ({ ...item })),
-    media,
+    media: workMediaOut(db, order),
     progress: order.progress.map((step) => ({ label: step.label, time: beijingText(step.at) })),
-    workOrder: null,
+    workOrder: workOrderOut(db, order),
     workOrderUnverified: false,
     bookingCemetery: bookingCemeteryOut(order),
   }

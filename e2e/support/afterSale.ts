@@ -1,6 +1,7 @@
 // The after-sale desk's side for journeys: the platform's staff approve, reject, close and refund a
 // request, other bookings fill a slot, and scheduling moves an appointment. Each call acts on one order of
-// the journey's own account, so journeys side by side never touch each other's records.
+// the journey's own account, so journeys side by side never touch each other's records. Work photos to
+// point a retake at come from `moveWork` (control.ts); approving the retake opens its round.
 import { control, requests, scheduleOrder, type LoggedRequest } from './control'
 
 export type AfterSaleType = 'RESCHEDULE' | 'REFUND' | 'RETAKE' | 'SUPPORT'

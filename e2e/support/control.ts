@@ -140,3 +140,17 @@ export async function addRefund(refund: {
 }): Promise<void> {
   await control('POST', 'order-refund', refund)
 }
+
+export type WorkAction = 'start' | 'upload' | 'pass' | 'reject' | 'retake'
+
+/**
+ * Moves a paid order's work on as staff and platform would, actions in order: start the service, upload
+ * `count` photos of the current round, pass or reject them, open the retake round `retakeRequestId`.
+ */
+export async function moveWork(
+  orderNo: string,
+  actions: WorkAction[],
+  more: { count?: number; retakeRequestId?: number } = {},
+): Promise<{ mediaIds: string[] }> {
+  return control('POST', 'order-work', { orderNo, actions, ...more })
+}

@@ -28,6 +28,8 @@ interface Desk {
   types: string[]
   requests: AfterSaleRecord[]
   media: unknown[]
+  /** The work order's retake round; the first delivery when not set. */
+  round?: number
   listReply?: () => FakeReply | Promise<FakeReply>
   createReply?: (body: Record<string, unknown>) => FakeReply
   lookUp: string | null
@@ -83,7 +85,10 @@ function openDesk(initial: Partial<Desk> = {}) {
         },
         items: [],
         media: desk.media,
-        workOrder: desk.orderStatus === 'WAIT_CONFIRM' ? { id: 5, workStatus: 'USER_CONFIRM' } : null,
+        workOrder:
+          desk.orderStatus === 'WAIT_CONFIRM'
+            ? { id: 5, workStatus: 'USER_CONFIRM', retakeRequestId: desk.round ?? null }
+            : null,
       },
     }),
     [`GET /app/order/${ORDER_NO}/after-sales`]: () =>
@@ -366,6 +371,29 @@ describe('a retake with a reference photo', () => {
       expectedRetakeRequestId: 0,
       referenceMediaId: '31',
     })
+  })
+})
+
+describe('a retake form of an earlier round', () => {
+  it('is frozen with its text once the order moves to a retake round', async () => {
+    const { desk, posts } = openDesk({ orderStatus: 'WAIT_CONFIRM', types: ['RETAKE', 'SUPPORT'] })
+    const root = await openDetail()
+    const field = await openForm(root, '申请补拍', '墓碑左侧没拍到')
+    desk.round = 31
+    await tapButton(root, '刷新进度')
+    await eventually(() =>
+      expect(text(root)).toContain('服务回传已更新。已保留你填写的内容，请先核对最新照片。'),
+    )
+    expect(field.value).toBe('墓碑左侧没拍到')
+    expect(buttonNamed(root, '提交申请')!.disabled).toBe(true)
+    await submit(root)
+    expect(posts()).toHaveLength(0)
+    // No photo of the new round yet: the check says so instead of moving the form on.
+    await tapButton(root, '核对最新照片')
+    await eventually(() =>
+      expect(text(root)).toContain('最新回传照片暂时无法核对，请稍后重试或反馈服务问题。'),
+    )
+    expect(field.value).toBe('墓碑左侧没拍到')
   })
 })
 

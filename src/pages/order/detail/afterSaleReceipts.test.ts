@@ -13,7 +13,7 @@ import {
   usePageTests,
 } from '@/platform/testing/pageTests'
 import { uiState } from '@/platform/ui/state'
-import { afterSaleTestPages, testPage, type AfterSaleRecord } from './afterSaleTestPage'
+import type { AfterSaleRecord } from '@/api/order'
 
 const ORDER_NO = 'LN20250404000007'
 const OWNER = '7'
@@ -46,6 +46,7 @@ interface State {
   types: string[]
   requests: AfterSaleRecord[]
   pausing?: boolean
+  workOrder?: Record<string, unknown>
 }
 
 /** A service over one order whose answers the test changes as it goes. */
@@ -61,17 +62,14 @@ function service(state: State, routes: Record<string, (body: unknown) => FakeRep
     pendingRefundPausesService: state.pausing === true,
   })
   return installFakeService({
-    [`GET ${BASE}`]: () => ({ data: { order: state.order, items: [] } }),
+    [`GET ${BASE}`]: () => ({ data: { order: state.order, items: [], workOrder: state.workOrder ?? null } }),
     [`GET ${BASE}/after-sales`]: () => ({ data: list() }),
     ...routes,
   })
 }
 
-async function openDetail(): Promise<HTMLElement> {
-  const wrapper = await mountPage({
-    pages: afterSaleTestPages,
-    initialUrl: `/pages/order/detail?orderNo=${ORDER_NO}`,
-  })
+async function openDetail(query = ''): Promise<HTMLElement> {
+  const wrapper = await mountPage({ initialUrl: `/pages/order/detail?orderNo=${ORDER_NO}${query}` })
   await settlePage()
   return wrapper.element as HTMLElement
 }
@@ -95,7 +93,6 @@ function answerModal(confirm: boolean): string {
 
 usePageTests(() => {
   setToken('t1')
-  testPage.reset()
   uiState.dialogs.splice(0)
 })
 
@@ -195,20 +192,35 @@ describe('the receipts card', () => {
   })
 
   it.each([
-    { round: '0', current: '5', line: '这份提交对应较早一轮回传。如需补拍最新回传，请另行申请。' },
-    { round: '9', current: '5', line: '订单的回传轮次有变动，请刷新进度后再核对。' },
-    { round: '5', current: '5', mustViewLatest: true, line: '请先查看最新回传，再继续这份补拍申请。' },
-  ])('a missing retake of round $round in round $current cannot be resumed', async (row) => {
-    setStorage(RECEIPT_KEY, { type: 'RETAKE', round: row.round })
-    testPage.rounds.currentRound = row.current
-    testPage.rounds.mustViewLatest = row.mustViewLatest === true
+    {
+      round: '0',
+      line: '这份提交对应较早一轮回传。如需补拍最新回传，请另行申请。',
+      actions: ['核对提交结果', '放弃本机编号', '稍后核对'],
+    },
+    {
+      round: '9',
+      line: '订单的回传轮次有变动，请刷新进度后再核对。',
+      actions: ['核对提交结果', '放弃本机编号', '稍后核对'],
+    },
+    {
+      round: '5',
+      line: '暂未查到这份申请。可用原编号补交，或稍后再核对。',
+      actions: ['核对提交结果', '继续填写申请', '放弃本机编号', '稍后核对'],
+    },
+  ])('a missing retake of round $round, while the order is in round 5', async ({ round, line, actions }) => {
+    setStorage(RECEIPT_KEY, { type: 'RETAKE', round })
     service(
-      { order: order('WAIT_CONFIRM'), types: ['RETAKE'], requests: [] },
+      {
+        order: order('WAIT_CONFIRM'),
+        types: ['RETAKE'],
+        requests: [],
+        workOrder: { workStatus: 'USER_CONFIRM', retakeRequestId: 5 },
+      },
       { [lookUp]: () => ({ data: null }) },
     )
     const root = await openDetail()
-    await eventually(() => expect(text(root)).toContain(row.line))
-    expect(buttons(root, '#after-sale-receipts')).toEqual(['核对提交结果', '放弃本机编号', '稍后核对'])
+    await eventually(() => expect(text(root)).toContain(line))
+    expect(buttons(root, '#after-sale-receipts')).toEqual(actions)
   })
 
   it.each([
@@ -427,5 +439,41 @@ describe('the records', () => {
     answerModal(false)
     await settlePage()
     expect(buttonNamed(root, '撤回申请')?.disabled).toBe(false)
+  })
+
+  it.each([
+    { query: '&afterSaleId=abc', notice: '链接中的申请编号无效，无法定位这份售后申请。' },
+    { query: '&afterSaleId=99', notice: '本单未找到链接中的售后申请。' },
+  ])(
+    'a link to no record of the list says so at the top of the section: $notice',
+    async ({ query, notice }) => {
+      service({ order: order(), types: ['SUPPORT'], requests: [record({ id: 31, status: 'CLOSED' })] })
+      const root = await openDetail(query)
+      await eventually(() =>
+        expect(root.querySelector('#after-sale-unavailable')?.textContent?.trim()).toBe(notice),
+      )
+      // With no record to name, the shortcuts say nothing about one but still lead to the section.
+      expect(lines(root.querySelector('.lnn-after-sale-shortcuts'))).toEqual(['订单售后', '申请售后'])
+    },
+  )
+
+  it('a linked record beside the one pending request points at that request', async () => {
+    service({
+      order: order(),
+      types: [],
+      requests: [record({ id: 32, requestType: 'SUPPORT' }), record({ id: 31, status: 'CLOSED' })],
+    })
+    const root = await openDetail('&afterSaleId=31')
+    const linked = root.querySelector('#after-sale-31')
+    await eventually(() => expect(linked?.getAttribute('aria-current')).toBe('true'))
+    expect(text(root.querySelector('#after-sale-32')!)).toContain(
+      '这份申请待处理期间，暂不能提交新的售后申请。',
+    )
+    expect(lines(linked).slice(-2)).toEqual([
+      '本订单已有一份售后申请待处理，暂不能提交新的申请。',
+      '查看待处理申请',
+    ])
+    await tapButton(root, '查看待处理申请')
+    await eventually(() => expect(document.activeElement).toBe(root.querySelector('#after-sale-32')))
   })
 })

@@ -14,6 +14,7 @@ export interface AfterSaleLinks {
   form: AfterSaleFormLink
   rounds: AfterSaleRoundLink
   rescheduleBlockedByCemetery(): boolean
+  pendingRetakeListed(): void
 }
 
 export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
@@ -25,6 +26,7 @@ export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
     rescheduleBlockedByCemetery: links.rescheduleBlockedByCemetery,
     confirmationUnsettled: links.rounds.confirmationUnsettled,
     mustViewLatest: links.rounds.mustViewLatest,
+    pendingRetakeListed: links.pendingRetakeListed,
   })
   return { receipts, withdrawal, records }
 }

@@ -85,6 +85,8 @@ export interface AfterSaleRecordsLink {
   rescheduleBlockedByCemetery(): boolean
   confirmationUnsettled(): boolean
   mustViewLatest(): boolean
+  /** A fresh list holds a pending retake: a note about the completion confirmation no longer applies. */
+  pendingRetakeListed(): void
 }
 
 export function useDetailAfterSaleRecords(
@@ -154,6 +156,14 @@ export function useDetailAfterSaleRecords(
   /** "查看待处理申请" and the refunds card's "查看这笔退款". */
   function showRecord(id: string): void {
     if (id && frame.stillCurrent()) frame.scrollToAnchor(`#after-sale-${id}`)
+  }
+
+  const { hooks } = frame
+  const before = { ...hooks }
+  hooks.listApplied = (list) => {
+    before.listApplied(list)
+    if (list.requests.some((record) => record.requestType === 'RETAKE' && record.status === 'PENDING'))
+      link.pendingRetakeListed()
   }
 
   return {

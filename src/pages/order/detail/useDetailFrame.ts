@@ -663,6 +663,7 @@ export function useDetailFrame() {
     stillCurrent,
     resetDetailPage,
     onAccessLost,
+    loadDetail,
     refreshOrder,
     refreshIfIdle,
     refreshTap,

@@ -1,0 +1,173 @@
+// The order detail's work photos and completion in Chromium against the test service: a retake round that
+// opens while the page shows the order blocks completion until its photos were seen; a confirmation whose
+// answer is lost is settled after a reload by "核对确认结果", without a second confirmation; a photo preview.
+import { expect, test, type Page } from '@playwright/test'
+import { expectNoAxeViolationsInBothModes } from './support/axe'
+import { addAfterSale, changeOrder, fault, moveWork, requests } from './support/control'
+import { placeOrder } from './support/orders'
+import { api, createAccount, signIn, type TestAccount } from './support/session'
+
+interface OrderState {
+  order: { orderStatus: string }
+}
+
+const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
+const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
+const content = (page: Page) => shown(page).getByRole('main')
+const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
+const media = (page: Page) => content(page).getByRole('region', { name: '服务回传' })
+
+const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
+
+/** Screenshots in normal and elder mode, and axe in both. */
+async function lookAt(page: Page, name: string) {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+  await page.screenshot({ path: `${SHOTS_DIR}/detail-photos-${name}.png`, fullPage: true })
+  await expectNoAxeViolationsInBothModes(page)
+}
+
+/** A paid order of a new account whose first delivery waits for confirmation. */
+async function deliveredOrder(): Promise<{ account: TestAccount; orderNo: string }> {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  await moveWork(orderNo, ['start', 'upload', 'pass'])
+  return { account, orderNo }
+}
+
+async function confirmInDialog(page: Page) {
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('确认服务完成')
+  await dialog.getByRole('button', { name: '确认完成', exact: true }).click()
+}
+
+async function confirmRequests(account: TestAccount) {
+  return requests({ userId: account.userId, method: 'POST', path: /\/confirm$/ })
+}
+
+test('a retake round opened on screen blocks completion until its photos were seen', async ({ page }) => {
+  const { account, orderNo } = await deliveredOrder()
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(content(page).getByRole('heading', { name: '服务照片待确认' })).toBeVisible()
+  await expect(media(page).locator('img')).toHaveCount(2)
+  await expect(button(page, '确认完成')).toBeEnabled()
+
+  // The platform opens a retake round for the family's request, and its photos pass review.
+  const retakeId = await addAfterSale({ orderNo, requestType: 'RETAKE', status: 'PENDING' })
+  await moveWork(orderNo, ['retake', 'upload', 'pass'], { retakeRequestId: Number(retakeId), count: 1 })
+  await button(page, '刷新进度').click()
+  await expect(content(page).getByRole('heading', { name: '补拍照片待确认' })).toBeVisible()
+  await expect(media(page)).toContainText('请先核对最新回传，再确认完成或申请补拍。')
+  await expect(media(page)).toContainText('首次回传 · 服务前')
+  await expect(media(page)).toContainText('本次补拍 · 服务前')
+  await expect(button(page, '确认完成')).toBeDisabled()
+  await lookAt(page, 'retake-blocked')
+
+  // By keyboard: the latest round's photo takes the focus once it is shown.
+  await media(page).getByRole('button', { name: '查看最新回传', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await expect(media(page)).toContainText('最新回传照片 · 第 1 张，共 1 张')
+  await expect(button(page, '确认完成')).toBeEnabled()
+  await expect(media(page)).not.toContainText('请先核对最新回传')
+  await lookAt(page, 'retake-seen')
+
+  await button(page, '确认完成').click()
+  await confirmInDialog(page)
+  await expect(media(page)).toContainText('已确认完成。')
+  await expect(content(page).getByRole('heading', { name: '已完成' })).toBeVisible()
+  const sent = await confirmRequests(account)
+  expect(sent.map((entry) => entry.query.expectedRetakeRequestId)).toEqual([retakeId])
+  await lookAt(page, 'completed')
+})
+
+test('a confirmation whose answer was lost after the write shows as completed after a reload', async ({
+  page,
+}) => {
+  const { account, orderNo } = await deliveredOrder()
+  await signIn(page, { account, url: detailUrl(orderNo), storage: { lannian_elder_mode: true } })
+  await expect(button(page, '确认完成')).toBeEnabled()
+  await fault({
+    method: 'POST',
+    path: `^/app/order/${orderNo}/confirm$`,
+    mode: 'after-write-drop',
+    userId: account.userId,
+  })
+  // The check after the lost answer cannot read the order either.
+  await fault({
+    method: 'GET',
+    path: `^/app/order/${orderNo}$`,
+    mode: 'status',
+    status: 503,
+    userId: account.userId,
+  })
+  await button(page, '确认完成').click()
+  await confirmInDialog(page)
+  await expect(media(page)).toContainText('暂未确认结果，请再核对订单进度。')
+  await expect(button(page, '核对确认结果')).toBeVisible()
+  await lookAt(page, 'confirm-unchecked')
+
+  await page.reload()
+  await expect(content(page).getByRole('heading', { name: '已完成' })).toBeVisible()
+  await expect(media(page)).toContainText('已确认完成。')
+  await expect(button(page, '重试确认')).toHaveCount(0)
+  expect(await confirmRequests(account)).toHaveLength(1)
+  await lookAt(page, 'confirm-settled-on-load')
+})
+
+test('a confirmation left behind by a reload is settled by "核对确认结果", not sent again', async ({
+  page,
+}) => {
+  const { account, orderNo } = await deliveredOrder()
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(button(page, '确认完成')).toBeEnabled()
+  // The service takes its time; the page that sent the confirmation is gone before the write lands.
+  await fault({
+    method: 'POST',
+    path: `^/app/order/${orderNo}/confirm$`,
+    mode: 'delay',
+    ms: 6000,
+    userId: account.userId,
+  })
+  await button(page, '确认完成').click()
+  await confirmInDialog(page)
+  await expect.poll(async () => (await confirmRequests(account)).length).toBe(1)
+  await page.reload()
+  await expect(media(page)).toContainText('上次确认结果待核对，可先核对订单进度。')
+  await expect(button(page, '重试确认')).toBeVisible()
+  await lookAt(page, 'confirm-unsettled')
+
+  await expect
+    .poll(async () => (await api<OrderState>(account, 'GET', `/app/order/${orderNo}`)).order.orderStatus, {
+      timeout: 10_000,
+    })
+    .toBe('COMPLETED')
+  await button(page, '核对确认结果').click()
+  await expect(media(page)).toContainText('已确认完成。')
+  await expect(content(page).getByRole('heading', { name: '已完成' })).toBeVisible()
+  await expect(button(page, '重试确认')).toHaveCount(0)
+  expect(await confirmRequests(account)).toHaveLength(1)
+  await lookAt(page, 'confirm-settled')
+})
+
+test('a photo preview reads the order first and opens the round of the photo', async ({ page }) => {
+  const { account, orderNo } = await deliveredOrder()
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  const first = media(page).getByRole('button', { name: '查看照片，服务前', exact: true })
+  await expect(first).toBeEnabled()
+  const before = (
+    await requests({ userId: account.userId, method: 'GET', path: new RegExp(`^/app/order/${orderNo}$`) })
+  ).length
+  await first.click()
+  const preview = page.getByRole('dialog')
+  await expect(preview).toBeVisible()
+  await expect(preview.getByRole('img')).toHaveCount(2)
+  const after = await requests({
+    userId: account.userId,
+    method: 'GET',
+    path: new RegExp(`^/app/order/${orderNo}$`),
+  })
+  expect(after.length).toBe(before + 1)
+  await lookAt(page, 'preview')
+  await page.keyboard.press('Escape')
+  await expect(preview).toHaveCount(0)
+})
