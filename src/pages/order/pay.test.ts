@@ -14,6 +14,9 @@ import {
   usePageTests,
 } from '@/platform/testing/pageTests'
 import { uiState } from '@/platform/ui/state'
+// The order detail, which several tests open, is a large page: loaded up front, its first opening does not
+// race a test's wait on a busy machine.
+import '@/pages/order/detail.vue'
 
 // The native shell as the page sees it: a browser unless a test puts it in the Android shell.
 const shell = vi.hoisted(() => ({

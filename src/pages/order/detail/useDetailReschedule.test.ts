@@ -172,7 +172,7 @@ const HarnessPage = defineComponent({
               reschedule: section,
               date: form.date,
               time: form.time,
-              slot: form.slot,
+              chosenSlot: form.slot,
               appointmentTime: frame.order.value?.appointmentTime ?? null,
             })
           : null,
