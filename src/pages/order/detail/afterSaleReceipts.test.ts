@@ -339,6 +339,28 @@ describe('withdrawal', () => {
     expect(fake.callsTo('POST', `${BASE}/after-sales/31/withdraw`)).toHaveLength(1)
   })
 
+  it('an answer about another state of the order updates the record alone and asks for a refresh', async () => {
+    const { fake } = withdrawing((current) => {
+      withdrawn(current)
+      const answer = listOf(current)
+      answer.data.orderSnapshot.orderStatus = 'SERVICING'
+      // Applied whole, this list would offer a new request.
+      return { data: { ...answer.data, availableTypes: ['SUPPORT'] } }
+    })
+    const root = await openDetail()
+    await eventually(() => expect(buttonNamed(root, '撤回申请')).toBeDefined())
+    // The refresh after the withdrawal cannot read the order.
+    fake.on('GET', BASE, () => ({ status: 503 }))
+    await tapButton(root, '撤回申请')
+    answerModal(true)
+    await eventually(() => expect(toastText()).toBe('已撤回申请'))
+    await settlePage()
+    expect(lines(root.querySelector('#after-sale-31'))[0]).toBe('申请退款 · 已撤回')
+    expect(text(root)).toContain('售后记录暂未刷新，以下为上次读取的内容。')
+    expect(buttonNamed(root, '反馈服务问题')).toBeUndefined()
+    expect(listAfterSaleWithdrawals(scope)).toEqual([])
+  })
+
   it('a marker from another window is checked, never sent again', async () => {
     const { state, fake } = withdrawing(() => ({ status: 500 }))
     const root = await openDetail()
