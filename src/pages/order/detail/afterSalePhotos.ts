@@ -19,7 +19,7 @@ export function afterSalePhotos(
     currentRound,
     visibleMedia: photos.visibleMedia,
     latestPhoto: photos.latestPhoto,
-    latestPhotoLoaded: computed(() => photos.view.value.latestPhotoLoaded),
+    latestPhotoLoaded: photos.latestPhotoLoaded,
     retakeOffered: offers.retakeOffered,
     mustViewLatest: photos.mustViewLatest,
     confirmationUnsettled: photos.confirmationUnsettled,
