@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Order, OrderDetail } from '@/api/order'
 import {
   canonicalDetailLink,
+  firstPendingRequestType,
   progressRows,
   settledCardHolds,
   settledStatusCardFor,
   snapshotAgrees,
+  statusCardContent,
+  type StatusCardFacts,
 } from './detailStatus'
 
 function order(fields: Partial<Order> = {}): Order {
@@ -167,5 +170,84 @@ describe('progressRows', () => {
       progress: [{ label: '支付成功', time: '2027-01-01T08:00:00' }],
     }
     expect(progressRows(detail)[0]).toMatchObject({ label: '订单已完成', time: '2027-01-04T09:30:00' })
+  })
+})
+
+describe('statusCardContent', () => {
+  function facts(fields: Partial<StatusCardFacts> = {}): StatusCardFacts {
+    return {
+      settledCard: null,
+      refreshingFirst: false,
+      order: order({ orderStatus: 'PAID', payStatus: 'PAID' }),
+      workOrder: null,
+      workOrderUnverified: false,
+      progressChanged: false,
+      stale: false,
+      expired: false,
+      closing: false,
+      refundPause: false,
+      progressCard: undefined,
+      hasLatestPhoto: false,
+      pendingRequestType: null,
+      ...fields,
+    }
+  }
+  const waitConfirm = order({ orderStatus: 'WAIT_CONFIRM', payStatus: 'PAID' })
+
+  it.each([
+    [
+      'a stale paid order with a pending refund',
+      facts({ stale: true, pendingRequestType: 'REFUND' }),
+      '订单进度待核对',
+      '上次读取时，退款申请待处理。请刷新核对。',
+    ],
+    [
+      'a stale order waiting for confirmation with a pending retake',
+      facts({ stale: true, order: waitConfirm, pendingRequestType: 'RETAKE' }),
+      '订单进度待核对',
+      '上次读取时，补拍申请待处理。请刷新核对。',
+    ],
+    [
+      'moved progress without a pending record',
+      facts({ progressChanged: true }),
+      '订单进度待核对',
+      '请刷新订单和售后记录，核对当前进度。',
+    ],
+    [
+      'a stale completed order',
+      facts({
+        stale: true,
+        order: order({ orderStatus: 'COMPLETED', payStatus: 'PAID' }),
+        pendingRequestType: 'REFUND',
+      }),
+      '已完成',
+      '',
+    ],
+    [
+      'a paid order paused by a refund',
+      facts({ refundPause: true }),
+      '退款申请待处理',
+      '服务暂缓开始。处理结果可在订单售后查看。',
+    ],
+    [
+      'waiting for confirmation with a latest photo',
+      facts({ order: waitConfirm, hasLatestPhoto: true }),
+      '待确认',
+      '请先查看服务照片，再确认完成。',
+    ],
+  ])('%s', (_name, given, title, hint) => {
+    expect(statusCardContent(given)).toEqual({ title, hint })
+  })
+
+  it('names the first pending refund or retake record of the list', () => {
+    expect(
+      firstPendingRequestType([
+        { requestType: 'SUPPORT', status: 'PENDING' },
+        { requestType: 'REFUND', status: 'REJECTED' },
+        { requestType: 'RETAKE', status: 'PENDING' },
+        { requestType: 'REFUND', status: 'PENDING' },
+      ]),
+    ).toBe('RETAKE')
+    expect(firstPendingRequestType([{ requestType: 'RESCHEDULE', status: 'PENDING' }])).toBeNull()
   })
 })

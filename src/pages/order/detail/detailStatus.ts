@@ -150,6 +150,8 @@ export interface StatusCardFacts {
   /** The progress card of the current round (work photos), when there is one. */
   progressCard: { title: string; hint?: string } | undefined
   hasLatestPhoto: boolean
+  /** The type of the first PENDING refund or retake record of the shown list, if any. */
+  pendingRequestType: 'REFUND' | 'RETAKE' | null
 }
 
 /** The status card's title and hint: the first rule that applies. */
@@ -160,7 +162,11 @@ export function statusCardContent(facts: StatusCardFacts): StatusCardContent {
   if (facts.refreshingFirst) return { title: '正在核对订单进度', hint: '' }
   if (status === 'COMPLETED') return { title: '已完成', hint: '' }
   if (facts.progressChanged || (facts.stale && (status === 'PAID' || status === 'WAIT_CONFIRM'))) {
-    return { title: '订单进度待核对', hint: '请刷新订单和售后记录，核对当前进度。' }
+    const pending = facts.pendingRequestType
+    const hint = pending
+      ? `上次读取时，${pending === 'REFUND' ? '退款' : '补拍'}申请待处理。请刷新核对。`
+      : '请刷新订单和售后记录，核对当前进度。'
+    return { title: '订单进度待核对', hint }
   }
   if (facts.expired) return { title: '付款已到期', hint: '若已付款，请先核对支付结果。' }
   if (facts.closing)
@@ -238,4 +244,15 @@ export function progressRows(detail: OrderDetail): ProgressRow[] {
     rows.unshift({ key: 'completion', label: COMPLETED_STEP, time: completionTime, completion: true })
   }
   return rows
+}
+
+/** The first PENDING refund or retake record of a list, by its type: the stale status card names it. */
+export function firstPendingRequestType(
+  requests: readonly { requestType?: unknown; status?: unknown }[],
+): 'REFUND' | 'RETAKE' | null {
+  const found = requests.find(
+    (record) =>
+      record.status === 'PENDING' && (record.requestType === 'REFUND' || record.requestType === 'RETAKE'),
+  )
+  return found ? (found.requestType as 'REFUND' | 'RETAKE') : null
 }
