@@ -18,6 +18,7 @@ import {
   usePageTests,
 } from '@/platform/testing/pageTests'
 import { answerMatches } from './useDetailAfterSaleForm'
+import './RescheduleTimeControls.vue'
 
 const ORDER_NO = 'LN20250404000007'
 const DETAIL_URL = `/pages/order/detail?orderNo=${ORDER_NO}`
