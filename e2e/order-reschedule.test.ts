@@ -45,15 +45,7 @@ async function appointmentOf(account: TestAccount, orderNo: string): Promise<str
 
 /** A paid order at 龙凤山 (published slots) and an open slot of its cemetery away from both ends. */
 async function paidSlotOrder(account: TestAccount, pick: number) {
-  // Journeys side by side may take the same last slot at once; the loser books the next last one.
-  let orderNo = ''
-  for (let attempt = 0; !orderNo; attempt++) {
-    try {
-      orderNo = await createWaitingOrder(account)
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('409')) throw error
-    }
-  }
+  const orderNo = await createWaitingOrder(account)
   await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
   const booked = await appointmentOf(account, orderNo)
   const open = (await firstBooking(account)).slots.filter((time) => time.slice(0, 16) !== booked.slice(0, 16))

@@ -32,6 +32,17 @@ export async function firstBooking(account: TestAccount): Promise<Booking> {
 
 /** A new order of the account, waiting for payment: its order number. */
 export async function createWaitingOrder(account: TestAccount): Promise<string> {
+  // Journeys side by side may take the last place of the same slot at once; the loser books the next last.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await bookLastSlot(account)
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes(': 409 ')) throw error
+    }
+  }
+}
+
+async function bookLastSlot(account: TestAccount): Promise<string> {
   // The last slot, far from the ones the booking journeys take.
   const { skuId, cemeteryId, slots } = await firstBooking(account)
   const slot = slots[slots.length - 1]
