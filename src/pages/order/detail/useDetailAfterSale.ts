@@ -1,7 +1,6 @@
 // The after-sale parts of the order detail that settle what was sent: the submission receipts, the
 // withdrawal and the records with the refunds, over the form and the photo rounds of the page.
 import {
-  afterSaleReceiptScope,
   useDetailAfterSaleReceipts,
   type AfterSaleFormLink,
   type AfterSaleRoundLink,
@@ -19,7 +18,7 @@ export interface AfterSaleLinks {
 
 export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
   const receipts = useDetailAfterSaleReceipts(frame, links.form, links.rounds)
-  const withdrawal = useDetailAfterSaleWithdrawal(frame, afterSaleReceiptScope(frame))
+  const withdrawal = useDetailAfterSaleWithdrawal(frame, frame.receiptScope)
   const records = useDetailAfterSaleRecords(frame, receipts, {
     unavailableDraft: links.form.unavailableDraft,
     afterSaleUncertain: links.form.afterSaleUncertain,

@@ -31,7 +31,6 @@ import {
   type RescheduleExtension,
   type RescheduleFactory,
 } from './afterSaleForm'
-import { afterSaleReceiptScope } from './useDetailAfterSaleReceipts'
 import type { DetailFrame } from './useDetailFrame'
 
 const SKIP = { skipAuthRedirect: true } as const
@@ -155,7 +154,7 @@ export function useDetailAfterSaleForm(
   const { afterSaleList, refreshing, orderStale, afterSaleStale, staleView } = frame
 
   // The page's one receipt composable; its scope holds only for the shown order under its own login.
-  const receipts = useAfterSaleSubmissionReceipts(afterSaleReceiptScope(frame))
+  const receipts = useAfterSaleSubmissionReceipts(frame.receiptScope)
 
   const detailBusy = frame.detailBusy
   const offered = (type: unknown): boolean =>

@@ -2,14 +2,11 @@
 // looked up with the service, and the user opens, resumes, puts off or discards it. A receipt is only ever
 // resent under its own request id, and only after a look-up found that the service made no record of it.
 import { nextTick, toRaw } from 'vue'
-import { getToken } from '@/core'
 import {
   compareRounds,
   isAfterSaleReceiptKey,
-  orderOwnerIdText,
   roundText,
   type AfterSaleReceiptRow,
-  type AfterSaleReceiptScope,
 } from '@/receipts/orderCancellationReceipt'
 import { showModal, showToast } from '@/platform/ui'
 import { parseBeijingDateTime } from '@/util/booking'
@@ -60,21 +57,6 @@ export const RECEIPT_TEXTS = {
   timePassed: '原选时间已过，请重新选择。',
   notShownYet: '已找到编号，申请详情暂未刷新',
 } as const
-
-/**
- * The scope of the order's receipts and withdrawal markers: the shown order of the stored login, with a
- * known owner, for the page's own order number.
- */
-export function afterSaleReceiptScope(frame: DetailFrame): () => AfterSaleReceiptScope | null {
-  return () => {
-    const token = getToken()
-    const shown = frame.order.value
-    if (!shown || !token || token !== frame.scopeTokenNow()) return null
-    const owner = orderOwnerIdText(shown)
-    if (!owner || shown.orderNo !== frame.orderNo.value) return null
-    return { owner, token, orderNo: frame.orderNo.value }
-  }
-}
 
 export function useDetailAfterSaleReceipts(
   frame: DetailFrame,

@@ -17,6 +17,8 @@ import {
   isAfterSaleReceiptKey,
   isOrderCancellationKey,
   isServiceConfirmationKey,
+  orderOwnerIdText,
+  type AfterSaleReceiptScope,
 } from '@/receipts/orderCancellationReceipt'
 import { isAfterSaleWithdrawalKey } from '@/receipts/afterSaleWithdrawal'
 import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
@@ -260,6 +262,20 @@ export function useDetailFrame() {
     const held = generationCheck()
     const token = scopeToken
     return () => held() && token !== undefined && token === scopeToken && stillCurrent()
+  }
+
+  /**
+   * The account and order the local receipts and markers of this order belong to (after-sale receipts,
+   * withdrawal and confirmation markers): the shown order of the stored login, with a known owner, for the
+   * page's own order number; null otherwise.
+   */
+  function receiptScope(): AfterSaleReceiptScope | null {
+    const token = getToken()
+    const shown = order.value
+    if (!shown || !token || token !== scopeToken) return null
+    const owner = orderOwnerIdText(shown)
+    if (!owner || shown.orderNo !== orderNo.value) return null
+    return { owner, token, orderNo: orderNo.value }
   }
 
   function resetDetailPage(): void {
@@ -661,6 +677,7 @@ export function useDetailFrame() {
     generationCheck,
     scopeCheck,
     stillCurrent,
+    receiptScope,
     resetDetailPage,
     onAccessLost,
     loadDetail,

@@ -12,7 +12,6 @@ import {
   compareRounds,
   isServiceConfirmationKey,
   listServiceConfirmations,
-  orderOwnerIdText,
   removeServiceConfirmation,
   type ServiceConfirmationMarker,
 } from '@/receipts/orderCancellationReceipt'
@@ -151,18 +150,8 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
 
   // ---- confirmation markers ---------------------------------------------------------------------------------
 
-  /** The account and order the markers belong to; null while the shown detail is not the stored login's. */
-  function receiptScope(): { owner: string; token: string; orderNo: string } | null {
-    const token = getToken()
-    const shown = order.value
-    if (!token || token !== frame.scopeTokenNow() || !shown) return null
-    const owner = orderOwnerIdText(shown)
-    if (!owner || shown.orderNo !== frame.orderNo.value) return null
-    return { owner, token, orderNo: shown.orderNo }
-  }
-
   function syncConfirmationMarkers(): void {
-    const scope = receiptScope()
+    const scope = frame.receiptScope()
     const markers = scope ? listServiceConfirmations(scope.owner, scope.orderNo) : []
     const status = order.value?.orderStatus
     if (status && FINISHED.includes(status)) {
@@ -467,7 +456,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
         confirmText: '确认完成',
       }).catch(() => ({ confirm: false }))
       if (!choice.confirm || !held() || !stillConfirmable() || currentRound.value !== round) return
-      const scope = receiptScope()
+      const scope = frame.receiptScope()
       if (!scope) {
         confirmationNote.value = PHOTO_TEXTS.noScope
         return
