@@ -4,8 +4,16 @@
 // sign-out in another window.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
-import { fault, requests, setPaymentWindow, settleAlipayTrade } from './support/control'
-import { createWaitingOrder } from './support/orders'
+import {
+  addAfterSale,
+  addRefund,
+  changeOrder,
+  fault,
+  requests,
+  setPaymentWindow,
+  settleAlipayTrade,
+} from './support/control'
+import { beijingTimeOf, createWaitingOrder, placeOrder } from './support/orders'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -16,6 +24,7 @@ const payUrl = (orderNo: string) => `/#/pages/order/pay?orderNo=${orderNo}`
 const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
+const toast = (page: Page) => page.locator('.lnn-notice__title')
 
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
@@ -138,6 +147,81 @@ test('a payment check shows the settled payment over the order, then the fresh o
   await expect(content(page)).toContainText('支付状态：已支付')
   await expect(button(page, '核对支付结果')).toHaveCount(0)
   await expect(button(page, '取消订单')).toHaveCount(0)
+})
+
+test('a payment check answered without its result says it cannot check, never a program error', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const orderNo = await createWaitingOrder(account)
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(button(page, '去支付')).toBeVisible()
+  // The service answers success with no result at all.
+  await fault({
+    method: 'POST',
+    path: `^/app/pay/${orderNo}/check$`,
+    mode: 'business',
+    code: 0,
+    message: 'success',
+    userId: account.userId,
+  })
+  await button(page, '核对支付结果').click()
+  await expect(toast(page)).toHaveText('暂时无法核对付款')
+  await expect(content(page)).toContainText(`订单号：${orderNo}`)
+  await expect(button(page, '去支付')).toBeVisible()
+})
+
+test('the refunds of a cancelled order lead its progress, newest first, each to its record', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '孙玉珍' })
+  await changeOrder({ orderNo, orderStatus: 'CANCELED', payStatus: 'REFUNDED' })
+  const first = await addAfterSale({ orderNo, requestType: 'REFUND', status: 'APPROVED' })
+  const second = await addAfterSale({ orderNo, requestType: 'REFUND', status: 'APPROVED' })
+  await addRefund({ orderNo, requestId: Number(first), amountCent: 3000, status: 'REFUNDED' })
+  // The second refund is confirmed a second later, so it is the newer one.
+  await new Promise((resolve) => setTimeout(resolve, 1100))
+  await addRefund({ orderNo, requestId: Number(second), amountCent: 2000, status: 'REFUNDED' })
+  await signIn(page, { account, url: detailUrl(orderNo), storage: ELDER })
+  const progress = content(page).locator('section', { has: page.getByRole('heading', { name: '订单进度' }) })
+  const steps = progress.getByRole('listitem')
+  await expect(steps.nth(0)).toContainText(`申请编号 ${second}`)
+  await expect(steps.nth(1)).toContainText(`申请编号 ${first}`)
+  await expect(steps.nth(0)).toContainText('（北京时间）')
+  await expect(progress).not.toContainText('退款进度为上次核对结果。')
+  await lookAt(page, 'refund-rows-elder')
+  await progress.getByRole('button', { name: `查看退款详情，申请编号 ${first}`, exact: true }).click()
+  await expect(content(page).locator(`#after-sale-${first}`)).toBeFocused()
+  // A refresh whose after-sale list fails keeps the rows as last checked.
+  await fault({
+    method: 'GET',
+    path: `^/app/order/${orderNo}/after-sales$`,
+    mode: 'status',
+    status: 503,
+    userId: account.userId,
+  })
+  await button(page, '刷新进度').click()
+  await expect(content(page)).toContainText('售后记录暂未刷新')
+  await expect(progress).toContainText('退款进度为上次核对结果。')
+  await expect(steps.nth(0)).toContainText(`申请编号 ${second}`)
+})
+
+test('a pending reschedule whose new time passes on screen says so without a refresh', async ({ page }) => {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '钱淑华' })
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  const requestedTime = beijingTimeOf(Date.now() + 12_000)
+  await addAfterSale({ orderNo, requestType: 'RESCHEDULE', status: 'PENDING', requestedTime })
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(content(page)).toContainText('申请改至')
+  await expect(content(page)).not.toContainText('申请的新时间已过。')
+  const listed = await requests({ userId: account.userId, path: new RegExp(`^/app/order/${orderNo}`) })
+  await expect(content(page)).toContainText('申请的新时间已过。若仍需改期，可撤回后重新申请。', {
+    timeout: 20_000,
+  })
+  const after = await requests({ userId: account.userId, path: new RegExp(`^/app/order/${orderNo}`) })
+  expect(after).toHaveLength(listed.length)
 })
 
 test('rebooking an expired order cancels it and opens the confirmation with it', async ({ page }) => {

@@ -84,6 +84,21 @@ export function checkPayment(orderNo: string, options?: OrderRequestOptions): Pr
   })
 }
 
+/**
+ * An answer of the check that a page can read: both statuses are texts and the channel status is a text or
+ * absent. Any other answer (null, a list, an empty record, fields of another type) tells nothing about the
+ * payment and counts as a failed check.
+ */
+export function isPaymentCheckResult(value: unknown): value is PaymentCheckResult {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const { orderStatus, payStatus, channelStatus } = value as Record<string, unknown>
+  return (
+    typeof orderStatus === 'string' &&
+    typeof payStatus === 'string' &&
+    (channelStatus === undefined || channelStatus === null || typeof channelStatus === 'string')
+  )
+}
+
 const PAID_ORDER_STATUSES: readonly string[] = ['PAID', 'SERVICING', 'WAIT_CONFIRM', 'COMPLETED', 'REFUNDING']
 
 // For each pay status, the order statuses with which the payment question is settled.

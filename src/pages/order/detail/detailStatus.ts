@@ -1,8 +1,16 @@
 // The order detail's pure rules: its canonical address, the settled status cards, the agreement of a
 // detail with the after-sale list's snapshot of the order, the status card's title and the progress rows.
-import { isOrderNo, type AfterSaleOrderSnapshot, type Order, type OrderDetail } from '@/api/order'
+import {
+  isOrderNo,
+  type AfterSaleOrderSnapshot,
+  type AfterSaleRecord,
+  type Order,
+  type OrderDetail,
+} from '@/api/order'
 import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/receipts/orderCancellationReceipt'
-import { toIdText } from '@/util/idText'
+import { parseBeijingDateTime } from '@/util/booking'
+import { recordIdText, toIdText } from '@/util/idText'
+import { afterSaleStatusText } from '@/util/orderAfterSale'
 import { roundTextOf, UNAVAILABLE_ROUND } from './detailRounds'
 
 export const ORDER_DETAIL_ROUTE = '/pages/order/detail'
@@ -207,6 +215,8 @@ export interface ProgressRow {
   label: string
   time: string
   completion: boolean
+  /** The id text of the refund request a refund row stands for; empty for a step of the order. */
+  refundId: string
 }
 
 function parses(time: unknown): time is string {
@@ -214,10 +224,36 @@ function parses(time: unknown): time is string {
 }
 
 /**
- * The order's steps in their order. A completed order has one completion step, at the place of the first,
- * with the first time that parses (else the order's confirmation time).
+ * The refunds Alipay confirmed for a cancelled or refunded order, newest first: one row per request id, each
+ * with the instant of its confirmation. A refund whose confirmation time does not parse is left out.
  */
-export function progressRows(detail: OrderDetail): ProgressRow[] {
+export function refundProgressRows(order: Order, requests: readonly AfterSaleRecord[]): ProgressRow[] {
+  if (order.orderStatus !== 'CANCELED' && order.orderStatus !== 'REFUNDED') return []
+  const found: { row: ProgressRow; at: number }[] = []
+  for (const record of requests) {
+    if (typeof record !== 'object' || record === null) continue
+    if (record.orderNo !== order.orderNo || record.requestType !== 'REFUND' || record.status !== 'REFUNDED')
+      continue
+    const details = record.refundDetails
+    if (typeof details !== 'object' || details === null || details.channel !== 'ALIPAY') continue
+    const id = recordIdText(record)
+    const at = parseBeijingDateTime(details.confirmedAt)
+    if (!id || at === null || found.some(({ row }) => row.refundId === id)) continue
+    const time = details.confirmedAt as string
+    found.push({
+      row: { key: `refund-${id}`, label: afterSaleStatusText(record), time, completion: false, refundId: id },
+      at,
+    })
+  }
+  return found.sort((a, b) => b.at - a.at).map(({ row }) => row)
+}
+
+/**
+ * The refund rows (`refundProgressRows`), then the order's steps in their order. A completed order has one
+ * completion step, at the place of the first, with the first time that parses (else the order's
+ * confirmation time).
+ */
+export function progressRows(detail: OrderDetail, requests: readonly AfterSaleRecord[] = []): ProgressRow[] {
   const steps = (Array.isArray(detail.progress) ? detail.progress : []).filter(
     (step) => typeof step?.label === 'string',
   )
@@ -234,16 +270,22 @@ export function progressRows(detail: OrderDetail): ProgressRow[] {
     if (completed && label === COMPLETED_STEP) {
       if (completionPlaced) return
       completionPlaced = true
-      rows.push({ key: `step-${index}`, label, time: completionTime, completion: true })
+      rows.push({ key: `step-${index}`, label, time: completionTime, completion: true, refundId: '' })
       return
     }
     const time = typeof step.time === 'string' ? step.time : ''
-    rows.push({ key: `step-${index}`, label, time, completion: label === COMPLETED_STEP })
+    rows.push({ key: `step-${index}`, label, time, completion: label === COMPLETED_STEP, refundId: '' })
   })
   if (completed && !completionPlaced) {
-    rows.unshift({ key: 'completion', label: COMPLETED_STEP, time: completionTime, completion: true })
+    rows.unshift({
+      key: 'completion',
+      label: COMPLETED_STEP,
+      time: completionTime,
+      completion: true,
+      refundId: '',
+    })
   }
-  return rows
+  return [...refundProgressRows(detail.order, requests), ...rows]
 }
 
 /** The first PENDING refund or retake record of a list, by its type: the stale status card names it. */

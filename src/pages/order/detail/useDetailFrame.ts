@@ -2,7 +2,7 @@
 // refreshes (the detail and the after-sale list are applied only together, and only when they agree), the
 // scope tests every asynchronous step takes, lost access, the storage and hash listeners and the due-time
 // timer. The sections (payment and cancellation, work photos, after-sale) plug in through `hooks`.
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { currentPageUrl, getToken, removeToken, requireLogin } from '@/core'
 import {
   getOrder,
@@ -37,7 +37,7 @@ import { usePageSession } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/ui'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
-import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord } from '@/util/orderAfterSale'
+import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
 import {
   MAX_TIMEOUT_MS,
   monotonicNow,
@@ -525,10 +525,18 @@ export function useDetailFrame() {
     const now = Date.now()
     dueNow.value = now
     const shown = order.value
-    const at = shown?.orderStatus === 'PAID' ? parseBeijingDateTime(shown.appointmentTime) : null
-    if (at === null || at <= now) return
-    cancelDueTimer = session.later(armDueTimer, Math.min(MAX_TIMEOUT_MS, at - now))
+    // The appointment of a paid order and the new time of every pending reschedule: the earliest to come.
+    const times = [
+      shown?.orderStatus === 'PAID' ? parseBeijingDateTime(shown.appointmentTime) : null,
+      ...afterSaleList.value.requests.map((record) => pendingRescheduleTime(record)),
+    ]
+    const later = times.filter((time): time is number => time !== null && time > now)
+    if (later.length === 0) return
+    cancelDueTimer = session.later(armDueTimer, Math.min(MAX_TIMEOUT_MS, Math.min(...later) - now))
   }
+
+  // Whatever the list, the appointment or the order status changes to, the timer aims at its next time.
+  watch([afterSaleList, () => order.value?.appointmentTime, () => order.value?.orderStatus], armDueTimer)
 
   function onDetailStorage(key: string | null | undefined): void {
     const token = getToken()

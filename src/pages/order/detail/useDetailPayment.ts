@@ -4,7 +4,7 @@
 // read of the order shows the outcome.
 import { computed, ref, shallowRef } from 'vue'
 import { cancelOrder } from '@/api/order'
-import { checkPayment } from '@/api/orderPaymentHandoff'
+import { checkPayment, isPaymentCheckResult } from '@/api/orderPaymentHandoff'
 import {
   acceptCancellationReceipt,
   createCancellationReceipt,
@@ -24,6 +24,7 @@ import { settledStatusCardFor } from './detailStatus'
 import type { DetailFrame, ShownOrder } from './useDetailFrame'
 
 export const CANCEL_REFUSED = '当前订单状态不允许取消'
+export const PAYMENT_CHECK_FAILED = '暂时无法核对付款'
 const SKIP = { skipAuthRedirect: true } as const
 
 export type CancellationDisplay = '' | 'sending' | 'accepted' | 'uncertain'
@@ -181,8 +182,10 @@ export function useDetailPayment(frame: DetailFrame) {
       !!o && o.orderStatus === pair.orderStatus && o.payStatus === pair.payStatus
     paymentChecking.value = true
     try {
-      const answer = await checkPayment(frame.orderNo.value, SKIP)
+      const answer: unknown = await checkPayment(frame.orderNo.value, SKIP)
       if (!held()) return
+      // An answer without a readable result is a failed check whose outcome is unknown.
+      if (!isPaymentCheckResult(answer)) throw new Error(PAYMENT_CHECK_FAILED)
       let cardSet = false
       const card = settledStatusCardFor(answer)
       if ((answer.orderStatus !== pair.orderStatus || answer.payStatus !== pair.payStatus) && card) {
@@ -206,7 +209,7 @@ export function useDetailPayment(frame: DetailFrame) {
       const now = order.value
       const card = now && settledStatusCardFor(now)
       const settledTitle = applied && !samePair(now) && isUncertainOutcome(error) && card ? card.title : ''
-      showToast({ title: settledTitle || errorMessage(error) || '暂时无法核对付款' })
+      showToast({ title: settledTitle || errorMessage(error) || PAYMENT_CHECK_FAILED })
     } finally {
       paymentChecking.value = false
     }
