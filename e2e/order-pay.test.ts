@@ -125,6 +125,51 @@ test('a lost check answer keeps the payment pending; the next check settles it',
   await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
 })
 
+test('a test-channel payment whose answer is lost after the service took it is checked, not offered again', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const orderNo = await createWaitingOrder(account)
+  await signIn(page, { account, url: payUrl(orderNo) })
+  await expect(methodCard(page, '微信支付（测试）')).toHaveAttribute('aria-pressed', 'true')
+  await fault({
+    method: 'POST',
+    path: '^/app/pay/create$',
+    mode: 'after-write-drop',
+    userId: account.userId,
+  })
+  await payButton(page).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
+  await expect(content(page)).toContainText('支付状态：已支付')
+  const creates = await requests({ userId: account.userId, path: /^\/app\/pay\/create$/ })
+  expect(creates).toHaveLength(1)
+})
+
+test('a test-channel payment lost before the service took it is checked, then offered again', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const orderNo = await createWaitingOrder(account)
+  await signIn(page, { account, url: payUrl(orderNo), storage: ELDER })
+  await expect(methodCard(page, '微信支付（测试）')).toHaveAttribute('aria-pressed', 'true')
+  await fault({
+    method: 'POST',
+    path: '^/app/pay/create$',
+    mode: 'status',
+    status: 503,
+    userId: account.userId,
+  })
+  await payButton(page).click()
+  await expect(page.locator('.lnn-notice__title')).toHaveText('暂未查到已确认的付款')
+  const checks = await requests({ userId: account.userId, path: new RegExp(`^/app/pay/${orderNo}/check$`) })
+  expect(checks).toHaveLength(1)
+  await expect(payButton(page)).toHaveText('立即支付')
+  await expect(payButton(page)).toBeEnabled()
+  await lookAt(page, 'mock-start-unsettled-elder')
+  await payButton(page).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
+})
+
 test('another window signing out resets the page; signing in again reloads it', async ({ page }) => {
   const account = await createAccount()
   const orderNo = await createWaitingOrder(account)

@@ -10,6 +10,7 @@ import {
   createPayment,
   dropPaymentHandoff,
   getPayMethods,
+  isPaymentCheckResult,
   isPaymentSettled,
   savePaymentHandoff,
   type PaymentCheckResult,
@@ -445,10 +446,17 @@ export function usePayPage() {
   async function startFailed(error: unknown, scope: SessionScope, method: PaymentMethod): Promise<void> {
     if (!isCurrent(scope) || handlePayAccessLost(error, scope)) return
     const code = errorCode(error)
-    if (method.channel === 'ALIPAY' && isUncertainOutcome(error)) {
+    if (isUncertainOutcome(error)) {
+      // The service may have taken the payment: paying again waits for a check, on every channel.
       checkPending.value = true
       resumeAlipay.value = false
       checkNote.value = PAY_TEXTS.startUncertain
+      // Only an Alipay payment goes on in another app; any other channel is settled at the service by
+      // now, so the page asks at once and reports what it finds.
+      if (method.channel !== 'ALIPAY') {
+        if (shownAndOnTop()) await checkPaymentResult(scope)
+        return
+      }
     } else if (code === 409 || (code === 400 && errorMessage(error) === PAY_TEXTS.notPayable)) {
       if (!shownAndOnTop()) return
       const reloaded = await loadPayOrder()
@@ -492,8 +500,9 @@ export function usePayPage() {
       let reply: PaymentCheckResult | null = null
       let error: unknown = null
       try {
-        reply = await checkPayment(orderNo.value, SKIP)
-        if (typeof reply !== 'object' || reply === null) throw new Error(PAY_TEXTS.checkFailedToast)
+        const answer: unknown = await checkPayment(orderNo.value, SKIP)
+        if (!isPaymentCheckResult(answer)) throw new Error(PAY_TEXTS.checkFailedToast)
+        reply = answer
       } catch (caught) {
         reply = null
         error = caught
