@@ -395,3 +395,60 @@ describe('payment page: the link', () => {
     expect(routes()).toEqual(['pages/order/pay'])
   })
 })
+
+describe('payment page: answers of the wrong shape', () => {
+  const shapes: [string, unknown][] = [
+    ['null', null],
+    ['an array', [{ orderStatus: 'PAID', payStatus: 'SUCCESS', channelStatus: null }]],
+    ['an empty object', {}],
+    ['a text', 'PAID'],
+    ['a record with statuses of another type', { orderStatus: 1, payStatus: null, channelStatus: null }],
+  ]
+
+  it.each(shapes)('a check answered with %s is a failed check, never "not found"', async (_what, data) => {
+    const { replies } = service(['ALIPAY'])
+    replies.check = () => ({ data })
+    const root = await openPay()
+    button(root, '核对支付结果')!.click()
+    await eventually(() => expect(toastText()).toBe('暂时无法核对付款'))
+    expect(routes()).toEqual(['pages/order/pay'])
+  })
+
+  it.each(shapes.slice(0, 4))('an order answered with %s is a failed load', async (_what, data) => {
+    const { fake } = service(['ALIPAY'])
+    fake.on('GET', `/app/order/${ORDER_NO}`, () => ({ data }))
+    const root = await openPay()
+    await eventually(() => expect(text(root)).toContain('暂时无法获取订单信息'))
+    expect(button(root, '重新加载')).toBeDefined()
+  })
+
+  it.each([
+    ['null', null],
+    ['an empty object', {}],
+    ['a text', 'WECHAT_MOCK'],
+  ])('pay methods answered with %s cannot be offered', async (_what, data) => {
+    const { fake } = service(['WECHAT_MOCK'])
+    fake.on('GET', `/app/pay/${ORDER_NO}/methods`, () => ({ data }))
+    const root = await openPay()
+    await eventually(() => expect(text(root)).toContain('暂时无法获取支付方式'))
+    expect(payButton(root)).toBeNull()
+  })
+
+  it.each(shapes.slice(0, 4))(
+    'a test-channel start answered with %s is checked before paying is offered again',
+    async (_what, data) => {
+      const { fake, state } = service(['WECHAT_MOCK'])
+      fake.on('POST', '/app/pay/create', () => {
+        // The service took the payment; only its answer is of no use.
+        state.orderStatus = 'PAID'
+        state.payStatus = 'SUCCESS'
+        return { data }
+      })
+      const root = await openPay()
+      payButton(root)!.click()
+      await eventually(() => expect(routes()).toEqual(['pages/order/detail']))
+      expect(fake.callsTo('POST', '/app/pay/create')).toHaveLength(1)
+      expect(fake.callsTo('POST', `/app/pay/${ORDER_NO}/check`)).toHaveLength(1)
+    },
+  )
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Order, OrderDetail } from '@/api/order'
+import type { AfterSaleRecord, Order, OrderDetail } from '@/api/order'
 import {
   canonicalDetailLink,
   firstPendingRequestType,
@@ -170,6 +170,57 @@ describe('progressRows', () => {
       progress: [{ label: '支付成功', time: '2027-01-01T08:00:00' }],
     }
     expect(progressRows(detail)[0]).toMatchObject({ label: '订单已完成', time: '2027-01-04T09:30:00' })
+  })
+})
+
+describe('refund rows of the progress', () => {
+  function refund(id: string, confirmedAt: unknown, fields: Partial<AfterSaleRecord> = {}): AfterSaleRecord {
+    return {
+      id: Number(id),
+      idText: id,
+      orderNo: 'A1',
+      requestType: 'REFUND',
+      status: 'REFUNDED',
+      reason: '其他',
+      refundDetails: { amountCent: 100, channel: 'ALIPAY', confirmedAt: confirmedAt as string },
+      ...fields,
+    }
+  }
+  const steps: OrderDetail['progress'] = [{ label: '订单已取消', time: '2027-01-01T08:00:00' }]
+  const requests = [
+    refund('11', '2027-01-02T09:00:00'),
+    refund('12', '2027-01-03T09:00:00'),
+    refund('13', '2027-02-30T09:00:00'),
+    refund('11', '2027-01-05T09:00:00'),
+    refund('14', '2027-01-06T09:00:00', { orderNo: 'A2' }),
+    refund('15', '2027-01-06T09:00:00', { status: 'REFUND_PROCESSING' }),
+    refund('16', '2027-01-06T09:00:00', { requestType: 'RETAKE' }),
+    refund('17', '2027-01-06T09:00:00', { refundDetails: null }),
+    refund('', '2027-01-06T09:00:00', { id: undefined }),
+  ]
+
+  it.each(['CANCELED', 'REFUNDED'])(
+    'a %s order leads with its Alipay refunds, newest first, a refund whose time does not parse left out',
+    (status) => {
+      const detail: OrderDetail = {
+        order: order({ orderStatus: status as Order['orderStatus'] }),
+        progress: steps,
+      }
+      expect(progressRows(detail, requests).map((row) => [row.refundId, row.time])).toEqual([
+        ['12', '2027-01-03T09:00:00'],
+        ['11', '2027-01-02T09:00:00'],
+        ['', '2027-01-01T08:00:00'],
+      ])
+      expect(progressRows(detail, requests)[0].label).toBe('支付宝已确认退款')
+    },
+  )
+
+  it.each(['PAID', 'REFUNDING', 'WAIT_PAY'])('a %s order has no refund rows', (status) => {
+    const detail: OrderDetail = {
+      order: order({ orderStatus: status as Order['orderStatus'] }),
+      progress: steps,
+    }
+    expect(progressRows(detail, requests).map((row) => row.refundId)).toEqual([''])
   })
 })
 
