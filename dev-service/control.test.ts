@@ -42,6 +42,16 @@ describe('faults answered instead of the handler', () => {
     expect(await nickname(client, token)).toBe('岚念用户')
   })
 
+  it('business fault with code 0 answers a success without data, and the handler does not run', async () => {
+    const client = createTestClient()
+    const { token } = await client.signUp('13500000001')
+    await queueFault(client, { method: 'PUT', path: 'profile', mode: 'business', code: 0, message: 'ok' })
+    const answer = await rename(client, token, '不该保存')
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 0, message: 'ok', data: null })
+    expect(await nickname(client, token)).toBe('岚念用户')
+  })
+
   it('business fault answers HTTP 200 with the code and message', async () => {
     const client = createTestClient()
     const { token } = await client.signUp('13500000001')

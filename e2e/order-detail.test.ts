@@ -3,7 +3,7 @@
 // order, and links without an order number, to another user's order, a hash to another order and a
 // sign-out in another window.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
 import {
   addAfterSale,
   addRefund,
@@ -191,6 +191,7 @@ test('the refunds of a cancelled order lead its progress, newest first, each to 
   await expect(steps.nth(0)).toContainText('（北京时间）')
   await expect(progress).not.toContainText('退款进度为上次核对结果。')
   await lookAt(page, 'refund-rows-elder')
+  await expectNoAxeViolationsInBothModes(page)
   await progress.getByRole('button', { name: `查看退款详情，申请编号 ${first}`, exact: true }).click()
   await expect(content(page).locator(`#after-sale-${first}`)).toBeFocused()
   // A refresh whose after-sale list fails keeps the rows as last checked.
@@ -222,6 +223,8 @@ test('a pending reschedule whose new time passes on screen says so without a ref
   })
   const after = await requests({ userId: account.userId, path: new RegExp(`^/app/order/${orderNo}`) })
   expect(after).toHaveLength(listed.length)
+  await lookAt(page, 'reschedule-time-passed')
+  await expectNoAxeViolationsInBothModes(page)
 })
 
 test('rebooking an expired order cancels it and opens the confirmation with it', async ({ page }) => {

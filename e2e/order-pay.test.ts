@@ -3,7 +3,7 @@
 // answer, sign-out and sign-in in another window, and payment links that name no order, another user's
 // order, or (edited by hand) another order.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests, setPaymentWindow, settleAlipayTrade } from './support/control'
 import { BOOKING_CITY, createWaitingOrder, firstBooking } from './support/orders'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
@@ -166,6 +166,7 @@ test('a test-channel payment lost before the service took it is checked, then of
   await expect(payButton(page)).toHaveText('立即支付')
   await expect(payButton(page)).toBeEnabled()
   await lookAt(page, 'mock-start-unsettled-elder')
+  await expectNoAxeViolationsInBothModes(page)
   await payButton(page).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
 })
