@@ -5,10 +5,9 @@ import type { Db, TimeLetterRecord, TimeLetterStatus } from '../db'
 import { nextId } from '../db'
 import type { JsonObject } from '../envelope'
 import { ok, pathId, readJson, requireUser, serviceError } from '../envelope'
-import { beijingText } from './memorial'
+import { BEIJING_OFFSET_MS, beijingText } from '../beijingTime'
 
 const DAY_MS = 24 * 3600 * 1000
-const BEIJING_OFFSET_MS = 8 * 3600 * 1000
 const RECIPIENT_TYPES = ['DECEASED', 'FAMILY', 'FUTURE_SELF', 'OTHER'] as const
 const LIST_FILTERS = ['ALL', 'DRAFT', 'SEALED', 'OPENED'] as const
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/

@@ -3,7 +3,7 @@
 import type { Context, Hono } from 'hono'
 import type { Db, NotificationRecord } from '../db'
 import { badRequest, ok, optionalInteger, pathId, readJson, requireUser, serviceError } from '../envelope'
-import { beijingText } from './orders'
+import { beijingText } from '../beijingTime'
 import { seedInbox, seedUnreadReminders } from '../notificationSeed'
 
 export const NOTIFICATION_MSG = {

@@ -4,7 +4,7 @@ import type { Hono } from 'hono'
 import type { Db, OrderRecord } from '../db'
 import { ok, requireUser, serviceError } from '../envelope'
 import { addProgress, ownOrder } from './orders'
-import { workSnapshotOut } from './orderWork'
+import { workSnapshotOut } from './orderWorkViews'
 
 export const CANCEL_REFUSED = '当前订单状态不允许取消'
 

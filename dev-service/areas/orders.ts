@@ -12,6 +12,7 @@ import type {
   OrderStore,
   UserRecord,
 } from '../db'
+import { BEIJING_OFFSET_MS, beijingText } from '../beijingTime'
 import { nextId } from '../db'
 import { badRequest, ok, readJson, requireUser, serviceError, type JsonObject } from '../envelope'
 import {
@@ -22,7 +23,7 @@ import {
   openCemetery,
   quoteSku,
 } from './catalogue'
-import { workMediaOut, workOrderOut } from './orderWork'
+import { workMediaOut, workOrderOut } from './orderWorkViews'
 import { availableSlots, slotKey } from './places'
 
 // The service's own texts; the app compares several of them literally.
@@ -41,7 +42,6 @@ export const ORDER_NOT_YOURS = '无权查看该订单'
 /** How long a new order waits for its payment. */
 export const PAY_WINDOW_MS = 15 * 60_000
 
-const BEIJING_OFFSET_MS = 8 * 3600 * 1000
 const REQUEST_ID = /^[0-9a-f]{32}$/
 const ORDER_NO = /^[\w-]{1,40}$/
 const PHONE = /^1[3-9]\d{9}$/
@@ -100,11 +100,6 @@ export function addProgress(db: Db, order: OrderRecord, label: string): void {
 /** Takes the order out of the service: its request id then answers that the order is gone. */
 export function removeOrder(db: Db, orderNo: string): void {
   if (db.orders.orders.delete(orderNo)) db.orders.removedOrderNos.add(orderNo)
-}
-
-/** Beijing wall-clock text of an instant: YYYY-MM-DDTHH:MM:SS. */
-export function beijingText(at: number): string {
-  return new Date(at + BEIJING_OFFSET_MS).toISOString().slice(0, 19)
 }
 
 /** The instant of a Beijing date-time with seconds, or null when it is not one or does not exist. */

@@ -1,6 +1,7 @@
 // Cities, the position look-up, the cemetery directory and each cemetery's bookable slots. Readable without
 // a token. Slots are worked out from each cemetery's pattern at the moment of asking, less the places taken.
 import type { Hono } from 'hono'
+import { BEIJING_OFFSET_MS } from '../beijingTime'
 import type { City, CemeteryRecord, Db } from '../db'
 import { badRequest, idValue, ok, pathId, serviceError } from '../envelope'
 import { CEMETERY_GONE, CITY_UNAVAILABLE, isCityServed, offersSku, openCemetery } from './catalogue'
@@ -10,8 +11,6 @@ export const SLOTS_NOT_SET_UP = '该墓园暂未开放预约时段'
 const DEFAULT_CITY_CODE = '230600'
 /** Farther than this from every city centre, the look-up recommends the default city. */
 const NEAREST_CITY_LIMIT_KM = 300
-
-const BEIJING_OFFSET_MS = 8 * 3600 * 1000
 
 export interface SlotOut {
   appointmentTime: string

@@ -22,6 +22,7 @@ import {
 import { usePageSession, type PageSession } from '@/platform/pageSession'
 import { formatPriceCent } from '@/util/booking'
 import { idSegment } from '@/util/idText'
+import { isRecord } from '@/util/text'
 
 /** An id as the service sends it: a number or its decimal text. */
 export type Id = number | string
@@ -279,10 +280,6 @@ function decodePart(text: string): string {
   } catch {
     return text
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -4,6 +4,7 @@
 import { request, resolveFileUrl } from '@/core'
 import { illustrationPath } from '@/components/lnnIcon'
 import { idSegment } from '@/util/idText'
+import { textOf } from '@/util/text'
 
 /** An id as the page holds it: the id text from the service or the address, or a safe integer. */
 export type PublicMemorialId = string | number
@@ -150,10 +151,6 @@ export function tributeActionLabel(actionType: unknown): string {
 /** The `LnnIcon` name of a tribute's action. */
 export function tributeIconName(actionType: unknown): string {
   return lookOf(ACTION_LOOKS, actionType, OTHER_ACTION).icon
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 /** One line for a tribute: its message, else what it was. */

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateBack, navigateTo, redirectTo } from './navigation'
-import { usePageSession, type PageSession, type PageSessionOptions, type TokenSource } from './pageSession'
+import {
+  MAX_TIMER_DELAY_MS,
+  usePageSession,
+  type PageSession,
+  type PageSessionOptions,
+  type TokenSource,
+} from './pageSession'
 import type { PageDef } from './routes'
 import { flushNavigation, mountApp, resetPlatform } from './testing'
 
@@ -251,6 +257,35 @@ describe('usePageSession: side effects end with the page', () => {
     second.later(() => log.push('after unload'), 1)
     vi.advanceTimersByTime(10)
     expect(log).toHaveLength(before)
+  })
+
+  it('its clock runs at a time while shown, waits past the longest timer in steps, and never while hidden', async () => {
+    vi.useFakeTimers({ now: 0 })
+    const first = await start()
+    const log: string[] = []
+    const farOff = MAX_TIMER_DELAY_MS * 2 + 5
+    first.at(() => log.push('far'), farOff)
+    first.at(() => log.push('past'), -10)
+    const cancelled = first.at(() => log.push('cancelled'), 50)
+    cancelled()
+    expect(log).toEqual([])
+    vi.advanceTimersByTime(0)
+    expect(log).toEqual(['past'])
+    vi.advanceTimersByTime(MAX_TIMER_DELAY_MS * 2)
+    expect(log).toEqual(['past'])
+    vi.advanceTimersByTime(5)
+    expect(log).toEqual(['past', 'far'])
+
+    vi.useRealTimers()
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    first.at(() => log.push('shown'), Date.now() + 20)
+    await pause(60)
+    first.at(() => log.push('hidden before it came'), Date.now() + 40)
+    await navigateTo('/pages/t/second')
+    await flushNavigation()
+    first.at(() => log.push('armed while hidden'), Date.now() + 10)
+    await pause(80)
+    expect(log).toEqual(['past', 'far', 'shown'])
   })
 
   it('ends everything when the whole app is unmounted', async () => {

@@ -11,6 +11,9 @@ import { currentDocumentPath, readHash } from './address'
 import { findCurrentPage, getCurrentPages, onHide, onShow, onUnload } from './navigation'
 import { onStorageChange } from './storage'
 
+/** The longest wait a browser timer takes; a longer one fires at once. */
+export const MAX_TIMER_DELAY_MS = 2147483647
+
 /** Where a session's token comes from. */
 export interface TokenSource {
   /** The token now; the empty text when signed out. */
@@ -104,6 +107,13 @@ export interface PageSession {
 
   /** Runs `fn` after `ms` unless the page goes first; answers the cancel. */
   later(fn: () => void, ms: number): () => void
+  /**
+   * The page's clock: runs `fn` once the time (milliseconds since the epoch) comes, while the page is shown.
+   * A time further off than a timer can wait is waited for in steps. Nothing is armed while the page is
+   * hidden, and a hide cancels what was armed: a page re-arms its clock when it is shown again. A time
+   * already past runs `fn` on the next turn. Answers the cancel.
+   */
+  at(fn: () => void, time: number): () => void
   /** Runs `fn` every `ms` until it answers false or the page goes; answers the cancel. */
   every(fn: () => boolean, ms: number): () => void
   /**
@@ -158,6 +168,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   const effects = new Set<() => void>()
   const timers = new Set<() => void>()
   let waitingForShow: (() => void)[] = []
+  const clocks = new Set<() => void>()
 
   function addEffect(undo: () => void): () => void {
     if (!alive) {
@@ -267,6 +278,27 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     return cancel
   }
 
+  function at(fn: () => void, time: number): () => void {
+    if (!alive || !shown) return () => {}
+    let cancelWait = () => {}
+    const cancel = () => {
+      cancelWait()
+      clocks.delete(cancel)
+    }
+    const wait = () => {
+      const left = Math.max(time - Date.now(), 0)
+      if (left > MAX_TIMER_DELAY_MS) cancelWait = later(wait, MAX_TIMER_DELAY_MS)
+      else
+        cancelWait = later(() => {
+          clocks.delete(cancel)
+          fn()
+        }, left)
+    }
+    clocks.add(cancel)
+    wait()
+    return cancel
+  }
+
   function every(fn: () => boolean, ms: number): () => void {
     if (!alive) return () => {}
     const cancel = () => {
@@ -322,6 +354,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   })
   onHide(() => {
     shown = false
+    for (const cancel of [...clocks]) cancel()
   })
   onUnload(end)
   // A page component can also be torn down without an unload (the whole app unmounted).
@@ -359,6 +392,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     begin,
     holds,
     later,
+    at,
     every,
     whenCurrent,
     cancelTimers,

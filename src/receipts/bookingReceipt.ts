@@ -12,6 +12,7 @@ import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
 import { isIdText, toIdText } from '@/util/idText'
 import { isRequestIdText, settledSection } from './receiptLock'
+import { isRecord } from '@/util/text'
 
 const RECEIPT_PREFIX = 'lannian_booking_receipt_v1:'
 const COMPLETION_PREFIX = 'lannian_booking_completion_v1:'
@@ -65,10 +66,6 @@ interface CompletionEntry {
 // Every storage write or removal this module attempts; the scope lock compares it around its work to know
 // whether the work changed anything that another window must see before it takes the lock.
 let writes = 0
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function write(key: string, value: unknown): void {
   writes++
@@ -160,7 +157,7 @@ export function listBookingReceipts(accountId: unknown, context?: string | null)
     const id = key.slice(prefix.length)
     if (!isRequestIdText(id)) continue
     const value = getStorage(key)
-    if (!isObject(value) || !isBookingReceiptContext(value.context) || !isCreatedAt(value.createdAt)) continue
+    if (!isRecord(value) || !isBookingReceiptContext(value.context) || !isCreatedAt(value.createdAt)) continue
     if (context !== undefined && context !== null && value.context !== context) continue
     const receipt: BookingReceipt = { id, context: value.context, createdAt: value.createdAt }
     if (isScope(value.scope)) receipt.scope = value.scope
@@ -193,7 +190,7 @@ export function saveBookingReceipt(
   if (stored === '') {
     write(key, scoped ? { context, createdAt: now(), scope } : { context, createdAt: now() })
   } else {
-    if (!isObject(stored) || stored.context !== context || !isCreatedAt(stored.createdAt)) {
+    if (!isRecord(stored) || stored.context !== context || !isCreatedAt(stored.createdAt)) {
       throw new Error(RECEIPT_CHANGED)
     }
     const storedScope = isScope(stored.scope) ? stored.scope : ''
@@ -201,7 +198,7 @@ export function saveBookingReceipt(
     if (scoped && !storedScope) write(key, { context, createdAt: stored.createdAt, scope })
   }
   const back = getStorage(key)
-  if (!isObject(back) || back.context !== context || (scoped && back.scope !== scope)) {
+  if (!isRecord(back) || back.context !== context || (scoped && back.scope !== scope)) {
     throw new Error(RECEIPT_NOT_SAVED)
   }
 }
@@ -211,7 +208,7 @@ export function removeBookingReceipt(accountId: unknown, context: string, reques
   const account = receiptAccount(accountId)
   if (!isRequestIdText(requestId) || typeof context !== 'string') return
   const key = receiptKey(account, requestId)
-  const holdsContext = (value: unknown) => isObject(value) && value.context === context
+  const holdsContext = (value: unknown) => isRecord(value) && value.context === context
   if (!holdsContext(getStorage(key))) return
   remove(key)
   if (holdsContext(getStorage(key))) throw new Error(RECEIPT_NOT_REMOVED)
@@ -219,7 +216,7 @@ export function removeBookingReceipt(accountId: unknown, context: string, reques
 
 function isCountingEntry(value: unknown): value is CompletionEntry {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     isRequestIdText(value.id) &&
     typeof value.completedAt === 'number' &&
     Number.isSafeInteger(value.completedAt) &&
@@ -229,7 +226,7 @@ function isCountingEntry(value: unknown): value is CompletionEntry {
 
 /** The counting entries of a stored record, in stored order; none when the record is not of this scope. */
 function countingEntries(value: unknown, scope: string): CompletionEntry[] {
-  if (!isObject(value) || value.scope !== scope || !Array.isArray(value.recent)) return []
+  if (!isRecord(value) || value.scope !== scope || !Array.isArray(value.recent)) return []
   return value.recent
     .filter(isCountingEntry)
     .map((entry) => ({ id: entry.id, completedAt: entry.completedAt }))

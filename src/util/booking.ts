@@ -2,6 +2,7 @@
 // Beijing is UTC+8 all year, so the device's own zone never enters any of these computations.
 
 import { now, randomBytes } from '@/platform/device'
+import { isRecord } from '@/util/text'
 
 const BEIJING_OFFSET_MS = 28_800_000
 
@@ -130,20 +131,16 @@ export interface RebookSelection {
   cityCode: string
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function isPositiveDecimal(value: unknown): value is string | number {
   return (typeof value === 'string' || typeof value === 'number') && /^[1-9]\d*$/.test(String(value))
 }
 
 /** What booking the same order again needs, or null when the order cannot be rebooked as it stands. */
 export function rebookSelection(detail: unknown): RebookSelection | null {
-  if (!isObject(detail) || !isObject(detail.order) || !Array.isArray(detail.items)) return null
+  if (!isRecord(detail) || !isRecord(detail.order) || !Array.isArray(detail.items)) return null
   if (detail.items.length !== 1) return null
   const item: unknown = detail.items[0]
-  if (!isObject(item) || item.quantity !== 1) return null
+  if (!isRecord(item) || item.quantity !== 1) return null
   const { serviceSkuId } = item
   const { cemeteryId, cityCode } = detail.order
   if (!isPositiveDecimal(serviceSkuId) || !isPositiveDecimal(cemeteryId)) return null

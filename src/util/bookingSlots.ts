@@ -6,6 +6,7 @@ import type { Id } from '@/api/bookingJourney'
 import { getCemeteryBookingSlots, getCemeteryDetail, type Slot } from '@/api/location'
 import { getRescheduleSlots } from '@/api/order'
 import { errorCode, errorMessage, isAccessLost } from './requestOutcome'
+import { isRecord } from '@/util/text'
 
 export const CITY_UNAVAILABLE_MESSAGE = '所选服务城市暂不可用，请切换城市'
 
@@ -56,10 +57,6 @@ export function isCityUnavailable(error: unknown): boolean {
   return errorCode(error) === 400 && errorMessage(error) === CITY_UNAVAILABLE_MESSAGE
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function idAsText(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : null
 }
@@ -72,7 +69,7 @@ function manual(): Schedule {
 function normalizeSlots(slots: unknown[]): ScheduleSlot[] | null {
   const normalized: ScheduleSlot[] = []
   for (const slot of slots) {
-    if (!isObject(slot)) return null
+    if (!isRecord(slot)) return null
     const { appointmentTime, remaining } = slot
     if (typeof appointmentTime !== 'string' || !SLOT_TIME.test(appointmentTime)) return null
     if (typeof remaining !== 'number' || !Number.isInteger(remaining) || remaining <= 0) return null
@@ -96,7 +93,7 @@ async function takesAnyTime(cemeteryId: Id): Promise<boolean> {
     return false
   }
   return (
-    isObject(record) &&
+    isRecord(record) &&
     idAsText(record.id) !== null &&
     idAsText(record.id) === idAsText(cemeteryId) &&
     typeof record.name === 'string' &&
@@ -146,7 +143,7 @@ export function useBookingSlots(): BookingSlots {
           if (isCurrent() && isAccessLost(error)) throw error
           return false
         }
-        if (!isCurrent() || !isObject(reply) || !Array.isArray(reply.slots)) return false
+        if (!isCurrent() || !isRecord(reply) || !Array.isArray(reply.slots)) return false
         if (reply.mode === 'UNAVAILABLE') {
           const reason = reply.reason
           if (typeof reason !== 'string' || !UNAVAILABLE_REASONS.includes(reason)) return false
@@ -169,7 +166,7 @@ export function useBookingSlots(): BookingSlots {
           answer = { enabled: false }
         }
       }
-      if (!isCurrent() || !isObject(answer)) return false
+      if (!isCurrent() || !isRecord(answer)) return false
       if (answer.enabled === false) {
         schedule.value = manual()
         return true

@@ -4,3 +4,13 @@
 export function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
+
+/** A text the service sent, as it is; the empty text for anything that is not a string. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A plain object of named fields: not null, not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

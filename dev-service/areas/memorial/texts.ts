@@ -2,7 +2,6 @@
 import type { HallMemberRole, HallPrivacy } from '../../db'
 
 export const DAY_MS = 24 * 3600 * 1000
-export const BEIJING_OFFSET_MS = 8 * 3600 * 1000
 export const TRASH_RETENTION_MS = 30 * DAY_MS
 export const TRANSFER_VALIDITY_MS = 7 * DAY_MS
 export const TRASH_PAGE_SIZE = 20

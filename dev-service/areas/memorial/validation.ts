@@ -3,12 +3,9 @@
 import type { HallReminderRule } from '../../db'
 import type { JsonObject } from '../../envelope'
 import { serviceError } from '../../envelope'
-import { BEIJING_OFFSET_MS, MAX_REMINDER_RULES, DATE, SOLAR_MONTH_LENGTHS, MSG } from './texts'
+import { MAX_REMINDER_RULES, DATE, SOLAR_MONTH_LENGTHS, MSG } from './texts'
 
-/** Beijing wall-clock text without a zone, as every date-time of the service. */
-export function beijingText(ms: number): string {
-  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19)
-}
+export { beijingText } from '../../beijingTime'
 
 export function chars(text: string): number {
   return [...text].length

@@ -11,6 +11,7 @@ import { readAloud } from '@/util/elderSupport'
 import { errorMessage } from '@/util/requestOutcome'
 import { usePageSession } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
+import { textOf } from '@/util/text'
 
 export const FALLBACK_PUBLIC_EVENT: Readonly<PublicEvent> = {
   id: 'fallback-public',
@@ -45,10 +46,6 @@ const HOME_SEQUENCE = 'home'
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 /** The Qingming artwork for a Qingming banner (by type or by title), the public one for every other. */

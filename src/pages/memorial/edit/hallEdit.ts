@@ -33,6 +33,7 @@ import {
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { pageUrl } from '@/platform/routes'
 import { pageScrollTo, showToast } from '@/platform/ui'
+import { textOf } from '@/util/text'
 
 export const EDIT_PAGE = '/pages/memorial/edit'
 const DETAIL_PAGE = '/pages/memorial/detail'
@@ -79,10 +80,6 @@ export interface HallEditForm {
 export type HallEditPatch = MemorialUpdatePatch
 
 const TEXT_FIELDS = ['hallName', 'relationType', 'epitaph', 'biography'] as const
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 function isOn(value: unknown): boolean {
   return Number(value) === 1

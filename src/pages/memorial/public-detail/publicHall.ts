@@ -30,13 +30,13 @@ import {
   isHallGoneError,
   readPublicView,
   rereadList,
-  textOf,
   visiblePublicPhotos,
   type PublicContent,
   type PublicHallRecord,
   type PublicPhoto,
   type PublicStory,
 } from './publicView'
+import { textOf } from '@/util/text'
 
 const NOTICE_BAD_LINK = '公开纪念馆链接不完整'
 const NOTICE_GONE = '这座纪念馆当前未公开或已移除'

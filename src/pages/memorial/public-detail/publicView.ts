@@ -5,6 +5,7 @@ import type { JoinRequestBody, JoinRequestStatusValue, PublicHallView } from '@/
 import { joinRequestActionLabel, publicHallMemberCountText } from '@/util/memorialLabels'
 import { sentIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
+import { textOf } from '@/util/text'
 
 export type PublicHallRecord = PublicHallView['hall']
 export type PublicPhoto = PublicHallView['photos'][number]
@@ -27,10 +28,6 @@ export interface PublicViewParts {
   photos: PublicPhoto[]
   stories: PublicStory[]
   contents: PublicContent[]
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 function listOf<T>(value: unknown): T[] {

@@ -19,6 +19,7 @@ import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutco
 import { onHide, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { showModal, showToast } from '@/platform/ui'
+import { textOf } from '@/util/text'
 
 export { TRASH_ITEM_LABELS }
 
@@ -76,10 +77,6 @@ export function trashItemTitle(record: TrashRecord): string {
 export function trashItemOrigin(record: TrashRecord): string {
   if (record.itemType === 'HALL') return ''
   return `${textOf(record.hallName)} · 添加于 ${trashTimeText(record.createdAt)}`
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 function canonicalId(record: TrashRecord | null | undefined): string {

@@ -70,6 +70,7 @@ import {
   type ManualTime,
   type ParsedTime,
 } from './confirmSelection'
+import { isRecord } from '@/util/text'
 
 const SERVICE_TAB = '/pages/service/list'
 const SERVICE_DETAIL = '/pages/service/detail'
@@ -136,10 +137,6 @@ export const REVIEW_FIELDS: Array<[FieldName, string]> = [
 ]
 
 let pageCount = 0
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function beijingMinute(at: number): string {
   return toBeijingIso(at).slice(0, 16).replace('T', ' ')
@@ -433,7 +430,7 @@ export function useConfirmPage() {
     if (!Array.isArray(list)) throw new Error('暂时无法核对可预约的墓园，请重试')
     const candidates = (list as unknown[]).filter(
       (row): row is Cemetery =>
-        isObject(row) && row.cityCode === cityCode.value && normalizeId(row.id) !== '',
+        isRecord(row) && row.cityCode === cityCode.value && normalizeId(row.id) !== '',
     )
     const chosen = candidates.find((row) => normalizeId(row.id) === cemeteryId.value)
     cemeteryAvailability.value = {
@@ -457,7 +454,7 @@ export function useConfirmPage() {
     if (!checkSession()) return null
     const sourceService = normalizeId(sourceItem.value?.serviceItemId)
     if (
-      !isObject(quote) ||
+      !isRecord(quote) ||
       normalizeId(quote.id) !== skuId.value ||
       (sourceService !== '' && normalizeId(quote.serviceItemId) !== sourceService)
     )
@@ -471,7 +468,7 @@ export function useConfirmPage() {
   async function loadSourceOrder(): Promise<boolean> {
     const detail: unknown = await getOrder(sourceOrderNo.value, { skipAuthRedirect: true })
     if (!checkSession()) return false
-    const order = isObject(detail) && isObject(detail.order) ? detail.order : null
+    const order = isRecord(detail) && isRecord(detail.order) ? detail.order : null
     if (!order || order.orderNo !== sourceOrderNo.value || order.orderStatus !== 'CANCELED')
       throw new Error('请返回原订单核对支付结果和取消状态')
     const selection = rebookSelection(detail)
@@ -665,7 +662,7 @@ export function useConfirmPage() {
       events: {
         bookingTimeSelected(payload: unknown) {
           if (!checkSession()) return
-          const parsed = parsePreferredTime(isObject(payload) ? payload : null, true)
+          const parsed = parsePreferredTime(isRecord(payload) ? payload : null, true)
           if (!parsed.slot && !parsed.manual) return
           carriedSlot.value = parsed.slot ?? ''
           carriedManual.value = parsed.manual ?? null
@@ -761,7 +758,7 @@ export function useConfirmPage() {
     const events = action.citySelection
       ? {
           citySelected(city: unknown) {
-            const code = isObject(city) ? city.cityCode : ''
+            const code = isRecord(city) ? city.cityCode : ''
             if (checkSession() && isCityCode(code) && code !== cityCode.value) pendingCitySwitch = code
           },
         }
@@ -942,7 +939,7 @@ export function useConfirmPage() {
         return
       }
       if (!checkSession()) return
-      const result = isObject(answer) ? answer : null
+      const result = isRecord(answer) ? answer : null
       if (!result || !isOrderNumber(result.orderNo)) {
         await handleCreateFailure(new Error(''), check, review)
         return
