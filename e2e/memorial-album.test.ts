@@ -164,6 +164,6 @@ test('photos with only a photoUrl or only a fileId show their pictures in the pa
   await answerPhotosWithoutFileUrl(page)
   await openAlbum(page, owner, hall.id)
   await expect(album(page).getByRole('button', { name: /^查看照片/ })).toHaveCount(2)
-  await expect.poll(() => imagesShown(album(page))).toEqual([true, true])
+  await expect.poll(() => imagesShown(album(page).locator('.hall-album__grid'))).toEqual([true, true])
   await shot(page, 'older-records')
 })
