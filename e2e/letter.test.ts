@@ -1,6 +1,7 @@
 // Time letters in Chromium against the test service: a guest sent to login and back, a letter written,
 // saved, edited, sealed and opened once the service says it is due, a fast second seal, a draft whose
-// load failed, tabs switched while an answer is slow, and a letter address that names no letter.
+// load failed, tabs switched while an answer is slow, a letter address that names no letter, and an answer
+// that is not the letter asked for.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, makeLetterDue, requests } from './support/control'
@@ -315,6 +316,56 @@ test('a letter id that is not an id shows the failure and sends nothing', async 
   await expect(button(page, '存草稿')).toBeDisabled()
   await lookAt(page, 'refused')
   expect(await letterRequests(account)).toHaveLength(0)
+})
+
+test('ids that are not letter ids ("list", "abc", "0123", "-1", 20 digits) send nothing on either page', async ({
+  page,
+}) => {
+  const account = await signIn(page)
+  for (const id of ['list', 'abc', '0123', '-1', '12345678901234567890']) {
+    for (const route of ['detail', 'write']) {
+      await page.goto(`/#/pages/letter/${route}?id=${id}`)
+      await page.reload()
+      await expect(toast(page)).toHaveText('信件加载失败')
+      await expect(shown(page).locator('article')).toHaveCount(0)
+      if (route === 'write') await expect(button(page, '存草稿')).toBeDisabled()
+    }
+  }
+  await lookAt(page, 'refused-list')
+  expect(await letterRequests(account)).toEqual([])
+})
+
+test('an answer that is not the letter asked for is a failure on both pages', async ({ page }) => {
+  const account = await createAccount()
+  const letter = await writeLetter(account, '要看的那封')
+  const other = await writeLetter(account, '另一封')
+  const answers: Array<(record: Record<string, unknown>) => unknown> = [
+    (record) => [record],
+    ({ id: _id, ...rest }) => rest,
+    (record) => ({ ...record, id: other.id, title: '另一封' }),
+  ]
+  let answer = answers[0]
+  await page.route(`**/app/time-letter/${letter.id}`, async (route) => {
+    const response = await route.fetch()
+    const envelope = (await response.json()) as { data: Record<string, unknown> }
+    await route.fulfill({ response, json: { ...envelope, data: answer(envelope.data) } })
+  })
+  await signIn(page, { account })
+  for (const next of answers) {
+    answer = next
+    await page.goto(`/#/pages/letter/detail?id=${letter.id}`)
+    await page.reload()
+    await expect(toast(page)).toHaveText('信件加载失败')
+    await expect(shown(page).locator('article')).toHaveCount(0)
+
+    await page.goto(`/#/pages/letter/write?id=${letter.id}`)
+    await page.reload()
+    await expect(toast(page)).toHaveText('信件加载失败')
+    await expect(shown(page).getByLabel('标题')).toHaveValue('')
+    await expect(button(page, '存草稿')).toBeDisabled()
+  }
+  await lookAt(page, 'wrong-answer')
+  expect(await letterRequests(account, 'PUT')).toEqual([])
 })
 
 test('the letter pages in elder mode: tabs two to a row, the header and the action buttons stacked', async ({

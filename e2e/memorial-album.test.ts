@@ -1,9 +1,16 @@
 // The hall page's album pane in Chromium against the test service: an empty category and the preview, an
-// upload of two photos through the cropper whose link answer is lost, and the owner's removal of a photo.
+// upload of two photos through the cropper whose link answer is lost, the owner's removal of a photo, and
+// photos of older records (only a `photoUrl`, or only a `fileId`) that still show their pictures.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
-import { addPhoto, createHall, drawnPicture } from './support/memorial'
+import {
+  addPhoto,
+  answerPhotosWithoutFileUrl,
+  createHall,
+  drawnPicture,
+  imagesShown,
+} from './support/memorial'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
 const shot = (page: Page, name: string) =>
@@ -147,4 +154,16 @@ test('the owner removes a photo: Escape gives the focus back, a lost answer is c
   expect(sent).toHaveLength(1)
   expect(sent[0].query).toEqual({ requireOwner: 'true' })
   await shot(page, 'removal-checked')
+})
+
+test('photos with only a photoUrl or only a fileId show their pictures in the pane', async ({ page }) => {
+  const owner = await createAccount()
+  const hall = await createHall(owner, '温桂香')
+  await addPhoto(owner, hall.id, '只有文件编号', '生活')
+  await addPhoto(owner, hall.id, '只有第二地址', '家庭')
+  await answerPhotosWithoutFileUrl(page)
+  await openAlbum(page, owner, hall.id)
+  await expect(album(page).getByRole('button', { name: /^查看照片/ })).toHaveCount(2)
+  await expect.poll(() => imagesShown(album(page).locator('.hall-album__grid'))).toEqual([true, true])
+  await shot(page, 'older-records')
 })

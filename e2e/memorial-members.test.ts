@@ -1,6 +1,6 @@
 // The members page in Chromium against the test service: an invitation accepted in another browser, role
-// changes, removals and a leave whose answers were lost, the ownership transfer, join requests, a bad link
-// and a logout in another window.
+// changes, removals and a leave whose answers were lost, the ownership transfer, join requests, a bad link,
+// load failures with their messages and a logout in another window.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
@@ -277,6 +277,27 @@ test('a bad hallId shows the link notice and sends nothing', async ({ page }) =>
   expect(await requests({ userId: account.userId, path: /^\/app\/memorial\// })).toHaveLength(0)
   await shot(page, 'bad-link')
   await expectNoAxeViolations(page)
+})
+
+test('a load that fails with a server fault says so with the client’s message; 重试 loads the roster', async ({
+  page,
+}) => {
+  const owner = await createAccount({ nickname: '馆主' })
+  const member = await createAccount({ nickname: '舅舅' })
+  const hall = await createHall(owner, '褚桂珍')
+  await addMember(owner, hall.id, member)
+  for (const path of [`^/app/memorial/${hall.id}$`, `^/app/memorial/${hall.id}/member/list$`]) {
+    await fault({ method: 'GET', path, mode: 'status', status: 503, userId: owner.userId })
+  }
+  await signIn(page, { account: owner, url: membersUrl(hall.id) })
+  await expect(shown(page).getByRole('alert')).toHaveText('服务暂不可用，请稍后重试')
+  await shot(page, 'load-failed')
+  await expectNoAxeViolations(page)
+  // The roster read fails the same way once the hall has loaded.
+  await shown(page).getByRole('button', { name: '重试' }).click()
+  await expect(shown(page).getByRole('alert')).toHaveText('服务暂不可用，请稍后重试')
+  await shown(page).getByRole('button', { name: '重试' }).click()
+  await expect(card(page, '舅舅')).toBeVisible()
 })
 
 test('a logout in another window resets the page', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The hall page's more pane in Chromium against the test service: the owner's reminder switch and a
-// member's subscription, each with its answer lost; the export as a zip and a refusal as JSON; the move to
-// the trash with its answer lost.
+// member's subscription, each with its answer lost; the export as a zip, a refusal as JSON and a server fault
+// with its message; the move to the trash with its answer lost.
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
 import { readZip } from '../dev-service/zip'
@@ -130,6 +130,57 @@ test('the export saves "岚念纪念馆-{id}.zip" as a zip; a JSON answer toasts
   await more(page).getByRole('button', { name: '导出纪念资料' }).click()
   await dialog.getByRole('button', { name: '导出' }).click()
   await expect(toast(page)).toHaveText('导出过于频繁，请稍后再试')
+  await expect(more(page).getByRole('button', { name: '导出纪念资料' })).toBeEnabled()
+})
+
+test('an export answered with a server fault toasts the envelope’s message, whatever its code', async ({
+  page,
+}) => {
+  const owner = await createAccount()
+  const hall = await createHall(owner, '谭玉兰')
+  await openMore(page, owner, hall.id)
+  const exportPath = `^/app/memorial/${hall.id}/export$`
+  const dialog = page.getByRole('dialog', { name: '导出纪念资料' })
+  const exportOnce = async () => {
+    await more(page).getByRole('button', { name: '导出纪念资料' }).click()
+    await dialog.getByRole('button', { name: '导出' }).click()
+  }
+
+  await fault({
+    method: 'GET',
+    path: exportPath,
+    mode: 'status',
+    status: 503,
+    message: '资料包正在生成，请稍后再试',
+    userId: owner.userId,
+  })
+  await exportOnce()
+  await expect(toast(page)).toHaveText('资料包正在生成，请稍后再试')
+  await expect(toast(page)).toHaveCount(0)
+
+  await fault({
+    method: 'GET',
+    path: exportPath,
+    mode: 'business',
+    code: 500,
+    message: '导出服务维护中',
+    userId: owner.userId,
+  })
+  await exportOnce()
+  await expect(toast(page)).toHaveText('导出服务维护中')
+  await expect(toast(page)).toHaveCount(0)
+
+  // Without an envelope there is no message to show.
+  await fault({
+    method: 'GET',
+    path: exportPath,
+    mode: 'status',
+    status: 502,
+    envelope: false,
+    userId: owner.userId,
+  })
+  await exportOnce()
+  await expect(toast(page)).toHaveText('暂时无法导出资料，请稍后重试')
   await expect(more(page).getByRole('button', { name: '导出纪念资料' })).toBeEnabled()
 })
 

@@ -1,9 +1,11 @@
 // The album page (/pages/memorial/photo) in Chromium against the test service: an editor deletes by a
-// long press (and by the context-menu key), a viewer has no upload, and a bad link says so.
+// long press (and by the context-menu key), a viewer has no upload, and a bad link says so; a deletion whose
+// answer was lost leaves the grid once the service says the photo is gone; photos of older records (only a
+// `photoUrl`, or only a `fileId`) show their pictures.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
-import { requests } from './support/control'
-import { addMember, addPhoto, createHall } from './support/memorial'
+import { fault, requests } from './support/control'
+import { addMember, addPhoto, answerPhotosWithoutFileUrl, createHall, imagesShown } from './support/memorial'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
 const shot = (page: Page, name: string) =>
@@ -101,4 +103,57 @@ test('a bad hall id says the link is invalid', async ({ page }) => {
   expect(await requests({ userId: account.userId, path: /^\/app\/memorial\// })).toHaveLength(0)
   await expectNoAxeViolationsInBothModes(page)
   await shot(page, 'bad-link')
+})
+
+test('a deletion whose answer was lost: the next try is answered "照片不存在" and the photo leaves the grid', async ({
+  page,
+}) => {
+  const owner = await createAccount()
+  const editor = await createAccount()
+  const hall = await createHall(owner, '邵凤英')
+  await addMember(owner, hall.id, editor, 'EDITOR')
+  await addPhoto(owner, hall.id, '馆主的照片', '纪念')
+  const photoId = await addPhoto(editor, hall.id, '渡口', '生活')
+  await openAlbumPage(page, editor, hall.id)
+  const mine = page.getByRole('button', { name: '查看照片 渡口' })
+  await expect(mine).toBeVisible()
+  await expect(page.getByRole('button', { name: '上传' })).toBeVisible()
+
+  const removeByKeyboard = async () => {
+    await mine.focus()
+    await page.keyboard.press('Shift+F10')
+    await page.locator('.lnn-sheet').getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog', { name: '确认删除' }).getByRole('button', { name: '删除' }).click()
+  }
+  await fault({
+    method: 'DELETE',
+    path: `^/app/memorial/${hall.id}/photo/${photoId}$`,
+    mode: 'after-write-drop',
+    userId: editor.userId,
+  })
+  await removeByKeyboard()
+  await expect(toast(page)).toHaveText('暂时无法连接服务，请检查网络后重试')
+  // The page reports the failure and reads nothing again: the photo still stands.
+  await expect(mine).toBeVisible()
+  await expect(toast(page)).toHaveCount(0)
+
+  await removeByKeyboard()
+  await expect(toast(page)).toHaveText('照片不存在')
+  await expect(mine).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '查看照片 馆主的照片' })).toBeVisible()
+  const sent = await requests({ userId: editor.userId, method: 'DELETE', path: /\/photo\/\d+$/ })
+  expect(sent).toHaveLength(2)
+})
+
+test('photos with only a photoUrl or only a fileId show their pictures', async ({ page }) => {
+  const owner = await createAccount()
+  const hall = await createHall(owner, '沈月娥')
+  await addPhoto(owner, hall.id, '只有文件编号', '生活')
+  await addPhoto(owner, hall.id, '只有第二地址', '家庭')
+  await answerPhotosWithoutFileUrl(page)
+  await openAlbumPage(page, owner, hall.id)
+  const grid = page.locator('.album-page__grid')
+  await expect(grid.getByRole('button')).toHaveCount(2)
+  await expect.poll(() => imagesShown(grid)).toEqual([true, true])
+  await shot(page, 'older-records')
 })

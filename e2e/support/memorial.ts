@@ -91,3 +91,31 @@ export async function drawnPicture(
   }, colour)
   return { name, mimeType: 'image/png', buffer: Buffer.from(data.split(',')[1], 'base64') }
 }
+
+/**
+ * Answers the page's photo lists as older records come: the first photo with only a `photoUrl` (the file's
+ * path, as the service names it), the second with neither address, only its `fileId`.
+ */
+export async function answerPhotosWithoutFileUrl(page: import('@playwright/test').Page): Promise<void> {
+  await page.route('**/app/memorial/*/photo/list', async (route) => {
+    const response = await route.fetch()
+    const envelope = (await response.json()) as { data: Array<Record<string, unknown>> }
+    envelope.data = envelope.data.map((photo, index) =>
+      index === 0
+        ? { ...photo, photoUrl: photo.fileUrl, fileUrl: null }
+        : { ...photo, photoUrl: null, fileUrl: null },
+    )
+    await route.fulfill({ response, json: envelope })
+  })
+}
+
+/** Every image inside `scope` has loaded a picture (none stands broken). */
+export async function imagesShown(scope: import('@playwright/test').Locator): Promise<boolean[]> {
+  return scope
+    .locator('img')
+    .evaluateAll((images) =>
+      images.map(
+        (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      ),
+    )
+}

@@ -50,11 +50,6 @@ describe('letter requests', () => {
     ['a letter', () => letter.getTimeLetter(31001), { url: '/app/time-letter/31001', method: 'GET' }],
     ['a seal', () => letter.sealTimeLetter('31001'), { url: '/app/time-letter/31001/seal', method: 'POST' }],
     ['an opening', () => letter.openTimeLetter('7'), { url: '/app/time-letter/7/open', method: 'POST' }],
-    [
-      'an id with path characters, as one segment',
-      () => letter.getTimeLetter('a/../b?x=1#y'),
-      { url: '/app/time-letter/a%2F..%2Fb%3Fx%3D1%23y', method: 'GET' },
-    ],
   ])('sends %s', async (_, call, expected) => {
     await call()
     expect(sent).toHaveBeenCalledTimes(1)
@@ -68,6 +63,12 @@ describe('letter requests', () => {
     ['zero', 0],
     ['a fraction', 1.5],
     ['null', null],
+    ['the list address', 'list'],
+    ['letters', 'abc'],
+    ['a leading zero', '0123'],
+    ['a sign', '-1'],
+    ['20 digits', '12345678901234567890'],
+    ['path characters', 'a/../b?x=1#y'],
   ])('refuses %s without sending anything', async (_, id) => {
     const calls = [
       () => letter.getTimeLetter(id as string),
@@ -77,6 +78,21 @@ describe('letter requests', () => {
     ]
     for (const call of calls) await expect(call()).rejects.toThrow(/^$/)
     expect(sent).not.toHaveBeenCalled()
+  })
+})
+
+describe('askedLetter', () => {
+  const record = { id: 31001, title: '写给妈妈' }
+  it.each<[string, unknown, string, boolean]>([
+    ['the letter asked for', record, '31001', true],
+    ['the letter with its id as text', { ...record, id: '31001' }, '31001', true],
+    ['an array', [record], '31001', false],
+    ['a record without an id', { title: '写给妈妈' }, '31001', false],
+    ['another letter', { ...record, id: 31002 }, '31001', false],
+    ['null', null, '31001', false],
+    ['text', 'letter', '31001', false],
+  ])('takes %s: %s', (_, answer, id, taken) => {
+    expect(letter.askedLetter(answer, id)).toBe(taken ? answer : null)
   })
 })
 

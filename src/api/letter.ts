@@ -3,6 +3,7 @@
 // the app never decides readability from the device's clock.
 
 import { request } from '@/core'
+import { idSegment, toIdText } from '@/util/idText'
 
 export type LetterRecipientType = 'DECEASED' | 'FAMILY' | 'FUTURE_SELF' | 'OTHER'
 export type LetterStatus = 'DRAFT' | 'SEALED' | 'OPENED' | 'CLOSED'
@@ -151,21 +152,21 @@ export function buildLetterPayload(form: LetterForm): LetterPayload {
 
 const BASE = '/app/time-letter'
 
-/**
- * The id as one path segment: any text but the empty one, "." and "..", or a whole number, encoded.
- * Empty when the value names no letter, so that nothing is sent for it.
- */
-export function letterIdText(value: unknown): string {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : ''
-  if (typeof value !== 'string' || value === '' || value === '.' || value === '..') return ''
-  return value
-}
-
 function letterPath(id: unknown, tail = ''): Promise<string> {
-  const text = letterIdText(id)
+  const text = toIdText(id)
   // A plain error without a message of its own: the page shows its own failure text, and nothing is sent.
   if (!text) return Promise.reject(new Error(''))
-  return Promise.resolve(`${BASE}/${encodeURIComponent(text)}${tail}`)
+  return Promise.resolve(`${BASE}/${idSegment(text)}${tail}`)
+}
+
+/**
+ * The letter that a read asked for, or null when the answer is something else: not one record (an array
+ * say), without an id, or with another letter's id.
+ */
+export function askedLetter(answer: unknown, id: string): TimeLetter | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
+  const letter = answer as TimeLetter
+  return id !== '' && toIdText(letter.id) === id ? letter : null
 }
 
 export function createTimeLetter(payload: LetterPayload, seal = false): Promise<TimeLetter> {

@@ -7,13 +7,14 @@ import {
   buildLetterPayload,
   createTimeLetter,
   getTimeLetter,
+  askedLetter,
   LETTER_RECIPIENT_OPTIONS,
-  letterIdText,
   sealTimeLetter,
   updateTimeLetter,
   type LetterForm,
   type LetterPayload,
 } from '@/api/letter'
+import { toIdText } from '@/util/idText'
 import { errorMessage } from '@/util/requestOutcome'
 import { redirectTo } from '@/platform/navigation'
 import { usePageSession } from '@/platform/pageSession'
@@ -92,8 +93,9 @@ export function useLetterEditor() {
     if (!requireLogin()) return
     loadState.value = 'loading'
     try {
-      const letter = await getTimeLetter(letterId.value)
-      if (!letter || typeof letter !== 'object') throw new Error('')
+      // An answer that is not this letter's record fills nothing: a save would write over another letter.
+      const letter = askedLetter(await getTimeLetter(letterId.value), letterId.value)
+      if (!letter) throw new Error('')
       if (letter.status !== 'DRAFT') {
         loadState.value = 'refused'
         showToast({ title: '封存后的信不能编辑' })
@@ -116,7 +118,7 @@ export function useLetterEditor() {
       loadState.value = 'new'
       return
     }
-    letterId.value = letterIdText(raw)
+    letterId.value = toIdText(raw)
     if (!letterId.value) {
       loadState.value = 'refused'
       if (requireLogin()) showToast({ title: '信件加载失败' })
@@ -141,7 +143,7 @@ export function useLetterEditor() {
   /** A new letter; its id is kept, so that any later write of this editor changes that letter. */
   async function createLetter(payload: LetterPayload, seal: boolean): Promise<void> {
     const created = await createTimeLetter(payload, seal)
-    letterId.value = letterIdText(created?.id)
+    letterId.value = toIdText(created?.id)
   }
 
   function succeeded(title: string): void {

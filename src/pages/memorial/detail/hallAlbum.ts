@@ -13,7 +13,7 @@ import {
   isMemorialAccessLost,
   normalizePhotoCategory,
 } from '@/util/memorialPhotoUpload'
-import { resolveIdText, sentIdText } from '@/util/idText'
+import { idSegment, resolveIdText, sentIdText, toIdText } from '@/util/idText'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
 import { previewImage, showToast, type PreviewHandle } from '@/platform/ui'
 import { rememberFocus, trapTab } from '@/platform/ui/focus'
@@ -50,11 +50,16 @@ export function photoIdText(photo: MemorialPhoto | null | undefined): string {
   return photo ? resolveIdText(photo.id, photo.idText) : ''
 }
 
-/** The address a photo is shown at in the grid. */
+/**
+ * The address a photo is shown at in the grid: its `fileUrl`, else its `photoUrl`, else the file's own
+ * address, each on the service's host (a path alone would be asked of the app's host). Empty when the
+ * record names no picture.
+ */
 export function photoImageAddress(photo: MemorialPhoto): string {
   if (typeof photo.fileUrl === 'string' && photo.fileUrl) return resolveFileUrl(photo.fileUrl)
-  if (typeof photo.photoUrl === 'string' && photo.photoUrl) return photo.photoUrl
-  return `/app/file/${sentIdText(photo.fileId)}`
+  if (typeof photo.photoUrl === 'string' && photo.photoUrl) return resolveFileUrl(photo.photoUrl)
+  const fileId = toIdText(photo.fileId)
+  return fileId ? resolveFileUrl(`/app/file/${idSegment(fileId)}`) : ''
 }
 
 function hasFileUrl(photo: MemorialPhoto): boolean {

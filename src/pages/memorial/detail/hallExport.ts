@@ -84,9 +84,9 @@ export async function downloadHallExport(
     if (!valid()) return undefined
     const code = typeof envelope?.code === 'number' ? envelope.code : undefined
     if (code === 401 || answer.status === 401) throw new Error(TEXT_LOGIN)
-    // Codes of 500 and above never carry the service's own text.
-    const serverFault = answer.status >= 500 || (code !== undefined && code >= 500)
-    const message = typeof envelope?.message === 'string' && !serverFault ? envelope.message : ''
+    // The export answers outside the request client: its envelope's text is shown whatever the code, so
+    // that a service that says why (busy, under repair) is heard.
+    const message = typeof envelope?.message === 'string' ? envelope.message.trim() : ''
     throw new Error(message || TEXT_EXPORT_FAILED)
   }
 

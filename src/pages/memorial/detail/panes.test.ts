@@ -2,7 +2,7 @@
 // the dialogs and the native shell faked (there is no native shell here).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, type Component } from 'vue'
-import { getUserProfile, makeRequestError, TOKEN_KEY } from '@/core'
+import { getUserProfile, makeRequestError, SERVICE_BASE_URL, TOKEN_KEY } from '@/core'
 import {
   deleteMemorial,
   deleteMemorialPhoto,
@@ -23,6 +23,7 @@ import { setStorage } from '@/platform/storage'
 import { mountApp, resetPlatform } from '@/platform/testing'
 import { buttonNamed, settlePage, tapButton } from '@/platform/testing/pageTests'
 import { hideToast, showModal, showToast } from '@/platform/ui'
+import { photoImageAddress } from './hallAlbum'
 
 vi.mock('@/api/memorial', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/memorial')>()),
@@ -113,6 +114,28 @@ afterEach(() => {
 describe('the album pane', () => {
   const photo = (overrides: Partial<MemorialPhoto>): MemorialPhoto =>
     ({ fileId: 1, fileUrl: '/app/file/1', category: '生活', ...overrides }) as MemorialPhoto
+
+  it.each<[string, Partial<MemorialPhoto>, string]>([
+    ['its fileUrl', { fileUrl: '/app/file/7', photoUrl: '/app/file/8' }, `${SERVICE_BASE_URL}/app/file/7`],
+    [
+      'an absolute fileUrl as it is',
+      { fileUrl: 'https://cdn.example.com/a.png' },
+      'https://cdn.example.com/a.png',
+    ],
+    [
+      'its photoUrl without a fileUrl',
+      { fileUrl: null, photoUrl: '/app/file/8' },
+      `${SERVICE_BASE_URL}/app/file/8`,
+    ],
+    [
+      'the file address without either',
+      { fileUrl: '', photoUrl: null, fileId: 9 },
+      `${SERVICE_BASE_URL}/app/file/9`,
+    ],
+    ['nothing for a file id that is no id', { fileUrl: null, fileId: '9/../1' as never }, ''],
+  ])('shows a photo at %s', (_, overrides, address) => {
+    expect(photoImageAddress(photo(overrides))).toBe(address)
+  })
 
   it('counts a photo of no or an unknown category as 生活', async () => {
     vi.mocked(listMemorialPhotos).mockResolvedValue([

@@ -5,6 +5,7 @@
 import { getToken, removeToken, requireLogin, sessionToken } from '@/core'
 import { getMemorial, listMemorialMembers, type HallMember, type MemorialHall } from '@/api/memorial'
 import { idSegment, sentIdText, toIdText } from '@/util/idText'
+import { errorMessage } from '@/util/requestOutcome'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type SessionScope } from '@/platform/pageSession'
 import { pageUrl } from '@/platform/routes'
@@ -19,7 +20,6 @@ import {
   type MembersLoad,
   type MembersResume,
   ownerUserId,
-  serviceMessage,
 } from './membersState'
 import { useMemberRoster } from './memberRoster'
 import { useMemberTransfer } from './memberTransfer'
@@ -123,7 +123,8 @@ export function useMembersPage() {
         resetMembersPage()
       }
       state.roster.value = []
-      state.pageError.value = serviceMessage(error) || '暂时无法加载纪念馆成员'
+      // The load says what the client says, a 5xx's own fixed text included.
+      state.pageError.value = errorMessage(error) || '暂时无法加载纪念馆成员'
     } finally {
       if (isCurrentLoad(load)) state.loading.value = false
     }
@@ -157,7 +158,7 @@ export function useMembersPage() {
     } catch (error) {
       if (!isCurrentLoad(load)) return
       state.roster.value = []
-      state.pageError.value = serviceMessage(error) || '暂时无法加载纪念馆成员'
+      state.pageError.value = errorMessage(error) || '暂时无法加载纪念馆成员'
       state.loading.value = false
       return
     }

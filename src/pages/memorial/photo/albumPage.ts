@@ -1,7 +1,7 @@
 // The album page of one hall: the whole album with its filter and preview, uploads through the album queue,
 // and deletion by a long press for those who may upload. It differs from the hall page's album pane on
 // purpose: editors delete as well (without the owner-only option), and a deletion is reported by a toast
-// without re-checking an unclear outcome.
+// without re-checking an unclear outcome; a deletion answered "照片不存在" takes the photo out of the grid.
 //
 // The list read and the role read each have their own sequence, raised by every new read and by hide, so
 // a read that was under way when the page was hidden lands nowhere and never blocks the next show's read.
@@ -32,6 +32,7 @@ export type UploadPermission = 'idle' | 'loading' | 'allowed' | 'denied' | 'erro
 const TEXT_LOGIN = '请登录后查看相册。'
 const TEXT_UNAVAILABLE = '当前无法查看这座纪念馆的相册。'
 const TEXT_BAD_LINK = '纪念馆链接无效，请重新打开相册。'
+const TEXT_PHOTO_MISSING = '照片不存在'
 const DEFAULT_CATEGORY = '生活'
 const ALBUM = 'album'
 const PERMISSION = 'permission'
@@ -278,9 +279,14 @@ export function useAlbumPage() {
       showToast({ title: removal?.recoverable === true ? '已移入回收站' : '已删除', icon: 'success' })
       void loadAlbum()
     } catch (error) {
-      if (albumScope.value === scope && isScopeCurrent(scope)) {
-        showToast({ title: errorMessage(error) || '删除失败', icon: 'none' })
+      if (albumScope.value !== scope || !isScopeCurrent(scope)) return
+      const message = errorMessage(error)
+      // The photo is already gone (an earlier deletion whose answer was lost, or another device): it
+      // leaves the grid, so that the next tap does not meet the same answer again.
+      if (message === TEXT_PHOTO_MISSING) {
+        photos.value = photos.value.filter((entry) => photoIdText(entry) !== id)
       }
+      showToast({ title: message || '删除失败', icon: 'none' })
     }
   }
 

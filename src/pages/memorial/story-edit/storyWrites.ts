@@ -292,7 +292,8 @@ export function useStoryWrites(editor: StoryEditor) {
     const payload = pendingUpdate.value ?? storyPayload(form)
     const resends = publicationState.value !== null && !refillAllowed.value
     if (!resends && (!payload.title || !payload.content)) {
-      showToast({ title: payload.title ? TEXT_NEED_CONTENT : TEXT_NEED_TITLE, icon: 'none' })
+      // On the message line, where it stays until the next try: a toast is gone before some read it.
+      message.value = payload.title ? TEXT_NEED_CONTENT : TEXT_NEED_TITLE
       return
     }
     saving.value = true

@@ -89,9 +89,11 @@ export function useFeedbackPage() {
     images.value = []
   }
 
+  // While a report is sent its pictures stand still: one added then would not go with it, and the form's
+  // reset after the report would drop it without a word.
   async function addFeedbackImages(): Promise<void> {
     const free = MAX_FEEDBACK_IMAGES - images.value.length
-    if (free <= 0) return
+    if (submitting.value || free <= 0) return
     try {
       const paths = await chooseAndCropImages({ count: free, aspectRatio: 4 / 3, outputWidth: 1200 })
       images.value = [...images.value, ...paths.map((path) => ({ path, fileId: null }))].slice(
@@ -104,6 +106,7 @@ export function useFeedbackPage() {
   }
 
   function removeImage(image: FeedbackImage): void {
+    if (submitting.value) return
     images.value = images.value.filter((entry) => entry !== image)
   }
 
