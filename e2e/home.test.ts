@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
+import { contrastRatio, parseRgb, regionPixels } from './support/pixels'
 import { createAccount, prepareDevice, signIn } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -64,6 +65,79 @@ test('elder mode: the elder panel, no halls or articles, and no autoplay', async
   expect(await shown(page).locator('.van-swipe__track').getAttribute('style')).toBe(first)
   await expectNoAxeViolations(page)
   await shot(page, 'elder')
+})
+
+/** The painted contrast of the banner's title and line against what lies behind them, text hidden. */
+async function bannerTextContrast(
+  page: Page,
+): Promise<Array<{ text: string; ratio: number; needed: number }>> {
+  const banner = shown(page).locator('.lnn-home__banner').first()
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+  const texts = [banner.locator('.lnn-home__banner-title'), banner.locator('.lnn-home__banner-line')]
+  const found = []
+  for (const text of texts) {
+    const style = await text.evaluate((el) => {
+      const css = getComputedStyle(el)
+      return { color: css.color, size: parseFloat(css.fontSize), weight: Number(css.fontWeight) }
+    })
+    const box = (await text.boundingBox())!
+    await text.evaluate((el) => {
+      el.style.setProperty('color', 'transparent')
+      el.style.setProperty('text-shadow', 'none')
+    })
+    const behind = await regionPixels(page, box)
+    await text.evaluate((el) => el.removeAttribute('style'))
+    const colour = parseRgb(style.color)
+    const ratio = Math.min(...behind.map((pixel) => contrastRatio(colour, pixel)))
+    const large = style.size >= 24 || (style.size >= 18.66 && style.weight >= 700)
+    found.push({ text: (await text.textContent()) ?? '', ratio, needed: large ? 3 : 4.5 })
+  }
+  return found
+}
+
+test('the banner’s title and line stand out from every artwork, in normal and elder mode', async ({
+  page,
+}) => {
+  const banners = [
+    { id: 'q', title: '清明公祭', subtitle: '一起为逝去的亲人献上一束花', eventType: 'QINGMING' },
+    // No subtitle: the description stands in, long enough to take two lines.
+    {
+      id: 'p',
+      title: '公共纪念广场',
+      description: '献花、点烛、寄语与集体默哀，给不能到场的人一个共同抵达的时刻。',
+      eventType: 'PUBLIC_SQUARE',
+    },
+  ]
+  const low: string[] = []
+  for (const elder of [false, true]) {
+    for (const banner of banners) {
+      await page.unrouteAll()
+      await prepareDevice(page, { storage: { lannian_elder_mode: elder } })
+      await page.route('**/app/home/data*', async (route) => {
+        const response = await route.fetch()
+        const envelope = await response.json()
+        envelope.data.publicEvents = [banner]
+        await route.fulfill({ response, json: envelope })
+      })
+      await page.goto(HOME)
+      await expect(shown(page).locator('.lnn-home__banner-title')).toHaveText(banner.title)
+      const art = shown(page).locator('.lnn-home__art')
+      await expect(art).toHaveAttribute(
+        'src',
+        banner.eventType === 'QINGMING' ? /banner-qingming/ : /banner-public/,
+      )
+      const name = `banner-${banner.id}${elder ? '-elder' : ''}`
+      await shown(page)
+        .locator('.lnn-home__banner')
+        .screenshot({
+          path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/home-${name}.png`,
+        })
+      for (const { text, ratio, needed } of await bannerTextContrast(page)) {
+        if (ratio < needed) low.push(`${name}: ${text} ${ratio.toFixed(2)} : 1, needs ${needed} : 1`)
+      }
+    }
+  }
+  expect(low).toEqual([])
 })
 
 test('a PAGE banner opens its page; one naming an unknown route opens nothing', async ({ page }) => {

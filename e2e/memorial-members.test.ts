@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { addMember, answerInvitation, createHall, inviteMember } from './support/halls'
+import { contrastRatio, parseRgb, regionPixels } from './support/pixels'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -69,6 +70,36 @@ test('the invitee accepts on the memorial tab of another browser; the roster sho
   await expectNoAxeViolations(page)
   await shown(page).getByRole('button', { name: '邀请新成员' }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/memorial/invite\\?hallId=${hall.id}$`))
+})
+
+test('the plus icon of 邀请新成员 is drawn in the button’s text colour, in normal and elder mode', async ({
+  page,
+}) => {
+  const owner = await createAccount()
+  const hall = await createHall(owner, '王桂英', 'FAMILY', '外婆的小院')
+  const invite = shown(page).getByRole('button', { name: '邀请新成员' })
+  for (const elder of [false, true]) {
+    await signIn(page, { account: owner, url: membersUrl(hall.id), storage: { lannian_elder_mode: elder } })
+    await expect(invite).toBeVisible()
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+    const colours = await invite.evaluate((el) => {
+      const css = getComputedStyle(el)
+      return { text: css.color, background: css.backgroundColor }
+    })
+    const [text, background] = [parseRgb(colours.text), parseRgb(colours.background)]
+    const icon = invite.locator('.lnn-icon')
+    await expect(icon).toHaveAttribute('src', /plus/)
+    const pixels = await regionPixels(page, (await icon.boundingBox())!)
+    // The stroke is the pixel that stands out most from the button; it takes the text's colour.
+    const stroke = pixels.reduce((best, pixel) =>
+      contrastRatio(pixel, background) > contrastRatio(best, background) ? pixel : best,
+    )
+    const mode = elder ? 'elder' : 'normal'
+    expect(contrastRatio(stroke, background), `${mode}: ${stroke}`).toBeGreaterThanOrEqual(3)
+    expect(contrastRatio(stroke, text), `${mode}: ${stroke} against ${text}`).toBeLessThan(1.5)
+    await invite.screenshot({ path: `${SHOTS_DIR}/memorial-members-invite-${mode}.png` })
+  }
+  await shot(page, 'owner-elder')
 })
 
 test('a role change whose answer is lost shows 待核对, then the role found', async ({ page }) => {

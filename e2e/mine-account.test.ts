@@ -219,6 +219,31 @@ test.describe('account cancellation', () => {
     for (const key of kept) expect(keys).toContain(key)
   })
 
+  test('the consent box toggles with Enter, Space and a tap, and the submit button follows it', async ({
+    page,
+  }) => {
+    await signIn(page, { url: URL })
+    await shown(page).getByLabel('当前登录密码').fill('typed')
+    const box = shown(page).getByRole('checkbox', { name: '我已了解注销后果，自愿永久注销当前账号。' })
+    const submit = shown(page).getByRole('button', { name: '确认注销账号' })
+    await box.focus()
+    const steps: Array<[string, () => Promise<void>, boolean]> = [
+      ['Enter', () => page.keyboard.press('Enter'), true],
+      ['Enter', () => page.keyboard.press('Enter'), false],
+      ['Space', () => page.keyboard.press('Space'), true],
+      ['tap', () => box.click(), false],
+      ['Enter', () => page.keyboard.press('Enter'), true],
+    ]
+    for (const [name, step, ticked] of steps) {
+      await step()
+      await expect(box, `after ${name}`).toBeChecked({ checked: ticked })
+      await expect(submit, `after ${name}`).toBeEnabled({ enabled: ticked })
+      await expect(box, `after ${name}`).toBeFocused()
+    }
+    await expect(shown(page).getByLabel('当前登录密码')).toHaveValue('typed')
+    await expect(shown(page).getByRole('heading', { name: '确认本人操作' })).toBeVisible()
+  })
+
   test('a lost answer is checked: the login has ended', async ({ page }) => {
     const account = await createAccount()
     await signIn(page, { account, url: URL })

@@ -73,6 +73,10 @@ test('signed out: the tab invites to log in, and "待支付" opens login over it
   const version = shown(page).getByText('v1.0.9')
   await checkBothModes(page, 'about', () => expect(version).toBeVisible())
   await expect(shown(page).getByRole('heading', { name: '岚念' })).toBeVisible()
+  await expect(shown(page).locator('footer p')).toHaveText([
+    '版权所有 © 2026 岚念',
+    '岚念（大庆）网络科技有限公司',
+  ])
 })
 
 test('signed in: name, avatar and "99+" for 100 unread; a 401 on the profile signs out without login', async ({

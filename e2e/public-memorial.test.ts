@@ -43,7 +43,8 @@ async function checkPage(page: Page, name: string): Promise<void> {
         el.classList.toggle('lannian-elder-mode', on)
     }, elder)
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-    await expectNoAxeViolations(page)
+    // Each region of a page has a name of its own, so a screen reader's landmark list tells them apart.
+    await expectNoAxeViolations(page, { extraRules: ['landmark-unique'] })
     await expectTouchSizes(page)
     await page.screenshot({
       path: `${SHOTS_DIR}/public-memorial-${name}${elder ? '-elder' : ''}.png`,

@@ -9,15 +9,20 @@ export interface AxeCheckOptions {
   exclude?: string[]
   /** Rule ids to skip; say why at the call. */
   disableRules?: string[]
+  /** Rule ids outside the WCAG tags to run as well, e.g. 'landmark-unique' (a best practice). */
+  extraRules?: string[]
 }
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
 export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS)
+  // A rule named in `rules` runs or stays off whatever its tags, so both lists go there beside the tags.
+  const rules: Record<string, { enabled: boolean }> = {}
+  for (const id of options.extraRules ?? []) rules[id] = { enabled: true }
+  for (const id of options.disableRules ?? []) rules[id] = { enabled: false }
+  let builder = new AxeBuilder({ page }).options({ runOnly: { type: 'tag', values: WCAG_TAGS }, rules })
   for (const selector of options.include ?? []) builder = builder.include(selector)
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
-  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules)
   const { violations } = await builder.analyze()
   if (violations.length === 0) return
   const lines = violations.flatMap((violation) => [

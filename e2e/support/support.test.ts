@@ -180,3 +180,16 @@ test('the accessibility check names each violation and where it is', async ({ pa
   expect(String(error)).toMatch(/button-name[\s\S]*#empty/)
   await expectNoAxeViolations(page, { disableRules: ['image-alt', 'button-name'] })
 })
+
+test('a rule outside the WCAG tags runs only when asked for', async ({ page }) => {
+  await openAppOrigin(
+    page,
+    '<!doctype html><html lang="zh-CN"><title>x</title><main><section aria-label="最近" id="one">一</section><section aria-label="最近" id="two">二</section></main>',
+  )
+  await expectNoAxeViolations(page)
+  const error = await expectNoAxeViolations(page, { extraRules: ['landmark-unique'] }).catch(
+    (reason: Error) => reason,
+  )
+  expect(String(error)).toMatch(/landmark-unique[\s\S]*#(one|two)/)
+  await expectNoAxeViolations(page, { extraRules: ['landmark-unique'], disableRules: ['landmark-unique'] })
+})
