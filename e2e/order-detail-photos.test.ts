@@ -207,6 +207,7 @@ test('a confirmation being sent holds back the withdrawal of a pending request',
   await expect.poll(async () => (await confirmRequests(account)).length).toBe(1)
   await expect(button(page, '撤回申请')).toBeDisabled()
   await expect(button(page, '确认完成')).toHaveAttribute('aria-busy', 'true')
+  await lookAt(page, 'confirm-sending-elder')
   await expect(media(page)).toContainText('已确认完成。')
 })
 
