@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { afterSaleCreations, afterSaleWithdrawals, approveAfterSale } from './support/afterSale'
-import { changeOrder, fault } from './support/control'
+import { changeOrder, fault, requests } from './support/control'
 import { placeOrder } from './support/orders'
 import { expectTouchSizes } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
@@ -116,6 +116,75 @@ test('a refund lost before the record was made is resent under its id, also afte
   expect(new Set(ids).size).toBe(1)
   await expect.poll(() => storedReceipts(page)).toEqual([])
   await lookAt(page, 'refund-resent-elder')
+})
+
+const afterSaleForm = (page: Page) => shown(page).locator('#after-sale-form')
+
+async function lookUps(account: TestAccount, orderNo: string) {
+  return requests({
+    userId: account.userId,
+    method: 'GET',
+    path: new RegExp(`^/app/order/${orderNo}/after-sales/create-request/`),
+  })
+}
+
+for (const lost of [
+  { when: 'after', mode: 'after-write-drop', posts: 1 },
+  { when: 'before', mode: 'status', posts: 2 },
+] as const) {
+  test(`"重试提交" of a refund lost ${lost.when} the record was made looks its id up first`, async ({
+    page,
+  }) => {
+    const { account, orderNo } = await paidOrder(page)
+    await fault({
+      method: 'POST',
+      path: `^/app/order/${orderNo}/after-sales$`,
+      mode: lost.mode,
+      status: 503,
+      userId: account.userId,
+    })
+    await requestRefund(page, '行程有变，想取消这次服务')
+    await expect(afterSaleForm(page)).toContainText('未收到提交结果。可刷新记录，或按原内容重试同一份申请。')
+    const before = (await lookUps(account, orderNo)).length
+    await button(page, '重试提交').click()
+    await expect.poll(async () => (await lookUps(account, orderNo)).length).toBe(before + 1)
+    if (lost.when === 'after') {
+      await expect(afterSaleForm(page)).toHaveCount(0)
+      await expect(receipts(page)).toContainText('申请退款 · 已找到原申请')
+    } else {
+      await expect(toast(page, '已更新售后记录')).toBeVisible()
+      await expect(content(page)).toContainText('申请说明：行程有变，想取消这次服务')
+    }
+    const ids = await createdIds(account, orderNo)
+    expect(ids).toHaveLength(lost.posts)
+    expect(new Set(ids).size).toBe(1)
+    await lookAt(page, `refund-retried-${lost.when}`)
+  })
+}
+
+test('a refund found after its answer was lost shows as the pending request, not as unavailable', async ({
+  page,
+}) => {
+  const { account, orderNo } = await paidOrder(page)
+  await fault({
+    method: 'POST',
+    path: `^/app/order/${orderNo}/after-sales$`,
+    mode: 'after-write-drop',
+    userId: account.userId,
+  })
+  await requestRefund(page, '家中有事，无法按期祭扫')
+  await expect(afterSaleForm(page)).toContainText('未收到提交结果。')
+  await button(page, '刷新记录').click()
+  const card = shown(page)
+    .locator('[id^="after-sale-"]')
+    .filter({ hasText: '申请说明：家中有事，无法按期祭扫' })
+  await expect(card).toContainText('申请退款 · 待处理')
+  await expect(receipts(page)).toContainText('申请退款 · 已找到原申请')
+  await expect(afterSaleForm(page)).toHaveCount(0)
+  await expect(shown(page).locator('#after-sale-draft-unavailable')).toHaveCount(0)
+  await expect(content(page)).not.toContainText('暂时无法继续申请退款')
+  expect(await createdIds(account, orderNo)).toHaveLength(1)
+  await lookAt(page, 'refund-found-on-refresh')
 })
 
 test('a withdrawal whose answer is lost is checked in a second window, never sent again', async ({

@@ -1,6 +1,7 @@
 // The order detail's work photos and completion in Chromium against the test service: a retake round that
 // opens while the page shows the order blocks completion until its photos were seen; a confirmation whose
 // answer is lost is settled after a reload by "核对确认结果", without a second confirmation; a photo preview.
+import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { addAfterSale, changeOrder, fault, moveWork, requests } from './support/control'
@@ -147,6 +148,67 @@ test('a confirmation left behind by a reload is settled by "核对确认结果",
   await expect(button(page, '重试确认')).toHaveCount(0)
   expect(await confirmRequests(account)).toHaveLength(1)
   await lookAt(page, 'confirm-settled')
+})
+
+/** Holds the next confirmation of the order for a few seconds. */
+async function holdConfirmation(account: TestAccount, orderNo: string) {
+  await fault({
+    method: 'POST',
+    path: `^/app/order/${orderNo}/confirm$`,
+    mode: 'delay',
+    ms: 3000,
+    userId: account.userId,
+  })
+}
+
+test('a confirmation being sent shows "确认完成" with progress and holds the after-sale form back', async ({
+  page,
+}) => {
+  const { account, orderNo } = await deliveredOrder()
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  const types = shown(page).getByRole('region', { name: '可申请的售后类型' })
+  await expect(types.getByRole('button')).toHaveText(['申请补拍', '反馈服务问题'])
+  await types.getByRole('button', { name: '反馈服务问题', exact: true }).click()
+  await shown(page).getByRole('textbox', { name: '申请说明' }).fill('献花摆放的位置不对')
+  await holdConfirmation(account, orderNo)
+  await button(page, '确认完成').click()
+  await confirmInDialog(page)
+  await expect.poll(async () => (await confirmRequests(account)).length).toBe(1)
+
+  // The after-sale form waits for the outcome.
+  for (const name of ['申请补拍', '反馈服务问题'])
+    await expect(types.getByRole('button', { name })).toBeDisabled()
+  await expect(button(page, '提交申请')).toBeDisabled()
+  // Sending: the first confirmation has nothing left over to settle.
+  const sending = button(page, '确认完成')
+  await expect(sending).toHaveAttribute('aria-busy', 'true')
+  await expect(button(page, '重试确认')).toHaveCount(0)
+  await expect(button(page, '核对确认结果')).toHaveCount(0)
+  await expect(media(page)).not.toContainText('上次确认结果待核对')
+  await lookAt(page, 'confirm-sending')
+
+  await expect(media(page)).toContainText('已确认完成。')
+  await expect(content(page).getByRole('heading', { name: '已完成' })).toBeVisible()
+  expect(await confirmRequests(account)).toHaveLength(1)
+})
+
+test('a confirmation being sent holds back the withdrawal of a pending request', async ({ page }) => {
+  const { account, orderNo } = await deliveredOrder()
+  await api(account, 'POST', `/app/order/${orderNo}/after-sales`, {
+    type: 'SUPPORT',
+    reason: '想确认献花的品种',
+    clientRequestId: randomBytes(16).toString('hex'),
+  })
+  await signIn(page, { account, url: detailUrl(orderNo), storage: { lannian_elder_mode: true } })
+  await expect(button(page, '撤回申请')).toBeEnabled()
+  await holdConfirmation(account, orderNo)
+  await button(page, '确认完成').click()
+  await confirmInDialog(page)
+  await expect.poll(async () => (await confirmRequests(account)).length).toBe(1)
+  await expect(button(page, '撤回申请')).toBeDisabled()
+  await expect(button(page, '确认完成')).toHaveAttribute('aria-busy', 'true')
+  await lookAt(page, 'confirm-sending-elder')
+  await expect(media(page)).toContainText('已确认完成。')
 })
 
 test('a photo preview reads the order first and opens the round of the photo', async ({ page }) => {

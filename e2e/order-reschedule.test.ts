@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { afterSaleCreations, fillSlot, moveAppointment, rejectAfterSale } from './support/afterSale'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
-import { changeOrder, requests } from './support/control'
+import { changeOrder, fault, requests } from './support/control'
 import { beijingTime, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
 import { expectTouchSizes } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
@@ -132,6 +132,39 @@ test('reschedule to a slot sends the slot with the appointment it starts from', 
   await button(page, '重新申请改期').click()
   await expect(timeControls(page)).toContainText(`当前预约 ${shownTime(booked)}`)
   await lookAt(page, 'rejected-again')
+})
+
+test('an open reschedule form reloads its slots after the refresh of every show', async ({ page }) => {
+  const account = await createAccount()
+  const { orderNo } = await paidSlotOrder(account, 0)
+  await openReschedule(page, account, orderNo)
+  const seqs = async (path: string) =>
+    (
+      await requests({
+        userId: account.userId,
+        method: 'GET',
+        path: new RegExp(`^/app/order/${orderNo}${path}$`),
+      })
+    ).map((entry) => entry.seq)
+  const slotsBefore = (await seqs('/reschedule-slots')).length
+  await page.evaluate(() => (window.location.hash = '#/pages/mine/about'))
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/mine/about')
+  // The order reads slowly, so a load of the slots that does not wait for the refresh comes first.
+  await fault({
+    method: 'GET',
+    path: `^/app/order/${orderNo}$`,
+    mode: 'delay',
+    ms: 1500,
+    userId: account.userId,
+  })
+  const listsBefore = (await seqs('/after-sales')).length
+  await page.goBack()
+  await expect(timeControls(page)).toBeVisible()
+  await expect.poll(async () => (await seqs('/after-sales')).length).toBe(listsBefore + 1)
+  await expect.poll(async () => (await seqs('/reschedule-slots')).length).toBe(slotsBefore + 1)
+  const [list] = (await seqs('/after-sales')).slice(-1)
+  const [slots] = (await seqs('/reschedule-slots')).slice(-1)
+  expect(slots).toBeGreaterThan(list)
 })
 
 test('a slot taken while the form is open reloads the slots and keeps the reason', async ({ page }) => {

@@ -362,6 +362,31 @@ describe('drafts', () => {
   })
 })
 
+describe('a form whose answer was lost, when its type leaves the offer', () => {
+  it.each([
+    ['its own request is now pending', true, ''],
+    ['nothing of its type is pending', false, '当前订单暂时无法继续申请退款。'],
+  ])('closes; when %s the notice reads "%s"', async (_, made, notice) => {
+    const { desk, posts, answerLookUps } = openDesk()
+    desk.createReply = () => ({ status: 502 })
+    const root = await openDetail()
+    await openForm(root, '申请退款', '行程有变')
+    await submit(root)
+    await eventually(() => expect(buttonNamed(root, '重试提交')).toBeDefined())
+    const body = posts()[0].body as Record<string, unknown>
+    answerLookUps(body.clientRequestId as string)
+    desk.lookUp = made ? '91' : null
+    desk.requests = made ? [recordOf(body)] : []
+    desk.types = made ? [] : ['SUPPORT']
+    await tapButton(root, '刷新记录')
+    await eventually(() => expect(root.querySelector('#after-sale-form')).toBeNull())
+    await settlePage()
+    const shown = root.querySelector('#after-sale-draft-unavailable')?.textContent?.trim() ?? ''
+    expect(shown).toBe(notice)
+    expect(receiptKeys()).toHaveLength(1)
+  })
+})
+
 describe('a retake with a reference photo', () => {
   it('sends the chosen photo only while the order still offers it', async () => {
     const { desk, posts } = openDesk({

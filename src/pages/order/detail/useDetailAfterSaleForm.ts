@@ -378,9 +378,11 @@ export function useDetailAfterSaleForm(
   function submitAfterSaleForm(event: Event): void {
     const target = event.target
     if (!(target instanceof HTMLFormElement)) return
-    const reason = new FormData(target).get(`reason-${editorGeneration.value}`)
-    if (typeof reason !== 'string' || staleView.value) return
     const row = formReceipt.value
+    // A frozen field is disabled, and a browser leaves it out of the submitted values: the form holds it.
+    const frozen = afterSaleUncertain.value || afterSaleSubmitting.value
+    const reason = frozen ? form.reason : new FormData(target).get(`reason-${editorGeneration.value}`)
+    if (typeof reason !== 'string' || staleView.value) return
     if (row && (afterSaleUncertain.value || row.input)) {
       void hooks.resumeAfterSaleReceipt(row, true)
       return
@@ -619,7 +621,14 @@ export function useDetailAfterSaleForm(
     if (unavailableDraft.value && types.includes(unavailableDraft.value.type)) unavailableDraft.value = null
     if (form.type && !types.includes(form.type)) {
       const type = form.type
-      unavailableDraft.value = { type, saved: saveAfterSaleDraft() }
+      // The form's own request, still being settled, is what the order now waits on: that is no
+      // unavailable type, and its receipt and record show what was made.
+      const row = formReceipt.value
+      const ownPending =
+        row !== null &&
+        (afterSaleUncertain.value || !!row.input) &&
+        list.requests.some((r) => r.requestType === type && r.status === 'PENDING')
+      if (!ownPending) unavailableDraft.value = { type, saved: saveAfterSaleDraft() }
       resetAfterSaleForm()
     }
   }

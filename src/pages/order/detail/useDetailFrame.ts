@@ -77,6 +77,8 @@ export interface DetailHooks {
   blocksRefresh(): boolean
   /** A section's own work that disables the refresh buttons. */
   actionRunning(): boolean
+  /** A section's own work that holds the other detail actions back but not the refresh (a completion). */
+  holdsActions(): boolean
   /** The after-sale form is open: the refresh tap re-checks it instead. */
   formRefresh(): (() => void) | null
   /** A record just created on this page that the list must bear out; null when none. */
@@ -108,6 +110,7 @@ export interface DetailHooks {
 const NO_HOOKS: DetailHooks = {
   blocksRefresh: () => false,
   actionRunning: () => false,
+  holdsActions: () => false,
   formRefresh: () => null,
   createdRecordHolds: () => null,
   createdRecordApplied: () => {},
@@ -220,7 +223,7 @@ export function useDetailFrame() {
   )
   const anyActionRunning = computed(() => refreshing.value || hooks.actionRunning())
   // The work that keeps the refresh back also keeps the other detail actions from starting.
-  const detailBusy = computed(() => refreshing.value || hooks.blocksRefresh())
+  const detailBusy = computed(() => refreshing.value || hooks.blocksRefresh() || hooks.holdsActions())
   const refreshStatusLine = computed(() => {
     if (refreshing.value) return '正在刷新进度'
     if (progressChanged.value) return '订单与售后进度有变动，请再次刷新'

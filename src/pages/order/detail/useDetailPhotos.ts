@@ -86,6 +86,8 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   const photoOpening = ref<string | null>(null)
   const gravePhotoNote = ref('')
   const confirming = ref(false)
+  /** The confirmation request is on its way: the marker just written is not yet one to settle. */
+  const confirmationSending = ref(false)
   const confirmationNote = ref('')
   const confirmationMarkers = shallowRef<ServiceConfirmationMarker[]>([])
   const formSeam = shallowRef<PhotoFormSeam | null>(null)
@@ -123,7 +125,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
 
   const retakeFormOpen = (): boolean => formSeam.value?.retakeFormOpen() === true
   /** A completion, a refresh, an after-sale submission, a withdrawal or a photo opening runs. */
-  const detailBusy = computed(() => confirming.value || refreshing.value || frame.hooks.blocksRefresh())
+  const detailBusy = frame.detailBusy
   const confirmBlocked = computed(
     () =>
       latestPhotosUnavailable.value ||
@@ -463,8 +465,11 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
       }
       const markerKey = addServiceConfirmation(scope.owner, scope.orderNo, round)
       syncConfirmationMarkers()
+      confirmationSending.value = true
       try {
-        const data = await confirmOrderCompletion(scope.orderNo, expected, SKIP)
+        const data = await confirmOrderCompletion(scope.orderNo, expected, SKIP).finally(() => {
+          confirmationSending.value = false
+        })
         if (data !== null) throw new Error(PHOTO_TEXTS.confirmUnreadable)
       } catch (error) {
         if (!held()) return
@@ -521,6 +526,8 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   const before = { ...hooks }
   hooks.blocksRefresh = () => photoOpening.value !== null || before.blocksRefresh()
   hooks.actionRunning = () => photoOpening.value !== null || confirming.value || before.actionRunning()
+  // The completion's own refresh and check still run while it holds every other detail action back.
+  hooks.holdsActions = () => confirming.value || before.holdsActions()
   hooks.detailApplied = (previous) => {
     before.detailApplied(previous)
     if (previous) {
@@ -596,6 +603,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     photoOpening,
     gravePhotoNote,
     confirming,
+    confirmationSending,
     confirmationNote,
     confirmationMarkers,
     detailBusy,

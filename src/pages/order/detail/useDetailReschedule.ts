@@ -2,7 +2,7 @@
 // cemetery's booking slots or a free date and time), the form clock that every time rule is judged at, the
 // appointment check when the booked time moved under the form, the service's time refusals, and the
 // reschedule lines of the after-sale records. It plugs into the after-sale form as its reschedule section.
-import { computed, ref, toRaw } from 'vue'
+import { computed, ref, toRaw, watch } from 'vue'
 import { now } from '@/platform/device'
 import { onShow } from '@/platform/navigation'
 import { useBookingSlots } from '@/util/bookingSlots'
@@ -177,8 +177,18 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
     reloadIfOpen()
   }
 
-  // The frame refreshes on every show; an open reschedule form then takes fresh slots as well.
-  onShow(() => reloadIfOpen())
+  // The frame refreshes on every show; an open reschedule form takes fresh slots once that refresh has
+  // ended, so that they are judged against the order it applied.
+  let reloadAfterRefresh = false
+  onShow(() => {
+    if (frame.refreshing.value) reloadAfterRefresh = true
+    else reloadIfOpen()
+  })
+  watch(frame.refreshing, (running) => {
+    if (running || !reloadAfterRefresh) return
+    reloadAfterRefresh = false
+    reloadIfOpen()
+  })
 
   // ---- choosing ---------------------------------------------------------------------------------------------
 
