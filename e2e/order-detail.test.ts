@@ -141,7 +141,8 @@ test('a payment check shows the settled payment over the order, then the fresh o
   await expect(button(page, '查看支付进度')).toBeVisible()
   await lookAt(page, 'alipay-pending')
   await button(page, '核对支付结果').click()
-  await expect(page.getByText('暂未查到已确认的付款')).toBeVisible()
+  // The toast and the screen reader's copy of it both carry the text.
+  await expect(page.getByText('暂未查到已确认的付款').first()).toBeVisible()
   await settleAlipayTrade(orderNo, 'paid')
   await button(page, '核对支付结果').click()
   await expect(content(page)).toContainText('支付状态：已支付')
