@@ -39,7 +39,6 @@ import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
 import {
-  MAX_TIMEOUT_MS,
   monotonicNow,
   usePaymentDeadlineClock,
   withPaymentDeadline,
@@ -535,7 +534,7 @@ export function useDetailFrame() {
     ]
     const later = times.filter((time): time is number => time !== null && time > now)
     if (later.length === 0) return
-    cancelDueTimer = session.later(armDueTimer, Math.min(MAX_TIMEOUT_MS, Math.min(...later) - now))
+    cancelDueTimer = session.at(armDueTimer, Math.min(...later))
   }
 
   // Whatever the list, the appointment or the order status changes to, the timer aims at its next time.

@@ -35,12 +35,7 @@ import {
 } from '@/receipts/orderCancellationReceipt'
 import { resolveIdText } from '@/util/idText'
 import { pendingRescheduleTime } from '@/util/orderAfterSale'
-import {
-  MAX_TIMEOUT_MS,
-  monotonicNow,
-  usePaymentDeadlineClock,
-  withPaymentDeadline,
-} from '@/util/paymentDeadline'
+import { monotonicNow, usePaymentDeadlineClock, withPaymentDeadline } from '@/util/paymentDeadline'
 import { errorCode, isAccessLost } from '@/util/requestOutcome'
 import {
   buildOrderListRow,
@@ -248,7 +243,7 @@ export function useOrderList() {
       ]
       for (const time of times) if (time !== null && time > at && (next === null || time < next)) next = time
     }
-    if (next !== null) cancelTimer = session.later(armListTimer, Math.min(MAX_TIMEOUT_MS, next - at))
+    if (next !== null) cancelTimer = session.at(armListTimer, next)
   }
 
   // ---- loading ------------------------------------------------------------------------------------------
