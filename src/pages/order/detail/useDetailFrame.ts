@@ -48,15 +48,14 @@ import { errorCode, errorKind, errorMessage, isAccessLost } from '@/util/request
 import { linkedAfterSaleNotice as linkedAfterSaleNoticeOf } from './afterSaleOffers'
 import {
   canonicalDetailLink,
-  ORDER_DETAIL_ROUTE,
   settledCardHolds,
   settledStatusCardFor,
   snapshotAgrees,
   type DetailLink,
   type SettledStatusCard,
 } from './detailStatus'
+import { ORDER_DETAIL_ROUTE, ORDER_LIST_ROUTE } from '../routes'
 
-export const ORDER_LIST_ROUTE = '/pages/order/list'
 export const AFTER_SALE_VISIBLE_EVENT = 'order:after-sale-visible'
 
 export const DETAIL_TEXTS = {

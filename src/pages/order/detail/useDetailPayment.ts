@@ -20,6 +20,7 @@ import { pageUrl } from '@/platform/routes'
 import { showModal, showToast } from '@/platform/ui'
 import { rebookSelection } from '@/util/booking'
 import { errorMessage, isAccessLost, isUncertainOutcome } from '@/util/requestOutcome'
+import { ORDER_CONFIRM_ROUTE, orderPayUrl } from '../routes'
 import { settledStatusCardFor } from './detailStatus'
 import type { DetailFrame, ShownOrder } from './useDetailFrame'
 
@@ -168,7 +169,7 @@ export function useDetailPayment(frame: DetailFrame) {
     if (frame.clock.isClosingNow(shown) || frame.clock.isExpiredNow(shown)) return
     if (!frame.stillCurrent()) return
     if (syncCancellationReceipt(shown)) return
-    void navigateTo(pageUrl('/pages/order/pay', { orderNo: frame.orderNo.value })).catch(() => {})
+    void navigateTo(orderPayUrl(frame.orderNo.value)).catch(() => {})
   }
 
   async function checkPaymentFromDetail(): Promise<void> {
@@ -341,7 +342,7 @@ export function useDetailPayment(frame: DetailFrame) {
       if (expiredUnpaid && !(await cancelOrderFromDetail(true))) return
       if (!held() || order.value?.orderStatus !== 'CANCELED') return
       const opening = rebookSelection(frame.shownDetail.value)
-        ? navigateTo(pageUrl('/pages/order/confirm', { sourceOrderNo: frame.orderNo.value }))
+        ? navigateTo(pageUrl(ORDER_CONFIRM_ROUTE, { sourceOrderNo: frame.orderNo.value }))
         : switchTab('/pages/service/list')
       await opening.catch(() => {
         if (held()) showToast({ title: '暂时无法打开预约，请稍后重试' })
