@@ -659,29 +659,20 @@ export function useDetailAfterSaleForm(
 
   // ---- the frame's hooks ---------------------------------------------------------------------------------
 
-  const before = { ...frame.hooks }
-  frame.hooks.blocksRefresh = () => afterSaleSubmitting.value || before.blocksRefresh()
-  frame.hooks.actionRunning = () => afterSaleSubmitting.value || before.actionRunning()
-  frame.hooks.formRefresh = () => (form.type ? () => void recheckAfterSaleConditions() : before.formRefresh())
-  frame.hooks.createdRecordHolds = (list) => createdRecordHolds(list) ?? before.createdRecordHolds(list)
-  frame.hooks.createdRecordApplied = () => {
-    before.createdRecordApplied()
-    const created = confirmedAfterSale.value
-    confirmedAfterSale.value = null
-    if (created) receipts.remove(created.receipt)
-  }
-  frame.hooks.listApplied = (list) => {
-    before.listApplied(list)
-    afterSaleListApplied(list)
-  }
-  frame.hooks.reset = () => {
-    before.reset()
-    dropPageState()
-  }
-  frame.hooks.unload = () => {
-    before.unload()
-    dropPageState()
-  }
+  frame.registerHooks('afterSaleForm', {
+    blocksRefresh: () => afterSaleSubmitting.value,
+    actionRunning: () => afterSaleSubmitting.value,
+    formRefresh: () => (form.type ? () => void recheckAfterSaleConditions() : null),
+    createdRecordHolds,
+    createdRecordApplied() {
+      const created = confirmedAfterSale.value
+      confirmedAfterSale.value = null
+      if (created) receipts.remove(created.receipt)
+    },
+    listApplied: afterSaleListApplied,
+    reset: dropPageState,
+    unload: dropPageState,
+  })
 
   return {
     form,

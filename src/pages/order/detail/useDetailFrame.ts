@@ -1,7 +1,8 @@
 // The order detail's frame: the one page state that every section works on, how the page opens, loads and
 // refreshes (the detail and the after-sale list are applied only together, and only when they agree), the
 // scope tests every asynchronous step takes, lost access, the storage and hash listeners and the due-time
-// timer. The sections (payment and cancellation, work photos, after-sale) plug in through `hooks`.
+// timer. The sections (payment and cancellation, work photos, after-sale) plug in with `registerHooks`, and
+// the frame calls them in the order of `DETAIL_SECTIONS`.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { currentPageUrl, getToken, removeToken, requireLogin } from '@/core'
 import {
@@ -69,60 +70,66 @@ export const DETAIL_TEXTS = {
 export type ShownOrder = Order & PaymentDeadlineTicks
 export type ShownDetail = Omit<OrderDetail, 'order'> & { order: ShownOrder }
 
-/** What the sections of the page add to the frame; every hook has a default that does nothing. */
+/**
+ * The sections that plug into the frame, in the order the frame calls their hooks: a refresh, a reset or
+ * a storage event reaches them in this order, whatever order the page builds them in.
+ */
+export const DETAIL_SECTIONS = [
+  'payment',
+  'photos',
+  'afterSaleForm',
+  'afterSaleReceipts',
+  'afterSaleWithdrawal',
+  'afterSaleRecords',
+] as const
+
+export type DetailSection = (typeof DETAIL_SECTIONS)[number]
+
+/** What a section adds to the frame; every hook is optional. */
 export interface DetailHooks {
   /** A section's own work that keeps the refresh from starting (a photo opening, a submission). */
-  blocksRefresh(): boolean
+  blocksRefresh?(): boolean
   /** A section's own work that disables the refresh buttons. */
-  actionRunning(): boolean
+  actionRunning?(): boolean
   /** A section's own work that holds the other detail actions back but not the refresh (a completion). */
-  holdsActions(): boolean
-  /** The after-sale form is open: the refresh tap re-checks it instead. */
-  formRefresh(): (() => void) | null
+  holdsActions?(): boolean
+  /** The after-sale form is open: the refresh tap re-checks it instead (the first section's answer holds). */
+  formRefresh?(): (() => void) | null
   /** A record just created on this page that the list must bear out; null when none. */
-  createdRecordHolds(list: AfterSaleList): boolean | null
+  createdRecordHolds?(list: AfterSaleList): boolean | null
   /** The refresh applied a list that bears out the created record. */
-  createdRecordApplied(): void
+  createdRecordApplied?(): void
   /** A loaded after-sale list became the page's list. */
-  listApplied(list: AfterSaleList): void
+  listApplied?(list: AfterSaleList): void
   /** Re-reads the local receipts and markers of the sections when a detail is applied. */
-  rescanMarkers(): void
+  rescanMarkers?(): void
   /** A refresh failed, not for lost access, while a detail of the same login is shown. */
-  refreshFailed(): void
+  refreshFailed?(): void
   /** Another window changed one of the page's storage keys (null: the storage was cleared). */
-  storageChanged(key: string | null): void
+  storageChanged?(key: string | null): void
   /** Settles a section's display after a complete refresh (fresh order). */
-  afterApply(order: ShownOrder): void
+  afterApply?(order: ShownOrder): void
   /** A detail was applied; `previous` is the one shown before under the same token, else null. */
-  detailApplied(previous: ShownDetail | null): void
+  detailApplied?(previous: ShownDetail | null): void
   /** Where a media link scrolls, and whether it still waits for the pointed photos to arrive. */
-  mediaFocus(): { anchor: string; waiting: boolean }
+  mediaFocus?(): { anchor: string; waiting: boolean }
   /** Drops a section's state on a reset. */
-  reset(): void
+  reset?(): void
   /** The page is hidden: a section stops its openings. */
-  hide(): void
+  hide?(): void
   /** The page goes: a section's last clean-up. */
-  unload(): void
+  unload?(): void
 }
 
-const NO_HOOKS: DetailHooks = {
-  blocksRefresh: () => false,
-  actionRunning: () => false,
-  holdsActions: () => false,
-  formRefresh: () => null,
-  createdRecordHolds: () => null,
-  createdRecordApplied: () => {},
-  listApplied: () => {},
-  rescanMarkers: () => {},
-  refreshFailed: () => {},
-  detailApplied: () => {},
-  mediaFocus: () => ({ anchor: '#order-media', waiting: false }),
-  storageChanged: () => {},
-  afterApply: () => {},
-  reset: () => {},
-  hide: () => {},
-  unload: () => {},
+type BusyHook = 'blocksRefresh' | 'actionRunning' | 'holdsActions'
+type EventHook = Exclude<keyof DetailHooks, BusyHook | 'formRefresh' | 'createdRecordHolds' | 'mediaFocus'>
+
+interface RegisteredHooks {
+  section: DetailSection
+  hooks: DetailHooks
 }
+
+const MEDIA_FOCUS = { anchor: '#order-media', waiting: false } as const
 
 const EMPTY_LIST: AfterSaleList = Object.freeze({ availableTypes: [], requests: [] }) as AfterSaleList
 const SKIP = { skipAuthRedirect: true } as const
@@ -162,7 +169,41 @@ interface PendingVisibleEvent {
 
 export function useDetailFrame() {
   const session = usePageSession()
-  const hooks: DetailHooks = { ...NO_HOOKS }
+  // Kept in the order of DETAIL_SECTIONS; a ref, so that the busy states read through it follow a new entry.
+  const registered = shallowRef<readonly RegisteredHooks[]>([])
+
+  /** Plugs a section into the frame; answers the undo. A section registers once (again: replaces). */
+  function registerHooks(section: DetailSection, hooks: DetailHooks): () => void {
+    const entry: RegisteredHooks = { section, hooks }
+    const rank = (item: RegisteredHooks) => DETAIL_SECTIONS.indexOf(item.section)
+    registered.value = [...registered.value.filter((item) => item.section !== section), entry].sort(
+      (a, b) => rank(a) - rank(b),
+    )
+    return () => {
+      registered.value = registered.value.filter((item) => item !== entry)
+    }
+  }
+
+  function callHooks<K extends EventHook>(name: K, ...args: Parameters<NonNullable<DetailHooks[K]>>): void {
+    for (const { hooks } of registered.value) {
+      const fn = hooks[name] as ((...a: unknown[]) => void) | undefined
+      fn?.(...args)
+    }
+  }
+
+  /** Some section's work of this kind is running. */
+  function anyBusy(name: BusyHook): boolean {
+    return registered.value.some(({ hooks }) => hooks[name]?.() === true)
+  }
+
+  /** The first section's answer that is not null. */
+  function firstAnswer<T>(read: (hooks: DetailHooks) => T | null | undefined): T | null {
+    for (const { hooks } of registered.value) {
+      const answer = read(hooks)
+      if (answer !== null && answer !== undefined) return answer
+    }
+    return null
+  }
 
   // ---- the page state --------------------------------------------------------------------------------------
   const orderNo = ref('')
@@ -219,9 +260,9 @@ export function useDetailFrame() {
       stale: orderStale.value || afterSaleStale.value,
     }),
   )
-  const anyActionRunning = computed(() => refreshing.value || hooks.actionRunning())
+  const anyActionRunning = computed(() => refreshing.value || anyBusy('actionRunning'))
   // The work that keeps the refresh back also keeps the other detail actions from starting.
-  const detailBusy = computed(() => refreshing.value || hooks.blocksRefresh() || hooks.holdsActions())
+  const detailBusy = computed(() => refreshing.value || anyBusy('blocksRefresh') || anyBusy('holdsActions'))
   const refreshStatusLine = computed(() => {
     if (refreshing.value) return '正在刷新进度'
     if (progressChanged.value) return '订单与售后进度有变动，请再次刷新'
@@ -282,7 +323,7 @@ export function useDetailFrame() {
   function resetDetailPage(): void {
     pendingVisibleEvent = null
     loadGeneration += 1
-    hooks.reset()
+    callHooks('reset')
     refreshScopeToken = undefined
     scopeToken = undefined
     shownDetail.value = null
@@ -339,14 +380,14 @@ export function useDetailFrame() {
     shownDetail.value = detail
     scopeToken = token
     pageError.value = ''
-    hooks.detailApplied(previous)
-    hooks.rescanMarkers()
+    callHooks('detailApplied', previous)
+    callHooks('rescanMarkers')
     orderStale.value = false
   }
 
   function applyAfterSaleList(list: AfterSaleList): void {
     afterSaleList.value = list
-    hooks.listApplied(list)
+    callHooks('listApplied', list)
   }
 
   async function refreshOrder(): Promise<boolean> {
@@ -388,13 +429,13 @@ export function useDetailFrame() {
       }
       const card = settledStatusCard.value
       if (card && !settledCardHolds(loaded.order, card)) throw new RefreshMismatch(DETAIL_TEXTS.moving)
-      const created = hooks.createdRecordHolds(list)
+      const created = firstAnswer((hooks) => hooks.createdRecordHolds?.(list))
       if (created === false) throw new RefreshMismatch('售后记录正在更新，请再次刷新。')
       applyDetail(loaded, token)
       applyAfterSaleList(list)
       settledStatusCard.value = null
-      if (created === true) hooks.createdRecordApplied()
-      hooks.afterApply(loaded.order)
+      if (created === true) callHooks('createdRecordApplied')
+      callHooks('afterApply', loaded.order)
       afterSaleStale.value = false
       progressChanged.value = false
       refreshedAt.value = toBeijingIso().replace('T', ' ').slice(0, 16)
@@ -403,7 +444,7 @@ export function useDetailFrame() {
       return inScope()
     } catch (error) {
       if (!inScope()) return false
-      if (!isAccessLost(error) && shownDetail.value && scopeToken === token) hooks.refreshFailed()
+      if (!isAccessLost(error) && shownDetail.value && scopeToken === token) callHooks('refreshFailed')
       if (isAccessLost(error)) {
         onAccessLost(error, { notify: false })
       } else if (error instanceof RefreshMismatch) {
@@ -436,14 +477,14 @@ export function useDetailFrame() {
   }
 
   function refreshIfIdle(): Promise<boolean> {
-    if (!orderNo.value || refreshing.value || hooks.blocksRefresh()) return Promise.resolve(false)
+    if (!orderNo.value || refreshing.value || anyBusy('blocksRefresh')) return Promise.resolve(false)
     return refreshOrder()
   }
 
   /** The refresh buttons and pull-down. */
   function refreshTap(): void {
     if (anyActionRunning.value) return
-    const formRefresh = hooks.formRefresh()
+    const formRefresh = firstAnswer((hooks) => hooks.formRefresh?.())
     if (formRefresh) formRefresh()
     else void refreshIfIdle()
   }
@@ -467,7 +508,7 @@ export function useDetailFrame() {
     const token = getToken()
     if (!pageShown.value || !shownDetail.value || token !== scopeToken) return
     if (pendingMediaScroll) {
-      const { anchor, waiting } = hooks.mediaFocus()
+      const { anchor, waiting } = firstAnswer((hooks) => hooks.mediaFocus?.()) ?? MEDIA_FOCUS
       pendingMediaScroll = waiting && linkedRound.value !== ''
       if (lastMediaAnchor !== anchor) {
         lastMediaAnchor = anchor
@@ -556,7 +597,7 @@ export function useDetailFrame() {
       isAfterSaleWithdrawalKey(key) ||
       isOrderCancellationKey(key)
     ) {
-      hooks.storageChanged(key)
+      callHooks('storageChanged', key)
     }
   }
 
@@ -639,7 +680,7 @@ export function useDetailFrame() {
     pageShown.value = false
     cancelDueTimer?.()
     cancelDueTimer = null
-    hooks.hide()
+    callHooks('hide')
   })
 
   onUnload(() => {
@@ -648,12 +689,12 @@ export function useDetailFrame() {
     cancelDueTimer?.()
     cancelHashTimer?.()
     loadGeneration += 1
-    hooks.unload()
+    callHooks('unload')
   })
 
   return {
     session,
-    hooks,
+    registerHooks,
     root,
     clock,
     orderNo,

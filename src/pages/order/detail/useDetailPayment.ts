@@ -353,28 +353,23 @@ export function useDetailPayment(frame: DetailFrame) {
   }
 
   // The frame's hooks: this section's running work, its display after a refresh, a reset, a storage event.
-  const { hooks } = frame
-  const before = { ...hooks }
-  hooks.actionRunning = () => running() || before.actionRunning()
-  hooks.afterApply = (target) => {
-    before.afterApply(target)
-    settleAfterRefresh(target)
-  }
-  hooks.reset = () => {
-    before.reset()
-    clearCancellation()
-    cancellationNote.value = ''
-  }
-  hooks.storageChanged = (key) => {
-    before.storageChanged(key)
-    if (key !== null && !isOrderCancellationKey(key)) return
-    const shown = order.value
-    if (!shown) return
-    const stored = findCancellationReceipt(orderOwnerIdText(shown), frame.orderNo.value)
-    if (sameReceipt(stored, shownCancellationReceipt.value)) return
-    if (stored) syncCancellationReceipt(shown)
-    if (frame.pageShown.value) void frame.refreshIfIdle()
-  }
+  frame.registerHooks('payment', {
+    actionRunning: running,
+    afterApply: (target) => settleAfterRefresh(target),
+    reset() {
+      clearCancellation()
+      cancellationNote.value = ''
+    },
+    storageChanged(key) {
+      if (key !== null && !isOrderCancellationKey(key)) return
+      const shown = order.value
+      if (!shown) return
+      const stored = findCancellationReceipt(orderOwnerIdText(shown), frame.orderNo.value)
+      if (sameReceipt(stored, shownCancellationReceipt.value)) return
+      if (stored) syncCancellationReceipt(shown)
+      if (frame.pageShown.value) void frame.refreshIfIdle()
+    },
+  })
 
   return {
     paymentChecking,
