@@ -4,7 +4,7 @@
 // timer. The sections (payment and cancellation, work photos, after-sale) plug in with `registerHooks`, and
 // the frame calls them in the order of `DETAIL_SECTIONS`.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
-import { currentPageUrl, getToken, removeToken, requireLogin } from '@/core'
+import { currentPageUrl, getToken, removeToken, requireLogin, sessionToken } from '@/core'
 import {
   getOrder,
   listAfterSales,
@@ -34,7 +34,7 @@ import {
   redirectTo,
   type EventChannel,
 } from '@/platform/navigation'
-import { usePageSession } from '@/platform/pageSession'
+import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/ui'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
@@ -164,11 +164,20 @@ interface PendingVisibleEvent {
   channel: EventChannel
   id: string
   path: string
-  token: string
+  scope: SessionScope
 }
 
 export function useDetailFrame() {
-  const session = usePageSession()
+  // The scope is the login and the order number. The page reads other windows' storage itself (the token's
+  // key among the rest, see onDetailStorage), and a new scope drops only what belonged to the old one.
+  const session = usePageSession({
+    token: sessionToken,
+    key: () => orderNo.value,
+    onTokenEvent: () => {},
+    onReset: () => {
+      if (viewHeld()) clearDetailView()
+    },
+  })
   // Kept in the order of DETAIL_SECTIONS; a ref, so that the busy states read through it follow a new entry.
   const registered = shallowRef<readonly RegisteredHooks[]>([])
 
@@ -225,9 +234,10 @@ export function useDetailFrame() {
   const root = ref<HTMLElement | null>(null)
 
   let ownHash = ''
-  let scopeToken: string | undefined
-  let refreshScopeToken: string | undefined
-  let loadGeneration = 0
+  // The scope the shown detail (or the hand-off's status card) belongs to, and the running refresh's ticket:
+  // both are null or of the session's scope now, since a new scope clears them.
+  let viewScope: SessionScope | null = null
+  let refreshTicket: SessionTicket | null = null
   let pendingMediaScroll = false
   let pendingAfterSaleScroll = false
   let lastMediaAnchor = ''
@@ -277,33 +287,38 @@ export function useDetailFrame() {
     return !hasPageAddress() || readHash() === ownHash
   }
 
-  /** A test that holds while the page is shown, in the same load, for the same order, at its own hash. */
-  function generationCheck(): () => boolean {
-    const generation = loadGeneration
-    const number = orderNo.value
-    return () =>
-      session.isAlive() &&
-      pageShown.value &&
-      generation === loadGeneration &&
-      number === orderNo.value &&
-      isOwnHash()
+  /** Something on the page belongs to the session's scope: a shown detail, a status card or a refresh. */
+  function viewHeld(): boolean {
+    return viewScope !== null || refreshTicket !== null
   }
 
-  /** The shown detail still belongs to the stored login; otherwise the page is reset. */
+  /** A ticket's test that holds while the page is shown at its own hash, in the same scope and load. */
+  function generationCheck(): () => boolean {
+    const ticket = session.begin()
+    return () => pageShown.value && isOwnHash() && session.holds(ticket)
+  }
+
+  /** A detail is shown and still belongs to the stored login; otherwise the page is reset. */
   function stillCurrent(): boolean {
     if (!isOwnHash()) return false
-    if (!shownDetail.value || scopeToken === undefined || getToken() !== scopeToken) {
+    if (!shownDetail.value || viewScope === null) {
       resetDetailPage()
       return false
     }
-    return true
+    // A changed login starts a new scope, which resets the page.
+    return !session.checkScope()
   }
 
-  /** `generationCheck` that also keeps to the detail's login and the shown detail. */
+  /** `generationCheck` that also keeps to the shown detail of the scope it was taken in. */
   function scopeCheck(): () => boolean {
     const held = generationCheck()
-    const token = scopeToken
-    return () => held() && token !== undefined && token === scopeToken && stillCurrent()
+    const view = viewScope
+    return () => held() && view !== null && view === viewScope && stillCurrent()
+  }
+
+  /** The token of the shown detail's scope, when there is one; undefined otherwise. Reads nothing. */
+  function viewToken(): string | undefined {
+    return viewScope?.token
   }
 
   /**
@@ -314,18 +329,23 @@ export function useDetailFrame() {
   function receiptScope(): AfterSaleReceiptScope | null {
     const token = getToken()
     const shown = order.value
-    if (!shown || !token || token !== scopeToken) return null
+    if (!shown || !token || token !== viewToken()) return null
     const owner = orderOwnerIdText(shown)
     if (!owner || shown.orderNo !== orderNo.value) return null
     return { owner, token, orderNo: orderNo.value }
   }
 
+  /** Starts the page over in the same scope: no answer of a step begun before lands any more. */
   function resetDetailPage(): void {
+    session.nextLoad()
+    clearDetailView()
+  }
+
+  function clearDetailView(): void {
     pendingVisibleEvent = null
-    loadGeneration += 1
     callHooks('reset')
-    refreshScopeToken = undefined
-    scopeToken = undefined
+    refreshTicket = null
+    viewScope = null
     shownDetail.value = null
     pageError.value = ''
     settledStatusCard.value = null
@@ -367,18 +387,18 @@ export function useDetailFrame() {
   }
 
   /** A refund the service has just confirmed shows over the order until a refresh applies it. */
-  function noteRefundSeen(loaded: ShownOrder, token: string): void {
+  function noteRefundSeen(loaded: ShownOrder, ticket: SessionTicket): void {
     const shown = order.value
-    if (token !== scopeToken || !shown || shown.orderNo !== loaded.orderNo) return
+    if (ticket.scope !== viewScope || !shown || shown.orderNo !== loaded.orderNo) return
     if (shown.orderStatus === loaded.orderStatus && shown.payStatus === loaded.payStatus) return
     if (loaded.orderStatus !== 'REFUNDED' || loaded.payStatus !== 'REFUNDED') return
     settledStatusCard.value = settledStatusCardFor(loaded)
   }
 
-  function applyDetail(detail: ShownDetail, token: string): void {
-    const previous = token === scopeToken ? shownDetail.value : null
+  function applyDetail(detail: ShownDetail, ticket: SessionTicket): void {
+    const previous = ticket.scope === viewScope ? shownDetail.value : null
     shownDetail.value = detail
-    scopeToken = token
+    viewScope = ticket.scope
     pageError.value = ''
     callHooks('detailApplied', previous)
     callHooks('rescanMarkers')
@@ -391,26 +411,21 @@ export function useDetailFrame() {
   }
 
   async function refreshOrder(): Promise<boolean> {
-    const token = getToken()
-    if (!pageShown.value || refreshing.value || !orderNo.value || !isOwnHash() || !token) return false
-    const held = generationCheck()
-    const inScope = (): boolean => {
-      if (!held()) return false
-      if (getToken() !== token) {
-        resetDetailPage()
-        return false
-      }
-      return true
-    }
+    if (!pageShown.value || refreshing.value || !orderNo.value || !isOwnHash()) return false
+    // Taking up a changed login first, so that the ticket is of the login the requests carry.
+    if (!session.scope().token) return false
+    const ticket = session.begin()
+    // A changed login on the way resets the page (holds reads it).
+    const inScope = (): boolean => pageShown.value && isOwnHash() && session.holds(ticket)
     refreshing.value = true
-    refreshScopeToken = token
+    refreshTicket = ticket
     let loaded: ShownDetail | null = null
     try {
       loaded = await loadDetail()
       if (!inScope()) return false
-      noteRefundSeen(loaded.order, token)
+      noteRefundSeen(loaded.order, ticket)
       if (!shownDetail.value && pendingMediaScroll) {
-        applyDetail(loaded, token)
+        applyDetail(loaded, ticket)
         void revealLinkedTargets()
       }
       const list: unknown = await listAfterSales(orderNo.value, SKIP)
@@ -419,7 +434,7 @@ export function useDetailFrame() {
       if (!snapshotAgrees(loaded.order, loaded.workOrder, list.orderSnapshot)) {
         loaded = await loadDetail()
         if (!inScope()) return false
-        noteRefundSeen(loaded.order, token)
+        noteRefundSeen(loaded.order, ticket)
         if (!snapshotAgrees(loaded.order, loaded.workOrder, list.orderSnapshot)) {
           throw new RefreshMismatch(DETAIL_TEXTS.moving)
         }
@@ -431,7 +446,7 @@ export function useDetailFrame() {
       if (card && !settledCardHolds(loaded.order, card)) throw new RefreshMismatch(DETAIL_TEXTS.moving)
       const created = firstAnswer((hooks) => hooks.createdRecordHolds?.(list))
       if (created === false) throw new RefreshMismatch('售后记录正在更新，请再次刷新。')
-      applyDetail(loaded, token)
+      applyDetail(loaded, ticket)
       applyAfterSaleList(list)
       settledStatusCard.value = null
       if (created === true) callHooks('createdRecordApplied')
@@ -444,7 +459,7 @@ export function useDetailFrame() {
       return inScope()
     } catch (error) {
       if (!inScope()) return false
-      if (!isAccessLost(error) && shownDetail.value && scopeToken === token) callHooks('refreshFailed')
+      if (!isAccessLost(error) && shownDetail.value && viewScope === ticket.scope) callHooks('refreshFailed')
       if (isAccessLost(error)) {
         onAccessLost(error, { notify: false })
       } else if (error instanceof RefreshMismatch) {
@@ -462,7 +477,7 @@ export function useDetailFrame() {
         ) {
           progressChanged.value = true
         }
-        if (!shown && !progressChanged.value) applyDetail(loaded, token)
+        if (!shown && !progressChanged.value) applyDetail(loaded, ticket)
         orderStale.value = progressChanged.value
         afterSaleStale.value = true
         void revealLinkedTargets()
@@ -471,7 +486,7 @@ export function useDetailFrame() {
       }
       return false
     } finally {
-      if (refreshScopeToken === token) refreshScopeToken = undefined
+      if (refreshTicket === ticket) refreshTicket = null
       refreshing.value = false
     }
   }
@@ -505,8 +520,7 @@ export function useDetailFrame() {
 
   async function revealLinkedTargets(): Promise<void> {
     await nextTick()
-    const token = getToken()
-    if (!pageShown.value || !shownDetail.value || token !== scopeToken) return
+    if (!pageShown.value || !shownDetail.value || viewScope === null || getToken() !== viewToken()) return
     if (pendingMediaScroll) {
       const { anchor, waiting } = firstAnswer((hooks) => hooks.mediaFocus?.()) ?? MEDIA_FOCUS
       pendingMediaScroll = waiting && linkedRound.value !== ''
@@ -528,7 +542,7 @@ export function useDetailFrame() {
     if (
       event &&
       event.id === linkedAfterSaleId.value &&
-      event.token === scopeToken &&
+      event.scope === viewScope &&
       isOwnHash() &&
       !staleView.value &&
       record &&
@@ -581,14 +595,9 @@ export function useDetailFrame() {
   watch([afterSaleList, () => order.value?.appointmentTime, () => order.value?.orderStatus], armDueTimer)
 
   function onDetailStorage(key: string | null | undefined): void {
-    const token = getToken()
-    if (
-      (scopeToken !== undefined && scopeToken !== token) ||
-      (refreshScopeToken !== undefined && refreshScopeToken !== token)
-    ) {
-      resetDetailPage()
-      return
-    }
+    // A changed login resets what the page holds (in onReset), and the keys need no further look then.
+    const held = viewHeld()
+    if (session.checkScope() && held) return
     if (key === undefined) return
     if (
       key === null ||
@@ -640,16 +649,17 @@ export function useDetailFrame() {
     linkedByPhotoRound.value = opened.byPhotoRound
     pendingAfterSaleScroll = opened.afterSaleId !== ''
     pendingMediaScroll = opened.media
-    const token = getToken()
+    const scope = session.scope()
+    const token = scope.token
     if (opened.afterSaleId && opened.afterSaleId !== 'unavailable') {
       const channel = openerChannel()
-      if (channel) pendingVisibleEvent = { channel, id: opened.afterSaleId, path: opened.path, token }
+      if (channel) pendingVisibleEvent = { channel, id: opened.afterSaleId, path: opened.path, scope }
     }
     // Taking always empties the slot, so a hand-off never outlives the first page that could use it.
     const handoff = takePaymentHandoff(opened.orderNo, token)
     const card = handoff && settledStatusCardFor(handoff)
     if (handoff && card && !opened.media && !opened.afterSaleId && isPaymentSettled(handoff)) {
-      scopeToken = token
+      viewScope = scope
       settledStatusCard.value = { ...card, payStatus: handoff.payStatus }
       progressChanged.value = true
     }
@@ -688,7 +698,6 @@ export function useDetailFrame() {
     pendingVisibleEvent = null
     cancelDueTimer?.()
     cancelHashTimer?.()
-    loadGeneration += 1
     callHooks('unload')
   })
 
@@ -740,7 +749,7 @@ export function useDetailFrame() {
     revealLinkedTargets,
     dropPendingScrolls,
     applyAfterSaleList,
-    scopeTokenNow: (): string | undefined => scopeToken,
+    scopeTokenNow: viewToken,
   }
 }
 
