@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { findCemetery, findPackage } from './support/catalogue'
-import { addAfterSale, addNotifications, changeOrder, moveWork } from './support/control'
+import { addAfterSale, addNotifications, addRefund, changeOrder, moveWork } from './support/control'
 import { describeShortfall, elderTextShortfalls } from './support/elderText'
 import { SERVICE_URL } from './support/env'
 import { addMember, addPhoto, createHall } from './support/memorial'
-import { BOOKING_CITY, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
+import { BOOKING_CITY, beijingTime, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
 import { createPublicHall } from './support/publicHalls'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 
@@ -314,7 +314,9 @@ test('the booking road: services, package, cemetery, time, confirmation with its
   sweep.expectDone(GROUPS.booking)
 })
 
-test('orders: the list in several states, a payment, a waiting and a delivered order', async ({ page }) => {
+test('orders: the list in several states, a payment, and orders waiting, delivered, refunded and moving', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
   const account = await elderAccount()
   const waiting = await createWaitingOrder(account)
@@ -325,6 +327,26 @@ test('orders: the list in several states, a payment, a waiting and a delivered o
   await moveWork(delivered, ['retake', 'upload', 'pass'], { retakeRequestId: Number(retakeId), count: 1 })
   const cancelled = await placeOrder(account, { deceasedName: '周老太太' })
   await changeOrder({ orderNo: cancelled, orderStatus: 'CANCELED' })
+  // Cancelled and paid back in two refunds, one of them still on its way.
+  const refunded = await placeOrder(account, { deceasedName: '赵桂芳' })
+  await changeOrder({ orderNo: refunded, orderStatus: 'CANCELED', payStatus: 'REFUNDED' })
+  for (const [amountCent, status] of [
+    [3000, 'REFUNDED'],
+    [2000, 'REFUND_PROCESSING'],
+  ] as const) {
+    const requestId = await addAfterSale({ orderNo: refunded, requestType: 'REFUND', status: 'APPROVED' })
+    await addRefund({ orderNo: refunded, requestId: Number(requestId), amountCent, status })
+  }
+  // Paid, with a move of its appointment asked for.
+  const moving = await placeOrder(account, { deceasedName: '李建国', appointmentTime: beijingTime(2, 9) })
+  await changeOrder({ orderNo: moving, orderStatus: 'PAID', payStatus: 'PAID' })
+  await addAfterSale({
+    orderNo: moving,
+    requestType: 'RESCHEDULE',
+    status: 'PENDING',
+    originalAppointmentTime: beijingTime(2, 9),
+    requestedTime: beijingTime(3, 14),
+  })
   await signIn(page, { account, storage: ELDER })
   const sweep = new Sweep(page)
   const main = shown(page).getByRole('main')
@@ -339,6 +361,16 @@ test('orders: the list in several states, a payment, a waiting and a delivered o
     `/#/pages/order/detail?orderNo=${delivered}`,
     'order-detail-delivered',
     main.getByRole('region', { name: '服务回传' }),
+  )
+  await sweep.open(
+    `/#/pages/order/detail?orderNo=${refunded}`,
+    'order-detail-refunded',
+    main.getByText(refunded),
+  )
+  await sweep.open(
+    `/#/pages/order/detail?orderNo=${moving}`,
+    'order-detail-rescheduling',
+    main.getByText(moving),
   )
   sweep.expectDone(GROUPS.orders)
 })
