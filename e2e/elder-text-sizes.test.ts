@@ -337,6 +337,8 @@ test('orders: the list in several states, a payment, and orders waiting, deliver
     const requestId = await addAfterSale({ orderNo: refunded, requestType: 'REFUND', status: 'APPROVED' })
     await addRefund({ orderNo: refunded, requestId: Number(requestId), amountCent, status })
   }
+  const paid = await placeOrder(account, { deceasedName: '王秀兰', appointmentTime: beijingTime(4, 10) })
+  await changeOrder({ orderNo: paid, orderStatus: 'PAID', payStatus: 'PAID' })
   // Paid, with a move of its appointment asked for.
   const moving = await placeOrder(account, { deceasedName: '李建国', appointmentTime: beijingTime(2, 9) })
   await changeOrder({ orderNo: moving, orderStatus: 'PAID', payStatus: 'PAID' })
@@ -372,6 +374,16 @@ test('orders: the list in several states, a payment, and orders waiting, deliver
     'order-detail-rescheduling',
     main.getByText(moving),
   )
+  // The after-sale forms of a paid order, each opened from a fresh page.
+  for (const form of ['申请改期', '申请退款']) {
+    await sweep.open(`/#/pages/order/detail?orderNo=${paid}`, 'order-detail-paid', main.getByText(paid))
+    await main.getByRole('button', { name: form, exact: true }).click()
+    await sweep.look(
+      '/pages/order/detail',
+      `order-detail-${form === '申请改期' ? 'reschedule' : 'refund'}-form`,
+      main.getByRole('button', { name: '提交申请', exact: true }),
+    )
+  }
   sweep.expectDone(GROUPS.orders)
 })
 
