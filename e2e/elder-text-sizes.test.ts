@@ -100,7 +100,13 @@ class Sweep {
         !document.querySelector('[data-lnn-page]:not([hidden]) [aria-busy="true"]'),
     )
     await page.evaluate(() => document.fonts.ready)
-    await page.screenshot({ path: `${SHOTS_DIR}/elder-text-${name}.png`, fullPage: true })
+    // An open dialog stands over the screen as it is; the whole page behind it would only show it askew.
+    const dialogOpen = (await page.locator('[role="dialog"]:visible').count()) > 0
+    await page.screenshot({
+      path: `${SHOTS_DIR}/elder-text-${name}.png`,
+      fullPage: !dialogOpen,
+      animations: 'disabled',
+    })
     if (!this.routes.includes(route)) this.routes.push(route)
     for (const shortfall of await elderTextShortfalls(page))
       this.shortfalls.push(describeShortfall(name, shortfall))
