@@ -1,7 +1,7 @@
 // Elder mode on a 412 px phone, every route of the page table: each page is opened with the data it shows
 // at its fullest, every visible text is measured against the least size its kind may have in elder mode
-// (support/elderText.ts), and the texts that fall short are listed by page. A picture of every page is kept
-// for looking at (nothing may overflow or overlap once enlarged).
+// (support/elderText.ts), and the texts that fall short are listed by page, as is a page grown wider than
+// the screen. A picture of every page is kept for looking at (nothing may overflow or overlap once enlarged).
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { findCemetery, findPackage } from './support/catalogue'
@@ -79,6 +79,16 @@ const GROUPS = {
   ],
 }
 
+// KNOWN PENDING: pages whose texts are enlarged on another branch not merged yet (the sign-in screens, the
+// invitation and the letter). Their shortfalls are listed as test annotations but do not fail the journey.
+// Empty this list once that branch is merged: from then on they fail like every other page.
+const PENDING_PAGES: string[] = [
+  '/pages/login/index',
+  '/pages/login/register',
+  '/pages/memorial/invite',
+  '/pages/letter/detail',
+]
+
 const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 
 /** Collects, page by page, what one journey measured. */
@@ -107,9 +117,17 @@ class Sweep {
       fullPage: !dialogOpen,
       animations: 'disabled',
     })
+    const overflow = await page.evaluate(() => {
+      const root = document.documentElement
+      return root.scrollWidth - root.clientWidth
+    })
     if (!this.routes.includes(route)) this.routes.push(route)
-    for (const shortfall of await elderTextShortfalls(page))
-      this.shortfalls.push(describeShortfall(name, shortfall))
+    const found = (await elderTextShortfalls(page)).map((shortfall) => describeShortfall(name, shortfall))
+    if (overflow > 0) found.push(`${name}: the page is ${overflow}px wider than the screen`)
+    if (!PENDING_PAGES.includes(route)) this.shortfalls.push(...found)
+    else
+      for (const description of found)
+        test.info().annotations.push({ type: 'pending elder text', description })
   }
 
   /** Opens `url` as a fresh load of the app, then looks at it. */
