@@ -49,7 +49,12 @@ export function elderTextShortfalls(page: Page): Promise<TextShortfall[]> {
         '.lnn-small, .lnn-link, .lnn-muted, .lnn-sms-button, .lnn-agreement-text, .lnn-subdesc, .lnn-agreement-desc, .lnn-status-desc, .lnn-empty-desc, .lnn-date, .lnn-hint, .lnn-subtitle',
         0.875,
       ],
-      // A heading that names no kind is at least a secondary title, the least heading of the table.
+      // A heading that names no kind is a card's title inside a card, else at least a secondary title.
+      [
+        'card heading',
+        ':is(.lnn-card, .lnn-record-card, .lnn-hall-card, .lnn-cemetery-card, .lnn-order-card) :is(h2, h3, h4)',
+        1.25,
+      ],
       ['heading', 'h1, h2, h3, h4, h5, h6, [role="heading"]', 1],
     ]
     // A body text beside another text in one row stands as its label too ("订单金额", "确认时间").

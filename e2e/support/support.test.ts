@@ -185,7 +185,8 @@ test('the accessibility check names each violation and where it is', async ({ pa
 test('the elder text check finds each kind of short text and passes over what is not seen', async ({
   page,
 }) => {
-  // A root of 20 px: small texts 17.5 px, body texts and values 18.75 px, headings 20 px, badges 15 px.
+  // A root of 20 px: small texts 17.5 px, body texts and values 18.75 px, headings 20 px, titles 25 px,
+  // badges 15 px.
   await openAppOrigin(
     page,
     `<!doctype html><html lang="zh-CN" style="font-size:20px"><title>x</title><body style="font-size:14px">
@@ -199,6 +200,8 @@ test('the elder text check finds each kind of short text and passes over what is
       <span class="lnn-badge" style="font-size:14px">4</span>
       <h2 style="font-size:19px">小标题</h2>
       <h2 class="lnn-card-title" style="font-size:24px">卡片标题</h2>
+      <section class="lnn-card"><h3 style="font-size:22px">卡片里的标题</h3>
+        <h3 class="lnn-subheading" style="font-size:20px">状态</h3></section>
       <span style="position:absolute;width:1px;height:1px;overflow:hidden;font-size:10px">只给读屏</span>
       <p style="display:none;font-size:10px">藏起来</p>
     </main>
@@ -215,6 +218,7 @@ test('the elder text check finds each kind of short text and passes over what is
     ['4', 'badge', 14, 15],
     ['小标题', 'heading', 19, 20],
     ['卡片标题', 'title', 24, 25],
+    ['卡片里的标题', 'card heading', 22, 25],
     ['联系客服', 'header title', 17, 22.5],
   ])
 })
