@@ -137,8 +137,9 @@ class Sweep {
     await this.look(url.replace(/^\/#/, '').replace(/\?.*$/, ''), name, ready)
   }
 
+  /** Every route of the journey's group was opened (others may be opened too, in another state). */
   expectDone(group: string[]): void {
-    expect(this.routes).toEqual(group)
+    expect(this.routes).toEqual(expect.arrayContaining(group))
     expect(this.shortfalls).toEqual([])
   }
 }
@@ -183,6 +184,11 @@ test('signed out: start-up, guide, agreement and the sign-in screens', async ({ 
   await sweep.open('/#/pages/onboarding/index', 'onboarding', shown(page).getByRole('button').first())
   await page.evaluate(() => localStorage.setItem('lannian_onboarding_seen', 'true'))
   await sweep.open('/#/pages/common/agreement?type=service', 'agreement', shown(page).locator('h1, h2'))
+  await sweep.open(
+    '/#/pages/mine/index',
+    'mine-signed-out',
+    shown(page).getByRole('button', { name: /登录岚念/ }),
+  )
   await sweep.open('/#/pages/login/index', 'login', shown(page).getByLabel('手机号'))
   await sweep.open('/#/pages/login/register', 'register', shown(page).getByLabel('手机号'))
   await sweep.open('/#/pages/login/forgot-password', 'forgot-password', shown(page).getByLabel('手机号'))
@@ -417,6 +423,13 @@ test('the home and mine tabs, articles, the account pages, the inbox and the sha
   test.setTimeout(150_000)
   const account = await elderAccount('林清')
   await addNotifications(account.userId)
+  // An earlier feedback, so that the feedback page lists a record with its status.
+  await api(account, 'POST', '/app/feedback', {
+    feedbackType: 'SUGGESTION',
+    content: '希望字再大一些。',
+    contactPhone: account.phone,
+    sourcePage: '/pages/mine/feedback',
+  })
   await signIn(page, { account, storage: ELDER })
   const sweep = new Sweep(page)
   const main = shown(page).getByRole('main')
@@ -428,7 +441,7 @@ test('the home and mine tabs, articles, the account pages, the inbox and the sha
   await main.getByRole('button', { name: '联系客服' }).first().click()
   await sweep.look('/pages/mine/index', 'mine-dialog', page.getByRole('dialog', { name: '联系客服' }))
   await page.getByRole('dialog').getByRole('button').first().click()
-  await sweep.open('/#/pages/mine/feedback', 'feedback', main.getByRole('textbox'))
+  await sweep.open('/#/pages/mine/feedback', 'feedback', main.getByText('希望字再大一些。'))
   await sweep.open('/#/pages/mine/profile', 'profile', main.getByLabel('昵称'))
   const chooser = page.waitForEvent('filechooser')
   await main.getByRole('button', { name: '更换头像' }).click()
