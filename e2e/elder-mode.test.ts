@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import {
   ICON_NAMES,
   ILLUSTRATION_NAMES,
@@ -8,6 +9,9 @@ import {
   illustrationPath,
 } from '../src/components/lnnIcon'
 import { expectNoAxeViolations } from './support/axe'
+import { createHall } from './support/memorial'
+import { createPublicHall } from './support/publicHalls'
+import { api, createAccount, signIn } from './support/session'
 
 const LOGIN = '/#/pages/login/index'
 // 375 px wide: the root font size is 18.75 px, so rem sizes are easy to tell from the page's own px sizes.
@@ -153,4 +157,138 @@ test('every picture the icon helpers can name is served as a PNG', async ({ requ
     }
   }
   expect(failures).toEqual([])
+})
+
+// Journeys on pages with data: the app starts in elder mode (it loads the elder sheet then), and the
+// classes are taken off and put back to compare the two modes on the same page in the same state.
+async function setElder(page: Page, on: boolean) {
+  await page.evaluate((value) => {
+    document.documentElement.classList.toggle('lannian-elder-mode', value)
+    document.body.classList.toggle('lannian-elder-mode', value)
+  }, on)
+}
+
+const shownPage = (page: Page) => page.locator('[data-lnn-page]:visible')
+
+async function heightInBothModes(page: Page, field: Locator) {
+  await expect(field).toBeVisible()
+  const height = () => field.evaluate((el) => el.getBoundingClientRect().height)
+  await setElder(page, false)
+  const normal = await height()
+  await setElder(page, true)
+  return { normal, elder: await height() }
+}
+
+test('text areas keep at least their normal height in elder mode', async ({ page }) => {
+  test.setTimeout(60_000)
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  const hall = await createHall(owner, '林秀英')
+  const screens: { url: string; label: string | RegExp; open?: () => Promise<void> }[] = [
+    { url: `/#/pages/memorial/story-edit?hallId=${hall.id}`, label: /故事内容/ },
+    { url: `/#/pages/memorial/edit?hallId=${hall.id}`, label: '生平简介' },
+    { url: '/#/pages/letter/write', label: '信件内容' },
+    { url: '/#/pages/mine/feedback', label: '反馈内容' },
+    {
+      url: `/#/pages/memorial/detail?hallId=${hall.id}`,
+      label: '留言内容',
+      open: async () => {
+        await shownPage(page)
+          .getByRole('group', { name: '纪念馆栏目' })
+          .getByRole('button', { name: '留言' })
+          .click()
+        await shownPage(page).getByRole('button', { name: '写留言' }).click()
+      },
+    },
+  ]
+  const shrunk: string[] = []
+  for (const screen of screens) {
+    await page.goto(screen.url)
+    await screen.open?.()
+    const { normal, elder } = await heightInBothModes(page, page.getByLabel(screen.label))
+    expect(normal, String(screen.label)).toBeGreaterThanOrEqual(88)
+    if (elder < normal - 0.5) shrunk.push(`${String(screen.label)}: ${normal} -> ${elder}`)
+  }
+  expect(shrunk).toEqual([])
+})
+
+test('the join request keeps its box in elder mode, and its counter stays off the text', async ({ page }) => {
+  const owner = await createAccount()
+  const hall = await createPublicHall(owner, '王建国')
+  await signIn(page, { storage: { lannian_elder_mode: true } })
+  await page.goto(`/#/pages/memorial/public-detail?hallId=${hall.id}`)
+  await shownPage(page).getByRole('button', { name: '申请共同守护' }).click()
+  const sheet = page.getByRole('dialog', { name: '申请共同守护' })
+  const box = sheet.getByLabel('申请说明')
+  await box.fill('谢老师教过我三年，'.repeat(40).slice(0, 255))
+  const counter = sheet.getByText('255/255')
+  await expect(counter).toBeVisible()
+  const { normal, elder } = await heightInBothModes(page, box)
+  expect(elder).toBeGreaterThanOrEqual(normal - 0.5)
+  for (const on of [false, true]) {
+    await setElder(page, on)
+    const [text, count] = [await box.boundingBox(), await counter.boundingBox()]
+    // The counter sits below the box, not over its lines.
+    expect(count!.y, `elder ${on}`).toBeGreaterThanOrEqual(text!.y + text!.height - 0.5)
+  }
+  await expectNoAxeViolations(page)
+  await page.screenshot({ path: test.info().outputPath('join-sheet-elder.png') })
+})
+
+test('a refused hall edit brings its error into view above the save bar', async ({ page }) => {
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  // A hall without a birth date, so that one can be filled in, later than the memorial date.
+  const hall = await api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
+    deceasedName: '林秀英',
+    hallName: null,
+    relationType: '外婆',
+    birthDate: null,
+    deathDate: '2020-03-01',
+    epitaph: null,
+    biography: null,
+    coverFileId: null,
+    privacyType: 'FAMILY',
+    reminderEnabled: false,
+    reminderRules: [],
+    clientRequestId: randomBytes(16).toString('hex'),
+  })
+  await page.goto(`/#/pages/memorial/edit?hallId=${hall.id}`)
+  const shown = shownPage(page)
+  await shown.getByRole('button', { name: /^出生日期：/ }).click()
+  const sheet = page.locator('.lnn-picker-sheet:visible')
+  await sheet
+    .locator('.van-picker-column')
+    .first()
+    .locator('.van-picker-column__item', { hasText: /^2021$/ })
+    .dispatchEvent('click')
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(sheet).toHaveCount(0)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await shown.getByRole('button', { name: '保存修改' }).click()
+  const error = shown.getByRole('alert').filter({ hasText: '出生日期不能晚于纪念日期' })
+  await expect(error).toBeVisible()
+  await expect
+    .poll(async () => {
+      const [text, bar, nav] = await Promise.all([
+        error.boundingBox(),
+        shown.locator('.lnn-hall-edit__bar').boundingBox(),
+        shown.locator('.lnn-navbar').boundingBox(),
+      ])
+      return text!.y >= nav!.y + nav!.height && text!.y + text!.height <= bar!.y
+    })
+    .toBe(true)
+})
+
+test('the upload sheet’s close control is at least 44 px each way', async ({ page }) => {
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  const hall = await createHall(owner, '林秀英')
+  // The hall page's sheet closes with an icon in its head (the album page's with a "取消" button).
+  await page.goto(`/#/pages/memorial/detail?hallId=${hall.id}`)
+  await shownPage(page).getByRole('button', { name: '上传照片' }).first().click()
+  const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
+  for (const on of [true, false]) {
+    await setElder(page, on)
+    const box = await close.boundingBox()
+    expect(box!.width, `elder ${on}`).toBeGreaterThanOrEqual(44)
+    expect(box!.height, `elder ${on}`).toBeGreaterThanOrEqual(44)
+  }
 })
