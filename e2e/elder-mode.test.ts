@@ -9,7 +9,10 @@ import {
   illustrationPath,
 } from '../src/components/lnnIcon'
 import { expectNoAxeViolations } from './support/axe'
-import { createHall } from './support/memorial'
+import { findCemetery, findPackage } from './support/catalogue'
+import { addPhoto, createHall } from './support/memorial'
+import { BOOKING_CEMETERY, BOOKING_CITY } from './support/orders'
+import { expectTouchSizes } from './support/pageChecks'
 import { createPublicHall } from './support/publicHalls'
 import { api, createAccount, signIn } from './support/session'
 
@@ -290,5 +293,79 @@ test('the upload sheet’s close control is at least 44 px each way', async ({ p
     const box = await close.boundingBox()
     expect(box!.width, `elder ${on}`).toBeGreaterThanOrEqual(44)
     expect(box!.height, `elder ${on}`).toBeGreaterThanOrEqual(44)
+  }
+})
+
+/** Texts of the shown page (and its dialogs) that take more than one line: the ones `selector` names. */
+function wrappedTexts(page: Page, selector: string) {
+  return page.evaluate((query) => {
+    const lines = (el: Element) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        .size
+    }
+    return [...document.querySelectorAll(query)]
+      .filter((el) => el.getClientRects().length > 0 && lines(el) > 1)
+      .map((el) => (el.textContent ?? '').trim())
+  }, selector)
+}
+
+test('slot labels and pager buttons stay on one line in elder mode', async ({ page }) => {
+  const account = await signIn(page, { storage: { lannian_elder_mode: true } })
+  await api(account, 'PUT', '/app/user/profile', { elderMode: 1 })
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const cemeteryId = await findCemetery(BOOKING_CITY, BOOKING_CEMETERY)
+  // Two-digit places left, as a larger cemetery has them.
+  await page.route(`**/app/cemetery/${cemeteryId}/booking-slots*`, async (route) => {
+    const response = await route.fetch()
+    const envelope = await response.json()
+    for (const slot of envelope.data.slots) slot.remaining = 10
+    await route.fulfill({ response, json: envelope })
+  })
+  for (const width of [375, 412]) {
+    await page.setViewportSize({ width, height: 839 })
+    await page.goto(
+      `/#/pages/service/booking-time?id=${sweep.itemId}&skuId=${sweep.skuId}&cityCode=${BOOKING_CITY}&cemeteryId=${cemeteryId}`,
+    )
+    await page.reload()
+    const picker = shownPage(page).locator('.slot-picker')
+    await picker.getByRole('group', { name: '可预约日期' }).getByRole('button').first().click()
+    await expect(picker.getByRole('button', { name: /^\d\d:\d\d · 余 10 个$/ }).first()).toBeVisible()
+    await expect(picker.getByRole('button', { name: '下一组日期' })).toBeVisible()
+    expect(await wrappedTexts(page, '.slot-picker .lnn-button'), `${width} px`).toEqual([])
+    await expectNoAxeViolations(page)
+    await expectTouchSizes(page)
+    await page.screenshot({ path: test.info().outputPath(`slots-${width}.png`), fullPage: true })
+  }
+})
+
+test('album captions show whole, on more than one line', async ({ page }) => {
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  const hall = await createHall(owner, '林秀英')
+  const caption = '外婆在院子里晒太阳，那天的阳光特别好'
+  await addPhoto(owner, hall.id, caption, '生活')
+  for (const url of [
+    `/#/pages/memorial/photo?hallId=${hall.id}`,
+    `/#/pages/memorial/detail?hallId=${hall.id}`,
+  ]) {
+    await page.goto(url)
+    if (url.includes('detail')) {
+      await shownPage(page)
+        .getByRole('group', { name: '纪念馆栏目' })
+        .getByRole('button', { name: '相册' })
+        .click()
+    }
+    const shown = shownPage(page).getByText(caption, { exact: true })
+    await expect(shown).toBeVisible()
+    for (const on of [true, false]) {
+      await setElder(page, on)
+      const cut = await shown.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
+      expect(cut, `${url} elder ${on}`).toBe(false)
+    }
+    await setElder(page, true)
+    expect(
+      (await wrappedTexts(page, '[data-lnn-page] :is(.album-page__caption, .hall-album__caption)')).length,
+    ).toBe(1)
   }
 })
