@@ -11,7 +11,7 @@ import {
 import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { addPhoto, createHall } from './support/memorial'
-import { BOOKING_CEMETERY, BOOKING_CITY } from './support/orders'
+import { BOOKING_CEMETERY, BOOKING_CITY, firstBooking } from './support/orders'
 import { expectTouchSizes } from './support/pageChecks'
 import { createPublicHall } from './support/publicHalls'
 import { api, createAccount, signIn } from './support/session'
@@ -278,6 +278,49 @@ test('a refused hall edit brings its error into view above the save bar', async 
       ])
       return text!.y >= nav!.y + nav!.height && text!.y + text!.height <= bar!.y
     })
+    .toBe(true)
+})
+
+/** Whether the element lies between the bottom of the navigation bar and the top of the page's fixed bar. */
+async function clearOfBars(page: Page, target: Locator, bar: Locator) {
+  const [box, barBox, nav] = await Promise.all([
+    target.boundingBox(),
+    bar.boundingBox(),
+    shownPage(page).locator('.lnn-navbar').boundingBox(),
+  ])
+  return !!box && box.y >= nav!.y + nav!.height - 0.5 && box.y + box.height <= barBox!.y + 0.5
+}
+
+test('a refused booking brings its first error and field into view between the bars', async ({ page }) => {
+  const account = await signIn(page, { storage: { lannian_elder_mode: true } })
+  await api(account, 'PUT', '/app/user/profile', { elderMode: 1 })
+  const { skuId, cemeteryId, slots } = await firstBooking(account)
+  const quote = await api<{ priceAmountCent: number; packageTermsVersion: string }>(
+    account,
+    'GET',
+    `/app/service-sku/${skuId}?cemeteryId=${cemeteryId}&cityCode=${BOOKING_CITY}`,
+  )
+  const query = new URLSearchParams({
+    skuId: String(skuId),
+    cemeteryId: String(cemeteryId),
+    cityCode: BOOKING_CITY,
+    flow: 'guided',
+    seenPriceCent: String(quote.priceAmountCent),
+    seenTermsVersion: quote.packageTermsVersion,
+    preferredSlot: slots[slots.length - 1],
+  })
+  await page.goto(`/#/pages/order/confirm?${query.toString()}`)
+  const shown = shownPage(page)
+  const name = shown.getByLabel('联系人姓名')
+  await name.fill('   ')
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await shown.locator('.lnn-confirm__bar').getByRole('button', { name: '核对订单' }).click()
+  const error = shown.getByRole('alert').filter({ hasText: '请填写联系人姓名' })
+  await expect(error).toBeVisible()
+  await expect(name).toBeFocused()
+  const bar = shown.locator('.lnn-confirm__bar')
+  await expect
+    .poll(async () => (await clearOfBars(page, name, bar)) && clearOfBars(page, error, bar))
     .toBe(true)
 })
 
