@@ -11,7 +11,7 @@ import {
 import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { addPhoto, createHall } from './support/memorial'
-import { BOOKING_CEMETERY, BOOKING_CITY, firstBooking } from './support/orders'
+import { BOOKING_CEMETERY, BOOKING_CITY, firstBooking, placeOrder } from './support/orders'
 import { expectTouchSizes } from './support/pageChecks'
 import { createPublicHall } from './support/publicHalls'
 import { api, createAccount, signIn } from './support/session'
@@ -412,3 +412,52 @@ test('album captions show whole, on more than one line', async ({ page }) => {
     ).toBe(1)
   }
 })
+
+test('"（北京时间）" stays whole on the order pages in elder mode', async ({ page }) => {
+  const account = await signIn(page, { storage: { lannian_elder_mode: true } })
+  await api(account, 'PUT', '/app/user/profile', { elderMode: 1 })
+  const orderNo = await placeOrder(account, { deceasedName: '林老先生' })
+  const broken: string[] = []
+  for (const url of [
+    `/#/pages/order/pay?orderNo=${orderNo}`,
+    `/#/pages/order/detail?orderNo=${orderNo}`,
+    '/#/pages/order/list',
+  ]) {
+    await page.goto(url)
+    await expect(
+      shownPage(page)
+        .getByText(/（北京时间）/)
+        .first(),
+    ).toBeVisible()
+    broken.push(...(await brokenBrackets(page)).map((text) => `${url}: ${text}`))
+    // A value longer than its line (a larger text, a longer time) breaks at its space or before the bracket.
+    const larger = await page.addStyleTag({
+      content: ':root.lannian-elder-mode body .lnn-detail-value { font-size: 1.5rem !important; }',
+    })
+    broken.push(...(await brokenBrackets(page)).map((text) => `${url} at 1.5rem: ${text}`))
+    await larger.evaluate((el) => el.remove())
+  }
+  expect(broken).toEqual([])
+})
+
+/** Texts of the shown page whose "（北京时间）" is split over two lines. */
+function brokenBrackets(page: Page) {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-lnn-page]')].find(
+      (el) => el.style.display !== 'none',
+    )!
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      const at = text.indexOf('（北京时间）')
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + '（北京时间）'.length)
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+      if (tops.size > 1) found.push(text)
+    }
+    return found
+  })
+}
