@@ -168,6 +168,8 @@ function today(): string {
 export interface HallEditOptions {
   /** Gives keyboard focus, without scrolling, to the pressed privacy option or the first one. */
   focusPrivacyOption?: () => void
+  /** Scrolls the date error into view once it is shown, clear of the navigation bar and the save bar. */
+  revealDateError?: () => void
 }
 
 export function useHallEdit(options: HallEditOptions = {}) {
@@ -490,6 +492,10 @@ export function useHallEdit(options: HallEditOptions = {}) {
       form.birthDate > form.deathDate
     ) {
       dateError.value = TEXT_DATE_ORDER
+      // The save bar stays at the foot of the screen, far below the dates: without this the refusal
+      // would sit out of sight and the save would seem to do nothing.
+      await nextTick()
+      if (passesOnTop(scope)) options.revealDateError?.()
       return
     }
     if (form.reminderEnabled && form.reminderRules.length === 0) {
