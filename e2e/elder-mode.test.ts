@@ -435,7 +435,7 @@ test('"（北京时间）" stays whole on the order pages in elder mode', async 
       content: ':root.lannian-elder-mode body .lnn-detail-value { font-size: 1.5rem !important; }',
     })
     broken.push(...(await brokenBrackets(page)).map((text) => `${url} at 1.5rem: ${text}`))
-    await larger.evaluate((el) => el.remove())
+    await larger.evaluate((el) => (el as Element).remove())
   }
   expect(broken).toEqual([])
 })
