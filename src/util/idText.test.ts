@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idSegment, isIdText, sentIdText, toIdText } from './idText'
+import { digitIdText, idSegment, isDigitIdText, isIdText, sentIdText, toIdText } from './idText'
 import * as orderAfterSale from './orderAfterSale'
 
 describe('isIdText', () => {
@@ -16,6 +16,30 @@ describe('isIdText', () => {
     [5, false],
   ])('%j → %s', (value, expected) => {
     expect(isIdText(value)).toBe(expected)
+  })
+})
+
+describe('digitIdText', () => {
+  it.each<[unknown, string]>([
+    ['12', '12'],
+    [12, '12'],
+    ['9223372036854775808', '9223372036854775808'],
+    ['12345678901234567890123', '12345678901234567890123'],
+    ['0', ''],
+    [0, ''],
+    ['012', ''],
+    ['+5', ''],
+    [' 12', ''],
+    ['12a', ''],
+    [-3, ''],
+    [1.5, ''],
+    [1e21, ''],
+    [null, ''],
+    [['12'], ''],
+  ])('%j → %j', (value, expected) => {
+    expect(digitIdText(value)).toBe(expected)
+    // The text test takes texts only: a number is never a text of digits.
+    expect(isDigitIdText(value)).toBe(typeof value === 'string' && expected !== '')
   })
 })
 

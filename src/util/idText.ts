@@ -6,6 +6,9 @@ export const ID_PATTERN = /^[1-9]\d{0,18}$/
 
 const MAX_ID_TEXT = '9223372036854775807'
 
+/** Decimal digits of a positive integer of any length: no sign, no leading zero. */
+const DIGITS_PATTERN = /^[1-9]\d*$/
+
 /** True for a text that is a valid id: the pattern, and not above the largest signed 64-bit integer. */
 export function isIdText(text: unknown): text is string {
   if (typeof text !== 'string' || !ID_PATTERN.test(text)) return false
@@ -20,6 +23,21 @@ export function toIdText(value: unknown): string {
   else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
   else return ''
   return isIdText(text) ? text : ''
+}
+
+/**
+ * True for the digits of a positive integer of any length. The catalogue's ids are compared in this form
+ * (a longer one is still told apart from the others); only `toIdText` decides what reaches a path.
+ */
+export function isDigitIdText(text: unknown): text is string {
+  return typeof text === 'string' && DIGITS_PATTERN.test(text)
+}
+
+/** The digits of a text or a number written as such a positive integer; the empty text for anything else. */
+export function digitIdText(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  const text = String(value)
+  return isDigitIdText(text) ? text : ''
 }
 
 /** The canonical id of a record that may carry a numeric `id` beside its `idText`; empty when they disagree. */
