@@ -48,6 +48,11 @@ export function useBookingStep(route: string, options: BookingStepOptions) {
     return latestLoad
   }
 
+  /** The number of the latest load. */
+  function lastLoad(): number {
+    return latestLoad
+  }
+
   /** The load is the latest one, whether or not the page is current. */
   function isLatestLoad(load: number): boolean {
     return load === latestLoad
@@ -105,6 +110,7 @@ export function useBookingStep(route: string, options: BookingStepOptions) {
     currency,
     opening,
     nextLoad,
+    lastLoad,
     isLatestLoad,
     isCurrentLoad: currency.isCurrentLoad,
     isCurrent: currency.isCurrent,
