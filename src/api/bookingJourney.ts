@@ -21,7 +21,7 @@ import {
 } from '@/platform/navigation'
 import { usePageSession, type PageSession } from '@/platform/pageSession'
 import { formatPriceCent } from '@/util/booking'
-import { digitIdText, idSegment } from '@/util/idText'
+import { digitsText, idSegment } from '@/util/idText'
 import { isRecord } from '@/util/text'
 
 /** An id as the service sends it: a number or its decimal text. */
@@ -145,7 +145,7 @@ export async function verifySkuQuote({ id, skuId, cemeteryId, cityCode }: QuoteS
 
 /** A catalogue or cemetery id as text, compared as text; the empty text for anything that is not one. */
 export function normalizeId(value: unknown): string {
-  return digitIdText(value)
+  return digitsText(value)
 }
 
 export interface BookableSkus {

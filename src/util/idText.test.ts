@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { digitIdText, idSegment, isDigitIdText, isIdText, sentIdText, toIdText } from './idText'
+import { digitsText, idSegment, isDigitIdText, isDigitsText, isIdText, sentIdText, toIdText } from './idText'
 import * as orderAfterSale from './orderAfterSale'
 
 describe('isIdText', () => {
@@ -19,7 +19,7 @@ describe('isIdText', () => {
   })
 })
 
-describe('digitIdText', () => {
+describe('digitsText', () => {
   it.each<[unknown, string]>([
     ['12', '12'],
     [12, '12'],
@@ -37,9 +37,26 @@ describe('digitIdText', () => {
     [null, ''],
     [['12'], ''],
   ])('%j → %j', (value, expected) => {
-    expect(digitIdText(value)).toBe(expected)
+    expect(digitsText(value)).toBe(expected)
     // The text test takes texts only: a number is never a text of digits.
-    expect(isDigitIdText(value)).toBe(typeof value === 'string' && expected !== '')
+    expect(isDigitsText(value)).toBe(typeof value === 'string' && expected !== '')
+  })
+})
+
+describe('isDigitIdText', () => {
+  it.each([
+    ['1', true],
+    ['9223372036854775807', true],
+    // Written as an id, though above the largest one: a text that only tells records apart.
+    ['9999999999999999999', true],
+    ['10000000000000000000', false],
+    ['012', false],
+    ['0', false],
+    ['+5', false],
+    ['', false],
+    [5, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isDigitIdText(value)).toBe(expected)
   })
 })
 

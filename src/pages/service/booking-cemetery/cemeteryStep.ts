@@ -28,7 +28,7 @@ import { getCurrentPages, parseQuery, redirectTo, switchTab } from '@/platform/n
 import { showToast } from '@/platform/ui'
 import { parseBeijingDateTime } from '@/util/booking'
 import { CITY_UNAVAILABLE_MESSAGE, useBookingSlots, type ScheduleSlot } from '@/util/bookingSlots'
-import { digitIdText } from '@/util/idText'
+import { digitsText } from '@/util/idText'
 import { errorKind, errorMessage } from '@/util/requestOutcome'
 import { isRecord } from '@/util/text'
 import { CITY_CODE, SERVICES_TAB, useBookingStep } from '../bookingStep'
@@ -164,13 +164,13 @@ export function useCemeteryStep() {
       skuId: normalizeId(query.skuId),
       cityCode: typeof query.cityCode === 'string' ? query.cityCode : current.cityCode,
     }
-    chosenId.value = digitIdText(query.cemeteryId)
+    chosenId.value = digitsText(query.cemeteryId)
     cityChanged.value = selection.value.cityCode !== current.cityCode
     if (quoteScope(chosenId.value) !== before) clearStashedTimePreference()
     seenTermsVersion.value = seenSnapshot('', query.seenTermsVersion).seenTermsVersion
     const remembered = hasPageAddress() && chosenId.value ? rememberedPrice(quoteScope(chosenId.value)) : ''
     const fromQuery = {
-      cemeteryId: digitIdText(query.seenPriceCemeteryId),
+      cemeteryId: digitsText(query.seenPriceCemeteryId),
       seenPriceCent: seenSnapshot(query.seenPriceCent).seenPriceCent,
     }
     const seen = remembered ? { cemeteryId: chosenId.value, seenPriceCent: remembered } : fromQuery

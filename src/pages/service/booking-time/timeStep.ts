@@ -38,7 +38,7 @@ import {
 } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { CITY_UNAVAILABLE_MESSAGE, isCityUnavailable, useBookingSlots } from '@/util/bookingSlots'
-import { digitIdText } from '@/util/idText'
+import { digitsText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { CITY_CODE, SERVICES_TAB, useBookingStep } from '../bookingStep'
 import { useTimeChoice } from './timeChoice'
@@ -139,9 +139,9 @@ export function useTimeStep() {
     quote.value = null
     const before = { scope: scopeText.value, selectionOnly: selectionOnly.value }
     selection.value = {
-      id: digitIdText(query.id),
-      skuId: digitIdText(query.skuId),
-      cemeteryId: digitIdText(query.cemeteryId),
+      id: digitsText(query.id),
+      skuId: digitsText(query.skuId),
+      cemeteryId: digitsText(query.cemeteryId),
       cityCode: typeof query.cityCode === 'string' ? query.cityCode : getCurrentCity().cityCode,
     }
     selectionOnly.value = query.selectionOnly === '1'
@@ -156,7 +156,7 @@ export function useTimeStep() {
     const priceCounts =
       !selectionOnly.value &&
       selection.value.cemeteryId !== '' &&
-      digitIdText(query.seenPriceCemeteryId) === selection.value.cemeteryId
+      digitsText(query.seenPriceCemeteryId) === selection.value.cemeteryId
     seenPrice.value = priceCounts ? seen.seenPriceCent : ''
     seenTermsVersion.value = selectionOnly.value ? '' : seen.seenTermsVersion
     choice.applyTimePreference(query)

@@ -22,7 +22,7 @@ import {
 } from '@/api/bookingJourney'
 import { getCemeteryDetail, type Cemetery } from '@/api/location'
 import { switchTab } from '@/platform/navigation'
-import { digitIdText } from '@/util/idText'
+import { digitsText } from '@/util/idText'
 import { isRecord } from '@/util/text'
 import { SERVICES_TAB, useBookingStep } from '../bookingStep'
 
@@ -99,12 +99,12 @@ export function usePackageStep() {
   }
 
   function applyDetailQuery(query: Record<string, string>): void {
-    itemId.value = digitIdText(query.id)
+    itemId.value = digitsText(query.id)
     city.value = getCurrentCity()
     const cityCode = query.cityCode
     const sameCity = cityCode === undefined || cityCode === city.value.cityCode
-    skuId.value = sameCity ? digitIdText(query.skuId) : ''
-    cemeteryId.value = cityCode !== undefined && sameCity ? digitIdText(query.cemeteryId) : ''
+    skuId.value = sameCity ? digitsText(query.skuId) : ''
+    cemeteryId.value = cityCode !== undefined && sameCity ? digitsText(query.cemeteryId) : ''
     emptySeen()
   }
 
