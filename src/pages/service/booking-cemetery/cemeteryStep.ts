@@ -34,6 +34,8 @@ import { isRecord } from '@/util/text'
 import { CITY_CODE, SERVICES_TAB, useBookingStep } from '../bookingStep'
 
 const ENTRY_KEY = 'bookingCemeteryQuote'
+// The session's sequence of the chosen cemetery's quote and slots: a newer choice drops older answers.
+const QUOTE = 'quote'
 
 interface SeenPrice {
   cemeteryId: string
@@ -69,7 +71,6 @@ export function useCemeteryStep() {
   const lastQuoted = ref('')
   const earlierPrice = ref('')
   const clock = ref(Date.now())
-  let quoteGeneration = 0
   let cancelSlotTimer: () => void = () => undefined
 
   const validSelection = computed(
@@ -132,7 +133,7 @@ export function useCemeteryStep() {
   )
 
   function resetQuote(): void {
-    quoteGeneration++
+    session.nextSequence(QUOTE)
     quote.value = null
     quoting.value = false
     quoteError.value = ''
@@ -263,8 +264,8 @@ export function useCemeteryStep() {
       return
     }
     preferredDropped.value = false
-    const generation = ++quoteGeneration
-    const counts = () => generation === quoteGeneration && currency.isCurrent()
+    const generation = session.nextSequence(QUOTE)
+    const counts = () => session.isLatest(QUOTE, generation) && currency.isCurrent()
     setChosenCemetery(id)
     void loadCemeterySlots()
     quote.value = null
@@ -285,7 +286,7 @@ export function useCemeteryStep() {
       const kind = errorKind(failure)
       quoteRetryable.value = kind === 'network' || kind === 'timeout' || kind === 'server'
     } finally {
-      if (generation === quoteGeneration) quoting.value = false
+      if (session.sequence(QUOTE) === generation) quoting.value = false
     }
   }
 
@@ -298,8 +299,8 @@ export function useCemeteryStep() {
       return
     }
     cancelSlotTimer()
-    const generation = quoteGeneration
-    const counts = () => session.isShown() && generation === quoteGeneration && currency.isCurrent()
+    const generation = session.sequence(QUOTE)
+    const counts = () => session.isShown() && session.isLatest(QUOTE, generation) && currency.isCurrent()
     await slots.load(normalizeId(cemetery.id), null, { isCurrent: counts })
     if (counts()) armEarliestSlotTimer()
   }
@@ -446,7 +447,7 @@ export function useCemeteryStep() {
     /** The page's unload: nothing late lands any more. */
     unload(): void {
       step.nextLoad()
-      quoteGeneration++
+      session.nextSequence(QUOTE)
       cancelSlotTimer()
       slots.clear()
     },
