@@ -1,6 +1,6 @@
 // Booking step 2: the cemeteries of the selection's city that offer the package, the package's price at
-// the chosen one and a preview of its earliest slot. The last price quoted stays in the history entry, so
-// a reloaded page still names a change against it.
+// the chosen one and a preview of its earliest slot (`slotPreview.ts`). The last price quoted stays in the
+// history entry (`quoteMemory.ts`), so a reloaded page still names a change against it.
 
 import { computed, ref, shallowRef } from 'vue'
 import { useSteppedList } from '@/components/useSteppedList'
@@ -23,17 +23,17 @@ import {
   type SkuQuote,
 } from '@/api/bookingJourney'
 import { listCemeteries, type Cemetery } from '@/api/location'
-import { hasPageAddress, readAddressState, readHash, replaceAddressEntry } from '@/platform/address'
-import { getCurrentPages, parseQuery, redirectTo, switchTab } from '@/platform/navigation'
+import { hasPageAddress } from '@/platform/address'
+import { getCurrentPages, redirectTo, switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
-import { parseBeijingDateTime } from '@/util/booking'
-import { CITY_UNAVAILABLE_MESSAGE, useBookingSlots, type ScheduleSlot } from '@/util/bookingSlots'
+import { useBookingSlots } from '@/util/bookingSlots'
 import { digitsText } from '@/util/idText'
 import { errorKind, errorMessage } from '@/util/requestOutcome'
 import { isRecord } from '@/util/text'
 import { CITY_CODE, SERVICES_TAB, useBookingStep } from '../bookingStep'
+import { quoteScopeText, rememberedPrice, rememberPrice } from './quoteMemory'
+import { useSlotPreview } from './slotPreview'
 
-const ENTRY_KEY = 'bookingCemeteryQuote'
 // The session's sequence of the chosen cemetery's quote and slots: a newer choice drops older answers.
 const QUOTE = 'quote'
 
@@ -70,8 +70,6 @@ export function useCemeteryStep() {
   const seenTermsVersion = ref('')
   const lastQuoted = ref('')
   const earlierPrice = ref('')
-  const clock = ref(Date.now())
-  let cancelSlotTimer: () => void = () => undefined
 
   const validSelection = computed(
     () =>
@@ -80,43 +78,15 @@ export function useCemeteryStep() {
   const chosen = computed(
     () => cemeteries.value.find((row) => normalizeId(row.id) === chosenId.value) ?? null,
   )
-
-  function quoteScope(cemeteryId: string): string {
-    const { id, skuId, cityCode } = selection.value
-    return `${id}:${skuId}:${cityCode}:${cemeteryId}`
-  }
-
-  const earliestSlot = computed<ScheduleSlot | null>(() => {
-    let best: ScheduleSlot | null = null
-    let bestAt = Infinity
-    for (const slot of slots.schedule.value?.slots ?? []) {
-      const at = parseBeijingDateTime(slot.appointmentTime)
-      if (at !== null && at > clock.value && at < bestAt) {
-        best = slot
-        bestAt = at
-      }
-    }
-    return best
+  const preview = useSlotPreview({
+    step,
+    slots,
+    chosen,
+    offered: () => cemeteries.value.length,
+    sequence: QUOTE,
   })
-  const noSlots = computed(() => slots.schedule.value?.enabled === true && !earliestSlot.value)
-
-  const slotPreview = computed(() => {
-    if (chosen.value?.bookingSlotsEnabled !== true) return ''
-    if (slots.cityUnavailable.value) return CITY_UNAVAILABLE_MESSAGE
-    if (slots.loading.value) return '正在核对可约时段…'
-    const earliest = earliestSlot.value
-    if (earliest) {
-      const time = earliest.appointmentTime.replace('T', ' ').slice(0, 16)
-      return `最早可约 ${time}（北京时间） · 余 ${earliest.remaining} 个`
-    }
-    if (noSlots.value) {
-      return cemeteries.value.length === 1
-        ? '该墓园暂时没有可约时段，可刷新时段或重新选择套餐。'
-        : '该墓园暂时没有可约时段，可刷新时段或选择其他墓园。'
-    }
-    if (slots.schedule.value?.enabled === false) return '该墓园支持自选预约时间。'
-    return '暂未取得排期，可在下一步核对时段。'
-  })
+  const { noSlots, slotPreview, loadCemeterySlots } = preview
+  const quoteScope = (cemeteryId: string) => quoteScopeText(selection.value, cemeteryId)
 
   const priceNotice = computed(() => {
     if (!quote.value) return ''
@@ -138,15 +108,7 @@ export function useCemeteryStep() {
     quoting.value = false
     quoteError.value = ''
     quoteRetryable.value = false
-    cancelSlotTimer()
-    slots.clear()
-  }
-
-  function rememberedPrice(scope: string): string {
-    const state = readAddressState()
-    const kept = isRecord(state) ? state[ENTRY_KEY] : undefined
-    if (!isRecord(kept) || kept.scope !== scope) return ''
-    return seenSnapshot(kept.seenPriceCent).seenPriceCent
+    preview.clearSlots()
   }
 
   function applyCemeteryQuery(query: Record<string, string>): void {
@@ -161,8 +123,8 @@ export function useCemeteryStep() {
     const current = getCurrentCity()
     cityBarCity.value = current
     selection.value = {
-      id: normalizeId(query.id),
-      skuId: normalizeId(query.skuId),
+      id: digitsText(query.id),
+      skuId: digitsText(query.skuId),
       cityCode: typeof query.cityCode === 'string' ? query.cityCode : current.cityCode,
     }
     chosenId.value = digitsText(query.cemeteryId)
@@ -233,29 +195,6 @@ export function useCemeteryStep() {
     currency.syncHash({ cemeteryId: id })
   }
 
-  /** Keeps the price in the state of the history entry, beside what the entry already holds. */
-  function rememberPrice(cemeteryId: string, price: string): void {
-    if (!hasPageAddress() || price === '') return
-    const hash = readHash()
-    const cut = hash.indexOf('?')
-    if ((cut >= 0 ? hash.slice(0, cut) : hash) !== `#${BOOKING_CEMETERY_ROUTE}`) return
-    const own = parseQuery(cut >= 0 ? hash.slice(cut + 1) : '')
-    const scope = quoteScope(cemeteryId)
-    const hashScope = `${normalizeId(own.id)}:${normalizeId(own.skuId)}:${own.cityCode ?? getCurrentCity().cityCode}:${normalizeId(own.cemeteryId)}`
-    if (hashScope !== scope) return
-    const state = readAddressState()
-    const kept = isRecord(state) ? state[ENTRY_KEY] : undefined
-    if (isRecord(kept) && kept.scope === scope && kept.seenPriceCent === price) return
-    try {
-      replaceAddressEntry(hash, {
-        ...(isRecord(state) ? state : {}),
-        [ENTRY_KEY]: { scope, seenPriceCent: price },
-      })
-    } catch {
-      // The entry keeps its old state; only the notice after a reload is lost.
-    }
-  }
-
   async function chooseCemetery(cemetery: Cemetery): Promise<void> {
     const id = normalizeId(cemetery.id)
     if (!id || opening.value || !currency.isCurrent()) return
@@ -279,7 +218,7 @@ export function useCemeteryStep() {
       if (lastQuoted.value && lastQuoted.value !== price) earlierPrice.value = lastQuoted.value
       lastQuoted.value = price
       quote.value = answer
-      rememberPrice(id, price)
+      rememberPrice(quoteScope(id), price)
     } catch (failure) {
       if (!counts()) return
       quoteError.value = errorMessage(failure) || '暂时无法核对套餐费用'
@@ -288,33 +227,6 @@ export function useCemeteryStep() {
     } finally {
       if (session.sequence(QUOTE) === generation) quoting.value = false
     }
-  }
-
-  async function loadCemeterySlots(): Promise<void> {
-    if (!session.isShown() || !currency.isCurrent()) return
-    const cemetery = chosen.value
-    if (!cemetery || cemetery.bookingSlotsEnabled !== true) {
-      cancelSlotTimer()
-      slots.clear()
-      return
-    }
-    cancelSlotTimer()
-    const generation = session.sequence(QUOTE)
-    const counts = () => session.isShown() && session.isLatest(QUOTE, generation) && currency.isCurrent()
-    await slots.load(normalizeId(cemetery.id), null, { isCurrent: counts })
-    if (counts()) armEarliestSlotTimer()
-  }
-
-  function armEarliestSlotTimer(): void {
-    cancelSlotTimer()
-    clock.value = Date.now()
-    const earliest = earliestSlot.value
-    if (!session.isShown() || !earliest) return
-    // The page's clock waits past a timer's longest delay, and a hide cancels it: the next show loads again.
-    cancelSlotTimer = session.at(
-      armEarliestSlotTimer,
-      parseBeijingDateTime(earliest.appointmentTime) ?? clock.value,
-    )
   }
 
   function chooseCity(): void {
@@ -448,8 +360,7 @@ export function useCemeteryStep() {
     unload(): void {
       step.nextLoad()
       session.nextSequence(QUOTE)
-      cancelSlotTimer()
-      slots.clear()
+      preview.clearSlots()
     },
   }
 }
