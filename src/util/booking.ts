@@ -3,6 +3,7 @@
 
 import { now, randomBytes } from '@/platform/device'
 import { isRecord } from '@/util/text'
+import { digitsText } from '@/util/idText'
 
 const BEIJING_OFFSET_MS = 28_800_000
 
@@ -132,7 +133,7 @@ export interface RebookSelection {
 }
 
 function isPositiveDecimal(value: unknown): value is string | number {
-  return (typeof value === 'string' || typeof value === 'number') && /^[1-9]\d*$/.test(String(value))
+  return digitsText(value) !== ''
 }
 
 /** What booking the same order again needs, or null when the order cannot be rebooked as it stands. */

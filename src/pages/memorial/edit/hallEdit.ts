@@ -16,7 +16,7 @@ import {
 } from '@/api/memorial'
 import { uploadResultId } from '@/api/file'
 import { toBeijingIso } from '@/util/booking'
-import { toIdText } from '@/util/idText'
+import { isDigitIdText, toIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { memorialReminderRules, type ReminderRule } from '@/util/reminderDates'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
@@ -559,7 +559,7 @@ export function useHallEdit(options: HallEditOptions = {}) {
 
   onLoad((query) => {
     const id = query.hallId ?? ''
-    hallId.value = /^[1-9]\d{0,18}$/.test(id) ? id : ''
+    hallId.value = isDigitIdText(id) ? id : ''
     if (!hallId.value) {
       blockEditPage(TEXT_BAD_LINK, null)
       return

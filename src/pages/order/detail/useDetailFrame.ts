@@ -37,7 +37,7 @@ import {
 import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/ui'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
-import { recordIdText } from '@/util/idText'
+import { isDigitsText, recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
 import {
   monotonicNow,
@@ -94,7 +94,7 @@ function ownAnchor(anchor: string): boolean {
       '#order-media',
     ].includes(anchor) ||
     anchor.startsWith('#order-photo-') ||
-    /^#after-sale-[1-9]\d*$/.test(anchor)
+    (anchor.startsWith('#after-sale-') && isDigitsText(anchor.slice('#after-sale-'.length)))
   )
 }
 
