@@ -1,15 +1,17 @@
 // `npm run bench`: builds the app and a bare Vue app with the same Vite settings, then prints
 // (a) the gzipped JS and CSS that the first screen loads and the median time from navigation to its first
 // view's ready, against the bare app, in Chromium with the CPU throttled 4x; (b) what the first visit of
-// each page downloads beyond that; (c) the memorial tab with a few and with a thousand halls. It prints
-// figures with their aims; it is not a test and fails only when it cannot measure.
+// each page downloads beyond what every launch loads; (c) the memorial tab with a few and with a thousand
+// halls; (d) the order detail with its work photos in one delivery round and in ten. It prints figures with
+// their aims; it is not a test and fails only when it cannot measure.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/chromium'
 import { longListLines, measureLongList } from './longList'
-import { measurePageDownloads, pageDownloadLines, pageRoutes } from './pageDownloads'
+import { measurePhotoRounds, photoRoundsLines } from './photoRounds'
+import { measurePageDownloads, pageDownloadLines, pageRoutes, pageVisits } from './pageDownloads'
 import { startStandIn } from './standIn'
 import { holds, kb, median, ms, pageFigure, recordDownloads, serve, type Download } from './support'
 
@@ -163,17 +165,21 @@ async function main(): Promise<void> {
     const appUrl = targets[1].url
     // Every launch loads the first screen and what comes beside it; a page's figure is what it adds.
     const startUp = new Set(loads.app[0].files.map((file) => file.name))
+    const account = await service.accountWithHalls(4)
     const pagesResult = await measurePageDownloads(
       browser,
       appUrl,
-      pageRoutes(ROOT),
-      await service.accountWithHalls(4),
+      pageVisits(pageRoutes(ROOT), account, await service.booking()),
+      account,
       startUp,
     )
     process.stdout.write(['', ...pageDownloadLines(pagesResult), '', ''].join('\n'))
     process.stdout.write('Measuring the memorial tab with a few and with a thousand halls…\n')
     const listResult = await measureLongList(browser, appUrl, service, LIST_RUNS, CPU_SLOWDOWN)
-    process.stdout.write(['', ...longListLines(listResult, CPU_SLOWDOWN), ''].join('\n'))
+    process.stdout.write(['', ...longListLines(listResult, CPU_SLOWDOWN), '', ''].join('\n'))
+    process.stdout.write('Measuring the order detail with one and with ten rounds of work photos…\n')
+    const roundsResult = await measurePhotoRounds(browser, appUrl, service, LIST_RUNS, CPU_SLOWDOWN)
+    process.stdout.write(['', ...photoRoundsLines(roundsResult, CPU_SLOWDOWN), ''].join('\n'))
   } finally {
     await browser?.close()
     for (const { server } of servers) server.close()
