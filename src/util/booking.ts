@@ -1,14 +1,13 @@
 // Money, the Beijing clock, booking-time bounds, request ids and the rebooking selection.
 // Beijing is UTC+8 all year, so the device's own zone never enters any of these computations.
 
-import { now, randomBytes } from '@/platform/device'
+import { BEIJING_OFFSET_MS, toBeijingIso } from './beijingClock'
 
-const BEIJING_OFFSET_MS = 28_800_000
+export { toBeijingIso } from './beijingClock'
+export { newRequestId } from './requestId'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
-// The range of instants that Date can represent; outside it toISOString would throw.
-const MAX_INSTANT_MS = 8.64e15
 
 /** Integer cents as "¥" and yuan with two decimals; anything else is "待确认". */
 export function formatPriceCent(cents: unknown): string {
@@ -19,16 +18,6 @@ export function formatPriceCent(cents: unknown): string {
   const yuan = Math.floor(magnitude / 100)
   const fen = String(magnitude % 100).padStart(2, '0')
   return `¥${sign}${yuan}.${fen}`
-}
-
-/**
- * The UTC ISO text of an instant shifted by eight hours: characters 1-10 are the Beijing date and
- * 12-16 the Beijing hours and minutes. An instant that cannot be represented gives the empty text.
- */
-export function toBeijingIso(instantMs: number = now()): string {
-  const shifted = instantMs + BEIJING_OFFSET_MS
-  if (!Number.isFinite(shifted) || Math.abs(shifted) > MAX_INSTANT_MS) return ''
-  return new Date(shifted).toISOString()
 }
 
 /** The next whole minute strictly after the instant. */
@@ -114,14 +103,6 @@ export function parseBeijingDateTime(text: unknown): number | null {
   // Formatting back must give the same date and minute; anything else was not a real wall-clock time.
   if (toBeijingIso(instant).slice(0, 16) !== text.slice(0, 16)) return null
   return instant
-}
-
-/** 32 lower-case hex characters from 16 cryptographically random bytes; throws without such a source. */
-export function newRequestId(): string {
-  const bytes = randomBytes(16)
-  let id = ''
-  for (const byte of bytes) id += byte.toString(16).padStart(2, '0')
-  return id
 }
 
 export interface RebookSelection {
