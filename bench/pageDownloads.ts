@@ -21,7 +21,12 @@ export interface PageDownload {
   route: string
   gz: number
   files: Download[]
+  /** What the page asked for once it had settled (its idle preloads), not counted in `gz`. */
+  idle: Download[]
 }
+
+/** Long enough for a settled page's idle work to have been asked for. */
+const IDLE_WATCH_MS = 2500
 
 /** The routes of the page table, in its order. */
 export function pageRoutes(root: string): string[] {
@@ -73,11 +78,19 @@ export async function measurePageDownloads(
     const cdp = await context.newCDPSession(page)
     await page.goto(`${appUrl}#${address}`)
     await pageFigure(cdp, '__lnnReady', `the ready of ${route}`)
-    // Widgets drawn after the page's ready (pickers, the pull-down indicator) come in on their own.
+    // Widgets drawn after the page's ready (the pull-down indicator) come in on their own.
     await page.waitForLoadState('networkidle')
-    const files = (await downloads()).filter((file) => !startUp.has(file.name))
+    // The page marks when it has settled; what it asks for after that is idle work, listed apart.
+    await page.waitForTimeout(IDLE_WATCH_MS)
+    await page.waitForLoadState('networkidle')
+    const settledMs = await page.evaluate(
+      () => performance.getEntriesByName('lnn-page-settled')[0]?.startTime ?? Infinity,
+    )
+    const all = (await downloads()).filter((file) => !startUp.has(file.name))
+    const files = all.filter((file) => file.startMs < settledMs)
+    const idle = all.filter((file) => file.startMs >= settledMs)
     await context.close()
-    results.push({ route, gz: files.reduce((sum, file) => sum + file.gz, 0), files })
+    results.push({ route, gz: files.reduce((sum, file) => sum + file.gz, 0), files, idle })
   }
   return results
 }
@@ -87,7 +100,8 @@ export function pageDownloadLines(results: PageDownload[]): string[] {
   return [
     `first visit of each page, beyond what every launch loads (gzip; aim ≤ ${kb(PAGE_AIM_BYTES)} each):`,
     ...results.flatMap((r) => [
-      `  ${r.route.padEnd(width)}${kb(r.gz).padStart(9)}  ${String(r.files.length).padStart(2)} files   ${holds(r.gz <= PAGE_AIM_BYTES)}`,
+      `  ${r.route.padEnd(width)}${kb(r.gz).padStart(9)}  ${String(r.files.length).padStart(2)} files   ${holds(r.gz <= PAGE_AIM_BYTES)}` +
+        (r.idle.length ? `   then while idle ${kb(r.idle.reduce((sum, f) => sum + f.gz, 0))}` : ''),
       // A page over its aim shows what it is made of.
       ...(r.gz <= PAGE_AIM_BYTES
         ? []

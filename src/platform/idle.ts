@@ -12,6 +12,15 @@ type IdleWindow = Window & {
   cancelIdleCallback?: (handle: number) => void
 }
 
+function markSettled(win: IdleWindow): void {
+  try {
+    // What a page asks for after this mark is idle work; the benchmark lists it apart from the first visit.
+    win.performance.mark('lnn-page-settled')
+  } catch {
+    // Marks are optional.
+  }
+}
+
 /** Runs `fn` once the page has settled; answers its early cancel. */
 export function whenSettled(fn: () => void, win: IdleWindow | undefined = globalThis.window): () => void {
   if (!win) return () => {}
@@ -22,11 +31,15 @@ export function whenSettled(fn: () => void, win: IdleWindow | undefined = global
       idle = win.requestIdleCallback(
         () => {
           idle = null
+          markSettled(win)
           fn()
         },
         { timeout: IDLE_TIMEOUT_MS },
       )
-    } else fn()
+    } else {
+      markSettled(win)
+      fn()
+    }
   }, SETTLE_MS)
   return () => {
     if (timer !== null) win.clearTimeout(timer)
