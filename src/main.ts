@@ -1,9 +1,8 @@
-// The first screen. Beyond Vue's runtime it holds only what the brand screen needs: the stored looks and
-// the brand screen itself. The rest of the app (src/shell.ts) is asked for at once and takes over when it
+// The first screen. Beyond Vue's runtime it holds only what the brand screen needs: the theme, the stored
+// looks and the brand screen itself. The rest of the app (src/shell.ts) is asked for at once and takes over when it
 // is here, so that a start at the start-up page is drawn without waiting for it.
 import { createApp, type App } from 'vue'
 import './styles/theme.css'
-import './styles/button.css'
 import { ELDER_MODE_EVENT, isElderMode, setElderMode } from './core/elderMode'
 import FirstScreen from './pages/startup/FirstScreen.vue'
 import { STARTUP_ROUTE } from './pages/startup/route'

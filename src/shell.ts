@@ -2,6 +2,8 @@
 // lazy pages, the tab bar and the page session. The first screen asks for this module at once and draws
 // the brand screen while it comes.
 import { createApp } from 'vue'
+// Before every page's own styles; the brand screen has no buttons.
+import './styles/button.css'
 import App from './App.vue'
 import { pages } from './pages'
 import { preloadLaunchPage } from './platform/navigation'
