@@ -1,6 +1,6 @@
 import { hasNamedLocks, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { newRequestId } from '@/util/requestId'
+import { newRequestId } from '@/util/booking'
 
 export const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/
 

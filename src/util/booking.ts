@@ -1,10 +1,10 @@
 // Money, the Beijing clock, booking-time bounds, request ids and the rebooking selection.
 // Beijing is UTC+8 all year, so the device's own zone never enters any of these computations.
 
+import { randomBytes } from '@/platform/device'
 import { BEIJING_OFFSET_MS, toBeijingIso } from './beijingClock'
 
 export { toBeijingIso } from './beijingClock'
-export { newRequestId } from './requestId'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
@@ -131,4 +131,12 @@ export function rebookSelection(detail: unknown): RebookSelection | null {
   if ((typeof cityCode !== 'string' && typeof cityCode !== 'number') || !/^\d{6}$/.test(String(cityCode)))
     return null
   return { skuId: serviceSkuId, cemeteryId, cityCode: String(cityCode) }
+}
+
+/** 32 lower-case hex characters from 16 cryptographically random bytes; throws without such a source. */
+export function newRequestId(): string {
+  const bytes = randomBytes(16)
+  let id = ''
+  for (const byte of bytes) id += byte.toString(16).padStart(2, '0')
+  return id
 }
