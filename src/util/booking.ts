@@ -105,6 +105,14 @@ export function parseBeijingDateTime(text: unknown): number | null {
   return instant
 }
 
+/** 32 lower-case hex characters from 16 cryptographically random bytes; throws without such a source. */
+export function newRequestId(): string {
+  const bytes = randomBytes(16)
+  let id = ''
+  for (const byte of bytes) id += byte.toString(16).padStart(2, '0')
+  return id
+}
+
 export interface RebookSelection {
   skuId: string | number
   cemeteryId: string | number
@@ -131,12 +139,4 @@ export function rebookSelection(detail: unknown): RebookSelection | null {
   if ((typeof cityCode !== 'string' && typeof cityCode !== 'number') || !/^\d{6}$/.test(String(cityCode)))
     return null
   return { skuId: serviceSkuId, cemeteryId, cityCode: String(cityCode) }
-}
-
-/** 32 lower-case hex characters from 16 cryptographically random bytes; throws without such a source. */
-export function newRequestId(): string {
-  const bytes = randomBytes(16)
-  let id = ''
-  for (const byte of bytes) id += byte.toString(16).padStart(2, '0')
-  return id
 }
