@@ -15,7 +15,7 @@ import {
   type MemorialUpdatePatch,
 } from '@/api/memorial'
 import { uploadResultId } from '@/api/file'
-import { toBeijingIso } from '@/util/booking'
+import { toBeijingIso } from '@/util/beijingClock'
 import { isDigitIdText, toIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { memorialReminderRules, type ReminderRule } from '@/util/reminderDates'
