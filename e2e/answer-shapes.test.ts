@@ -84,6 +84,9 @@ test('a record whose type, reason and reply are no texts shows its card without 
   await expect(card).toContainText(`申请编号 ${String(refund.idText)}`)
   await expect(shown(page).getByRole('main')).not.toContainText(PROGRAM_TEXT)
   await expect(card).not.toContainText('处理回复')
+  // No withdrawal was made: nothing asks the user to check one.
+  await expect(card).not.toContainText('上次撤回结果待核对')
+  await expect(card.getByRole('button', { name: '核对撤回结果' })).toHaveCount(0)
   await card.screenshot({ path: `${SHOTS_DIR}/answers-record-fields.png` })
   await expectNoAxeViolationsInBothModes(page)
 })

@@ -270,6 +270,9 @@ describe('order detail, lists and fields of the wrong shape', () => {
     const root = await openDetail()
     await eventually(() => expect(text(root)).toContain('申请编号 31'))
     expect(text(root)).not.toMatch(/undefined|object|[{}[\]]/)
+    // No withdrawal was made: nothing asks the user to check one.
+    expect(text(root)).not.toContain('上次撤回结果待核对')
+    expect(buttonNamed(root, '核对撤回结果')).toBeUndefined()
   })
 
   const photo = (remark: unknown) => ({
