@@ -43,6 +43,8 @@ interface World {
   /** Fields of the order, and of the detail, that a case changes. */
   order?: Record<string, unknown>
   detail?: Record<string, unknown>
+  /** Once set, the detail's answer from then on. */
+  detailReply?: FakeReply
 }
 
 const record = (fields: Partial<AfterSaleRecord> & { id: number }): AfterSaleRecord => ({
@@ -62,45 +64,46 @@ function service(change: Partial<World>, routes: Record<string, (body: unknown) 
       ? { id: 9, workStatus: 'USER_CONFIRM', uploadedAt: '2027-01-02T10:00:00', retakeRequestIdText: null }
       : null
   const fake: FakeService = installFakeService({
-    [`GET ${BASE}`]: () => ({
-      data: {
-        order: {
-          orderNo: ORDER_NO,
-          userId: 7,
-          userIdText: OWNER,
-          orderStatus: world.orderStatus,
-          payStatus: 'PAID',
-          appointmentTime: '2099-04-06T09:00:00',
-          payAmountCent: 19900,
-          cemeteryId: 7,
-          ...(world.gravePhotoFileId ? { gravePhotoFileId: world.gravePhotoFileId } : {}),
-          ...world.order,
+    [`GET ${BASE}`]: () =>
+      world.detailReply ?? {
+        data: {
+          order: {
+            orderNo: ORDER_NO,
+            userId: 7,
+            userIdText: OWNER,
+            orderStatus: world.orderStatus,
+            payStatus: 'PAID',
+            appointmentTime: '2099-04-06T09:00:00',
+            payAmountCent: 19900,
+            cemeteryId: 7,
+            ...(world.gravePhotoFileId ? { gravePhotoFileId: world.gravePhotoFileId } : {}),
+            ...world.order,
+          },
+          items: [],
+          media:
+            world.orderStatus === 'WAIT_CONFIRM'
+              ? [
+                  {
+                    idText: '501',
+                    fileType: 'IMAGE',
+                    fileUrl: '/app/file/1',
+                    auditStatus: 'PASS',
+                    mediaType: 'AFTER',
+                    retakeRequestIdText: null,
+                  },
+                ]
+              : [],
+          workOrder: workOrder(),
+          ...world.detail,
         },
-        items: [],
-        media:
-          world.orderStatus === 'WAIT_CONFIRM'
-            ? [
-                {
-                  idText: '501',
-                  fileType: 'IMAGE',
-                  fileUrl: '/app/file/1',
-                  auditStatus: 'PASS',
-                  mediaType: 'AFTER',
-                  retakeRequestIdText: null,
-                },
-              ]
-            : [],
-        workOrder: workOrder(),
-        ...world.detail,
       },
-    }),
     [`GET ${BASE}/after-sales`]: () => ({
       data: {
         availableTypes: world.types,
         requests: world.requests,
         orderSnapshot: {
           orderStatus: world.orderStatus,
-          payStatus: 'PAID',
+          payStatus: world.order?.payStatus ?? 'PAID',
           appointmentTime: '2099-04-06T09:00:00',
           workOrder: workOrder(),
         },
@@ -152,6 +155,56 @@ describe('order detail, answers of the wrong shape', () => {
       await eventually(() => expect(text(root)).toContain('订单仍待确认，可以重新核对或重试确认。'))
       expect(text(root)).not.toContain('已确认完成')
       expect(fake.callsTo('POST', `${BASE}/confirm`)).toHaveLength(1)
+      expect(latinWords(root)).toEqual([])
+    },
+  )
+
+  it.each(WRONG_SHAPES)(
+    'a completion check whose order read is answered with %s says it is not settled',
+    async (_what, data) => {
+      const { world } = service(
+        { orderStatus: 'WAIT_CONFIRM' },
+        { [`POST ${BASE}/confirm`]: () => ((world.detailReply = { data }), { status: 503 }) },
+      )
+      const root = await openDetail()
+      await eventually(() => expect(buttonNamed(root, '确认完成')?.disabled).toBe(false))
+      await tapButton(root, '确认完成')
+      expect(answerModal()).toBe('确认服务完成')
+      await eventually(() => expect(text(root)).toContain('暂未确认结果，请再核对订单进度。'))
+      expect(buttonNamed(root, '核对确认结果')).toBeDefined()
+      expect(latinWords(root)).toEqual([])
+    },
+  )
+
+  it.each(WRONG_SHAPES)(
+    'a photo whose fresh order read is answered with %s opens nothing',
+    async (_what, data) => {
+      const { world } = service({ orderStatus: 'WAIT_CONFIRM' })
+      const root = await openDetail()
+      const view = root.querySelector<HTMLButtonElement>(
+        '#order-media button[aria-label*="照片"], #order-media button',
+      )
+      expect(view).not.toBeNull()
+      world.detailReply = { data }
+      view!.click()
+      await eventually(() => expect(toastText()).toBe('订单信息暂时无法读取，请重试'))
+      expect(uiState.preview).toBeNull()
+      expect(latinWords(root)).toEqual([])
+    },
+  )
+
+  it.each(NOT_NULL)(
+    'a cancellation answered with %s is checked, never taken as done',
+    async (_what, data) => {
+      const { fake } = service(
+        { orderStatus: 'WAIT_PAY', order: { payStatus: 'WAIT_PAY', paymentRemainingMillis: 600_000 } },
+        { [`POST ${BASE}/cancel`]: () => ({ data }) },
+      )
+      const root = await openDetail()
+      await tapButton(root, '取消订单')
+      answerModal()
+      await eventually(() => expect(text(root)).toContain('暂未确认取消结果，请重新核对。'))
+      expect(fake.callsTo('POST', `${BASE}/cancel`)).toHaveLength(1)
       expect(latinWords(root)).toEqual([])
     },
   )
@@ -235,7 +288,7 @@ describe('order detail, answers of the wrong shape', () => {
     },
   )
 
-  it.each(WRONG_SHAPES)('refund details of %s show no program text', async (_what, refundDetails) => {
+  it.each(WRONG_SHAPES)('refund details of %s show no program text', async (what, refundDetails) => {
     service({
       orderStatus: 'REFUNDING',
       requests: [record({ id: 31, status: 'REFUND_PROCESSING', refundDetails } as never)],
@@ -243,6 +296,9 @@ describe('order detail, answers of the wrong shape', () => {
     const root = await openDetail()
     await eventually(() => expect(root.querySelector('#after-sale-31')).not.toBeNull())
     expect(text(root)).toContain('申请编号 31')
+    // Only a record of details has refund lines; one without an amount says so with "-".
+    if (what === 'an empty object') expect(text(root)).toContain('退款金额 -')
+    else expect(text(root)).not.toContain('退款金额')
     expect(latinWords(root)).toEqual([])
   })
 })
