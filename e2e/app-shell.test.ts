@@ -1,6 +1,6 @@
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { shot, shown } from './support/pageChecks'
 import { signIn } from './support/session'
 
 const TABS = ['首页', '纪念馆', '服务', '陵园', '我的']
@@ -30,7 +30,7 @@ async function setHash(page: Page, hash: string) {
 }
 
 async function expectOtherPage(page: Page) {
-  await expect(page.locator('[data-lnn-page]:visible')).toHaveAttribute('data-route', OTHER_PAGE)
+  await expect(shown(page)).toHaveAttribute('data-route', OTHER_PAGE)
   await expect(visibleTitle(page)).not.toBeEmpty()
 }
 
@@ -39,12 +39,6 @@ async function expectTab(page: Page, label: string, route: string) {
   await expect(page).toHaveURL(new RegExp(`#${route.replace(/\//g, '\\/')}$`))
   await expect(tabBar(page).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
   await expect(tabBar(page).locator('[aria-current]')).toHaveCount(1)
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  const dir = process.env.E2E_SHOTS_DIR
-  await page.screenshot({ path: dir ? join(dir, `${name}.png`) : test.info().outputPath(`${name}.png`) })
 }
 
 test.beforeEach(async ({ page }) => returningUser(page))

@@ -8,6 +8,7 @@ import {
   illustrationPath,
 } from '../src/components/lnnIcon'
 import { expectNoAxeViolations } from './support/axe'
+import { shot } from './support/pageChecks'
 
 const LOGIN = '/#/pages/login/index'
 // 375 px wide: the root font size is 18.75 px, so rem sizes are easy to tell from the page's own px sizes.
@@ -62,7 +63,7 @@ test('elder mode off leaves the page styles as they are', async ({ page }) => {
   expect(off.primaryHeight).toBeGreaterThanOrEqual(50)
   expect(off.inputFont).not.toBeCloseTo(1.0625 * REM, 1)
   await expectNoAxeViolations(page)
-  await page.screenshot({ path: 'test-results/elder-mode-off.png', fullPage: true })
+  await shot(page, 'off', { fullPage: true })
 })
 
 test('elder mode on enlarges text and touch areas', async ({ page }) => {
@@ -80,7 +81,7 @@ test('elder mode on enlarges text and touch areas', async ({ page }) => {
   expect(on.primaryFont).toBeCloseTo(1.125 * REM, 1)
   expect(on.primaryHeight).toBeGreaterThanOrEqual(3.25 * REM - 0.5)
   await expectNoAxeViolations(page)
-  await page.screenshot({ path: 'test-results/elder-mode-on.png', fullPage: true })
+  await shot(page, 'on', { fullPage: true })
 })
 
 test('the tab bar shows its pictures, with larger labels in elder mode', async ({ browser }) => {
@@ -101,7 +102,7 @@ test('the tab bar shows its pictures, with larger labels in elder mode', async (
       .locator('.lnn-tabbar__label')
       .first()
       .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-    await tabBar.screenshot({ path: `test-results/elder-mode-tabbar-${elder ? 'on' : 'off'}.png` })
+    await shot(tabBar, `tabbar-${elder ? 'on' : 'off'}`)
     await page.close()
     return size
   }
