@@ -68,6 +68,19 @@ describe('faults answered instead of the handler', () => {
     expect(await nickname(client, token)).toBe('岚念用户')
   })
 
+  it.each([null, [], {}, 'text'])(
+    'data fault answers a success carrying %j and writes nothing',
+    async (data) => {
+      const client = createTestClient()
+      const { token } = await client.signUp('13500000001')
+      await queueFault(client, { method: 'PUT', path: '^/app/user/profile$', mode: 'data', data })
+      const answer = await rename(client, token, '不该保存')
+      expect(answer.status).toBe(200)
+      expect(answer.body).toEqual({ code: 0, message: 'success', data })
+      expect(await nickname(client, token)).toBe('岚念用户')
+    },
+  )
+
   it('matches method and path, applies `times` times, then lets requests through', async () => {
     const client = createTestClient()
     const { token } = await client.signUp('13500000001')
@@ -132,6 +145,7 @@ describe('faults answered instead of the handler', () => {
     [{ method: 'GET', path: 'x', mode: 'status', status: 99 }, /status/],
     [{ method: 'GET', path: 'x', mode: 'business' }, /code/],
     [{ method: 'GET', path: 'x', mode: 'delay' }, /ms/],
+    [{ method: 'GET', path: 'x', mode: 'data' }, /data/],
     [{ method: 'GET', path: 'x', mode: 'hang', times: 0 }, /times/],
   ])('refuses the fault %j', async (fault, message) => {
     const client = createTestClient()

@@ -196,6 +196,8 @@ export function createControl(db: Db): Control {
           message: fault.message ?? '操作失败',
           data: null,
         } satisfies Envelope)
+      case 'data':
+        return c.json({ code: 0, message: 'success', data: fault.data ?? null } satisfies Envelope)
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms ?? 0))
         return next()
@@ -245,6 +247,7 @@ function readFault(body: JsonObject, id: number): Fault {
     throw badRequest('status 模式需要 200-599 之间的 status')
   }
   if (mode === 'business' && code === undefined) throw badRequest('business 模式需要 code')
+  if (mode === 'data' && !('data' in body)) throw badRequest('data 模式需要 data')
   if (mode === 'delay' && (ms === undefined || ms < 0 || ms > 120_000))
     throw badRequest('delay 模式需要 0-120000 之间的 ms')
   if (times < 1) throw badRequest('字段 times 应不小于 1')
@@ -257,6 +260,7 @@ function readFault(body: JsonObject, id: number): Fault {
     code,
     message: optionalString(body, 'message'),
     envelope,
+    data: body.data,
     ms,
     userId,
     remaining: times,

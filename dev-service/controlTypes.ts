@@ -8,6 +8,7 @@ export const FAULT_MODES = [
   'after-write-drop',
   'delay',
   'hang',
+  'data',
 ] as const
 export type FaultMode = (typeof FAULT_MODES)[number]
 
@@ -24,6 +25,8 @@ export interface FaultRequest {
   message?: string
   /** `status` and `after-write-503` answer an envelope unless this is false. */
   envelope?: boolean
+  /** The envelope's `data` of a success that `data` mode answers without running the handler; required there. */
+  data?: unknown
   /** Wait for `delay` mode. */
   ms?: number
   /** How many matching requests the fault applies to; default 1. */

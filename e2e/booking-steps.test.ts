@@ -296,6 +296,27 @@ test('each choice replaces the history entry, and back walks the steps', async (
   await expect(button(page, /标准祭扫/)).toHaveAttribute('aria-pressed', 'true')
 })
 
+test('answers the time step cannot read show its own texts, never a reader failure', async ({ page }) => {
+  const account = await createAccount()
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const longfeng = await findCemetery('230600', '大庆龙凤山陵园')
+  await signIn(page, { account })
+  const unread = (path: string, data: unknown) =>
+    fault({ method: 'GET', path, mode: 'data', data, userId: account.userId })
+  await unread(`^/app/service-sku/${sweep.skuId}$`, null)
+  await page.goto(
+    `/#/pages/service/booking-time?id=${sweep.itemId}&skuId=${sweep.skuId}&cemeteryId=${longfeng}&cityCode=230600`,
+  )
+  await expect(content(page).getByRole('alert')).toHaveText('暂时无法核对所选套餐费用')
+  await expect(content(page)).not.toContainText(/[A-Za-z]{4,}/)
+
+  await unread(`^/app/cemetery/${longfeng}/booking-slots$`, {})
+  await button(page, '重试').click()
+  await expect(content(page).getByText('暂时无法获取可预约时段。')).toBeVisible()
+  await expect(content(page)).not.toContainText(/[A-Za-z]{4,}/)
+  await axe(page)
+})
+
 test('lost reads: a quote time-out, a failed slot load, a failed tab reload', async ({ page }) => {
   const account = await createAccount()
   const ceremony = await findPackage('代客追思', '追思仪式')

@@ -154,6 +154,29 @@ test('a city list and a cemetery list that fail once load on retry', async ({ pa
   await expect(shown(page).getByRole('button', { name: /哈尔滨市/ })).toBeVisible()
 })
 
+test('a cemetery record without a name gets no card; the count leaves it out too', async ({ page }) => {
+  const account = await open(page, '/#/pages/index/index')
+  const response = await fetch(`${SERVICE_URL}/app/cemetery/list?cityCode=${DAQING.cityCode}`)
+  const rows = ((await response.json()) as { data: CemeteryRow[] }).data
+  expect(rows).toHaveLength(4)
+  const unnamed = [{ ...rows[0], name: '　 ' }, { ...rows[1], name: null }, ...rows.slice(2)]
+  await fault({
+    method: 'GET',
+    path: '^/app/cemetery/list$',
+    mode: 'data',
+    data: unnamed,
+    userId: account.userId,
+  })
+  await page.goto(TAB_URL)
+  await expect(shown(page).getByText('大庆市 · 2 个墓园')).toBeVisible()
+  await expect(cards(page)).toHaveCount(2)
+  for (const card of await cards(page).all()) {
+    await expect(card.locator('.lnn-cemetery-tab__name')).not.toHaveText(/^\s*$/)
+  }
+  await expect(cards(page).filter({ hasText: rows[0].name })).toHaveCount(0)
+  await expect(cards(page).first()).toContainText(rows[2].name)
+})
+
 test('a city changed in another window while the list is on its way: the late list is dropped, the tab reloads', async ({
   page,
 }) => {

@@ -124,6 +124,13 @@ async function openReview(page: Page, label = '核对订单'): Promise<void> {
   await expect(dialog(page)).toBeVisible()
 }
 
+/** A deliberate tap on "确认提交": the review counts a tap only once it has been on screen for a while. */
+async function confirmReview(page: Page): Promise<void> {
+  await expect(dialog(page)).toBeVisible()
+  await page.waitForTimeout(800)
+  await dialog(page).getByRole('button', { name: '确认提交' }).click()
+}
+
 test('a guided booking with a grave photo reaches the pay page, one order and no receipt left', async ({
   page,
 }) => {
@@ -155,7 +162,7 @@ test('a guided booking with a grave photo reaches the pay page, one order and no
   await expect(dialog(page).getByRole('button', { name: '查看本次提交的墓位照片' })).toBeVisible()
   await expectNoAxeViolations(page)
   await shot(page, 'guided-review', { fullPage: true })
-  await dialog(page).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(page)
 
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   const orderNo = hashQuery(page).get('orderNo')
@@ -182,7 +189,7 @@ test('a create answer lost after the write is found by the look-up; one lost bef
   await fillContact(page)
   await openReview(page)
   await onCreate(account, { mode: 'after-write-drop' })
-  await dialog(page).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(page)
   await expect(content(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
   await expect(dialog(page)).toBeHidden()
   const [first] = await ordersOf(account)
@@ -199,7 +206,7 @@ test('a create answer lost after the write is found by the look-up; one lost bef
   await fillContact(page)
   await openReview(page)
   await onCreate(account, { mode: 'status', status: 503 })
-  await dialog(page).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(page)
   await expect(content(page).getByText('暂未查到订单。可以按原内容、原提交编号重试。')).toBeVisible()
   await expectNoAxeViolations(page)
   await shot(page, 'lost-before-write', { fullPage: true })
@@ -309,7 +316,7 @@ test('the review by keyboard: Tab cycles, Escape and back close it, not while se
   // While sending, neither Escape nor back closes it.
   await button(page, '核对订单').click()
   await onCreate(account, { mode: 'delay', ms: 1500 })
-  await submit.click()
+  await confirmReview(page)
   await expect(dialog(page).getByRole('button', { name: '提交中…' })).toBeDisabled()
   await page.keyboard.press('Escape')
   await page.evaluate(() => history.back())
@@ -317,6 +324,86 @@ test('the review by keyboard: Tab cycles, Escape and back close it, not while se
   await shot(page, 'review-sending', { fullPage: true })
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   expect(await ordersOf(account)).toHaveLength(1)
+})
+
+/** The create requests this account sent so far. */
+async function creates(account: TestAccount) {
+  return requests({ userId: account.userId, method: 'POST', path: /^\/app\/order\/create$/ })
+}
+
+test('taps that land on the review as it opens make no order; a deliberate tap or Enter does', async ({
+  browser,
+}) => {
+  const b = await booking()
+  const context = await browser.newContext({ hasTouch: true })
+  const page = await context.newPage()
+  const account = await signIn(page, { url: guidedUrl(b) })
+  await fillContact(page)
+  const box = (await button(page, '核对订单').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const submit = dialog(page).getByRole('button', { name: '确认提交' })
+  const closed = async () => {
+    // Closed by keyboard, so that no pointer takes part.
+    await page.keyboard.press('Escape')
+    await expect(dialog(page)).toBeHidden()
+  }
+  const stillOpen = async () => {
+    await page.waitForTimeout(400)
+    await expect(dialog(page)).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/order\/confirm\?/)
+    expect(await creates(account)).toHaveLength(0)
+  }
+
+  await page.mouse.dblclick(x, y)
+  await expect(dialog(page)).toBeVisible()
+  await stillOpen()
+  // The review's own button lies under the tap.
+  const under = (await submit.boundingBox())!
+  expect(x >= under.x && x <= under.x + under.width && y >= under.y && y <= under.y + under.height).toBe(true)
+  await closed()
+
+  for (const gap of [120, 300]) {
+    await page.mouse.click(x, y)
+    await page.waitForTimeout(gap)
+    await page.mouse.click(x, y)
+    await stillOpen()
+    await closed()
+  }
+
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(120)
+  await page.touchscreen.tap(x, y)
+  await stillOpen()
+
+  // Pressed down before the review showed, let go on its button after it: no submission either.
+  await closed()
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toBeVisible()
+  await page.waitForTimeout(1000)
+  await page.mouse.up()
+  await stillOpen()
+
+  // A tap made once the review has been read submits.
+  await page.waitForTimeout(800)
+  await page.mouse.click(x, y)
+  await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
+  expect(await creates(account)).toHaveLength(1)
+  expect(await ordersOf(account)).toHaveLength(1)
+
+  // Enter on the focused button submits at once.
+  await page.goto(guidedUrl(b, b.slots[1]))
+  await fillContact(page)
+  await page.mouse.click(x, y)
+  await expect(dialog(page)).toBeVisible()
+  await submit.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
+  expect(await creates(account)).toHaveLength(2)
+  expect(await ordersOf(account)).toHaveLength(2)
+  await context.close()
 })
 
 test('a pending receipt is checked first; a pending id of another device gives ABSENT', async ({ page }) => {
@@ -376,7 +463,7 @@ test('rebooking a cancelled order fills the form; a paid one is refused', async 
   await expectNoAxeViolations(page)
   await shot(page, 'rebook-elder', { fullPage: true })
   await openReview(page, '提交订单')
-  await dialog(page).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(page)
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   expect(await ordersOf(account)).toHaveLength(2)
 
@@ -395,7 +482,7 @@ test('a 401 on create: login above, the new page checks the id, the old one turn
   await fillContact(page)
   await openReview(page)
   await onCreate(account, { mode: 'status', status: 401 })
-  await dialog(page).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(page)
   await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=/)
   const redirect = new URL(decodeURIComponent(hashQuery(page).get('redirect') ?? ''), 'http://x')
   expect(redirect.pathname).toBe('/pages/order/confirm')
@@ -436,9 +523,9 @@ test('two windows, one scope: the second checks the first submission, or warns o
   }
   // The first is still on its way when the second is confirmed: the second checks the first's id.
   await onCreate(account, { mode: 'delay', ms: 2000 })
-  await dialog(first).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(first)
   await expect(dialog(first).getByRole('button', { name: '提交中…' })).toBeVisible()
-  await dialog(second).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(second)
   await expect(content(second).getByRole('heading', { name: '核对预约提交结果' })).toBeVisible()
   await expect(first).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   await button(second, '核对提交结果').click()
@@ -454,15 +541,15 @@ test('two windows, one scope: the second checks the first submission, or warns o
   await fourth.goto(guidedUrl(b, b.slots[3]))
   await fillContact(fourth)
   await openReview(fourth)
-  await dialog(fourth).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(fourth)
   await expect(fourth).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
-  await dialog(third).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(third)
   await expect(content(third).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
   await expectNoAxeViolations(third)
   await shot(third, 'duplicate', { fullPage: true })
   await button(third, '继续新预约').click()
   await expect(dialog(third)).toBeVisible()
-  await dialog(third).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(third)
   await expect(third).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   expect(await ordersOf(account)).toHaveLength(3)
 })
@@ -474,7 +561,7 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
   const refuse = (code: number, message: string) => onCreate(account, { mode: 'business', code, message })
   const submit = async () => {
     await openReview(page)
-    await dialog(page).getByRole('button', { name: '确认提交' }).click()
+    await confirmReview(page)
   }
 
   // A taken slot reloads the slots and says why.
@@ -548,7 +635,7 @@ test('"修改时间" round trip; a raised price closes the review @exclusive', a
   await openReview(page)
   await changePackage({ skuId: b.skuId, cemeteryId: b.cemeteryId, priceCent: b.price + 100 })
   try {
-    await dialog(page).getByRole('button', { name: '确认提交' }).click()
+    await confirmReview(page)
     await expect(dialog(page)).toBeHidden()
     await expect(content(page).getByText('套餐费用由 ¥199.00 更新为 ¥200.00。')).toBeVisible()
     await shot(page, 'price-raised', { fullPage: true })
@@ -569,12 +656,12 @@ test('a login lost while checking a duplicate returns to a page that only checks
   await other.goto(guidedUrl(b, b.slots[1]))
   await fillContact(other)
   await openReview(other)
-  await dialog(other).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(other)
   await expect(other).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   const orderNo = hashQuery(other).get('orderNo')
   await other.close()
 
-  await dialog(waiting).getByRole('button', { name: '确认提交' }).click()
+  await confirmReview(waiting)
   await expect(content(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
   await fault({
     method: 'GET',

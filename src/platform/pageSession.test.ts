@@ -288,6 +288,34 @@ describe('usePageSession: side effects end with the page', () => {
     expect(log).toEqual(['past', 'far', 'shown'])
   })
 
+  it('kept work holds the listeners and the token watch past the unload until it settles', async () => {
+    const events: string[] = []
+    options = { token: source, onTokenEvent: () => events.push('token') }
+    await start()
+    await navigateTo('/pages/t/second')
+    await flushNavigation()
+    const second = sessions.second
+    second.listen('lnn-test', () => events.push('document'))
+    second.addEffect(() => events.push('undo'))
+    let settle: () => void = () => {}
+    const work = second.outlive(new Promise<void>((resolve) => (settle = resolve)))
+    await navigateBack()
+    await flushNavigation()
+    expect(second.isAlive()).toBe(false)
+    document.dispatchEvent(new Event('lnn-test'))
+    otherWindow()
+    // The first page hears the token too; the closed second page still does, with its document listener.
+    expect(events).toEqual(['document', 'token', 'token'])
+    expect(watchers).toHaveLength(2)
+    settle()
+    await work
+    expect(events).toContain('undo')
+    expect(watchers).toHaveLength(1)
+    events.length = 0
+    document.dispatchEvent(new Event('lnn-test'))
+    expect(events).toEqual([])
+  })
+
   it('ends everything when the whole app is unmounted', async () => {
     const first = await start()
     const log: string[] = []

@@ -133,6 +133,13 @@ export interface PageSession {
   ): () => void
   /** Registers any undo to run when the page goes; answers a function that runs it early. */
   addEffect(undo: () => void): () => void
+  /**
+   * Keeps the page's effects (its token watch, storage and document listeners, registered undos) past the
+   * unload until `work` settles: work that must finish after the page closed (an account's cancellation)
+   * still hears another window sign in or out. The page is not alive after its unload all the same, and its
+   * timers end with it. Answers `work`.
+   */
+  outlive<T>(work: Promise<T>): Promise<T>
   /** Ends the session now, as an unload does. */
   end(): void
 }
@@ -168,6 +175,9 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   const effects = new Set<() => void>()
   const timers = new Set<() => void>()
   let waitingForShow: (() => void)[] = []
+  let kept = 0
+  // Effects hear their events while the page lives, and past its unload while kept work runs.
+  const hearing = () => alive || kept > 0
   const clocks = new Set<() => void>()
 
   function addEffect(undo: () => void): () => void {
@@ -190,6 +200,10 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     for (const cancel of [...timers]) cancel()
   }
 
+  function runEffects(): void {
+    for (const run of [...effects]) run()
+  }
+
   function end(): void {
     if (!alive) return
     alive = false
@@ -197,7 +211,17 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     generation++
     waitingForShow = []
     cancelTimers()
-    for (const run of [...effects]) run()
+    if (kept === 0) runEffects()
+  }
+
+  function outlive<T>(work: Promise<T>): Promise<T> {
+    kept++
+    const release = () => {
+      kept--
+      if (!alive && kept === 0) runEffects()
+    }
+    work.then(release, release)
+    return work
   }
 
   function raiseAll(): void {
@@ -321,7 +345,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
   function onStorage(fn: (key: string | null) => void): () => void {
     return addEffect(
       onStorageChange((key) => {
-        if (alive) fn(key)
+        if (hearing()) fn(key)
       }),
     )
   }
@@ -340,7 +364,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     if (!target || !alive) return () => {}
     const capture = listenOptions.capture === true
     const handler = (event: Event) => {
-      if (alive) fn(event)
+      if (hearing()) fn(event)
     }
     target.addEventListener(type, handler, capture)
     return addEffect(() => target.removeEventListener(type, handler, capture))
@@ -365,7 +389,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     const onTokenEvent = options.onTokenEvent ?? (() => checkScope({ force: true }))
     addEffect(
       token.watch(() => {
-        if (alive) onTokenEvent()
+        if (hearing()) onTokenEvent()
       }),
     )
   }
@@ -399,5 +423,6 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     onStorage,
     listen,
     addEffect,
+    outlive,
   }
 }

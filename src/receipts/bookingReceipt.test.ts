@@ -82,6 +82,24 @@ describe('contexts, scopes and keys', () => {
   })
 
   it.each([
+    [
+      '19 digits above the 64-bit ids',
+      { skuId: '9999999999999999999', cemeteryId: '7', cityCode: '230600' },
+      'skuId=9999999999999999999&cemeteryId=7&cityCode=230600',
+    ],
+    [
+      'the largest safe integer',
+      { skuId: Number.MAX_SAFE_INTEGER, cemeteryId: 7, cityCode: 230600 },
+      `skuId=${Number.MAX_SAFE_INTEGER}&cemeteryId=7&cityCode=230600`,
+    ],
+    ['20 digits', { skuId: '1'.repeat(20), cemeteryId: '7', cityCode: '230600' }, ''],
+    ['a negative number', { skuId: -5, cemeteryId: 7, cityCode: 230600 }, ''],
+    ['an id with a sign', { skuId: '+5', cemeteryId: '7', cityCode: '230600' }, ''],
+  ])('scope of %s', (_case, selection, scope) => {
+    expect(bookingScope(selection)).toBe(scope)
+  })
+
+  it.each([
     [receiptKey('1', A), true, false],
     ['lannian_booking_receipt_v1:', true, false],
     [COMPLETION, false, true],

@@ -10,7 +10,7 @@
 import { now } from '@/platform/device'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
-import { isIdText, toIdText } from '@/util/idText'
+import { ID_PATTERN, isIdText, toIdText } from '@/util/idText'
 import { isRequestIdText, settledSection } from './receiptLock'
 import { isRecord } from '@/util/text'
 
@@ -117,10 +117,17 @@ export function bookingReceiptContext(selection: BookingSelection | null | undef
   return `skuId=${sku}&cemeteryId=${cemetery}${city ? `&cityCode=${city}` : ''}`
 }
 
+// A scope names the package and the cemetery by the digits the catalogue gave, whatever their size: the scope
+// only has to tell bookings apart, never to reach the service as an id.
+function scopeIdText(value: unknown): string {
+  if (typeof value === 'string') return ID_PATTERN.test(value) ? value : ''
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? String(value) : ''
+}
+
 export function bookingScope(selection: BookingSelection | null | undefined): string {
   const { skuId, cemeteryId, cityCode } = selection ?? {}
-  const sku = toIdText(skuId)
-  const cemetery = toIdText(cemeteryId)
+  const sku = scopeIdText(skuId)
+  const cemetery = scopeIdText(cemeteryId)
   const city = cityCodeText(cityCode)
   return sku && cemetery && city ? `skuId=${sku}&cemeteryId=${cemetery}&cityCode=${city}` : ''
 }

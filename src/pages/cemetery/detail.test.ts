@@ -149,6 +149,14 @@ describe('loading the cemetery', () => {
     },
   )
 
+  it.each([null, [], {}, 42, '龙凤山陵园'])('refuses the answer %j with its own text', async (reply) => {
+    vi.mocked(getCemeteryDetail).mockResolvedValueOnce(reply as unknown as Cemetery)
+    const root = await open()
+    expect(text(root)).toContain('暂时无法核对墓园资料')
+    // A reader's own failure ("Cannot read properties of null") never stands in for that text.
+    expect(text(root)).not.toMatch(/[A-Za-z]{4,}/)
+  })
+
   it('refuses a reply for another cemetery, and loads again on 重新加载', async () => {
     vi.mocked(getCemeteryDetail).mockResolvedValueOnce(cemetery({ id: 13 }))
     const root = await open()
@@ -233,6 +241,19 @@ describe('the services of the cemetery', () => {
     expect(listServiceItems).toHaveBeenCalledTimes(3)
   })
 
+  it.each([
+    [null, '暂时无法核对此墓园的服务'],
+    [{}, '暂时无法核对此墓园的服务'],
+    ['远程祭扫', '暂时无法核对此墓园的服务'],
+    [[null, 42, [], { item: null, skus: null }, { item: 5, skus: {} }], '此墓园暂无可预约的服务'],
+  ])('reads the services answer %j as "%s"', async (reply, message) => {
+    vi.mocked(listServiceItems).mockResolvedValueOnce(reply as unknown as ServiceItemEntry[])
+    const root = await open()
+    await tap(root, '查看此墓园的服务')
+    expect(text(root)).toContain(message)
+    expect(text(root)).not.toMatch(/[A-Za-z]{4,}/)
+  })
+
   it('asks nothing for a cemetery whose city code is not six digits', async () => {
     vi.mocked(getCemeteryDetail).mockResolvedValueOnce(cemetery({ cityCode: 230600 as unknown as string }))
     const root = await open()
@@ -283,6 +304,10 @@ describe('opening a service', () => {
   it.each([
     ['a city missing from the list', [HARBIN], '此墓园所在城市暂不支持预约'],
     ['a city without a name', [{ cityCode: '231000', cityName: '' }], '此墓园所在城市暂不支持预约'],
+    ['no list', null, '此墓园所在城市暂不支持预约'],
+    ['an empty object', {}, '此墓园所在城市暂不支持预约'],
+    ['a text', '牡丹江市', '此墓园所在城市暂不支持预约'],
+    ['rows that are not cities', [null, 42, ['231000']], '此墓园所在城市暂不支持预约'],
     [
       'a failed city list',
       makeRequestError('服务暂不可用，请稍后重试', 'http', 503, 503),

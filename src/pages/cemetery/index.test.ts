@@ -91,6 +91,11 @@ describe('the cemetery tab', () => {
       '无法核对当前城市的墓园，请切换城市',
     ],
     ['no list', { rows: [] }, '暂时无法核对墓园列表，请重试'],
+    ['null', null, '暂时无法核对墓园列表，请重试'],
+    ['an empty object', {}, '暂时无法核对墓园列表，请重试'],
+    ['a text', '墓园', '暂时无法核对墓园列表，请重试'],
+    ['a row that is null', [cemetery(1), null], '无法核对当前城市的墓园，请切换城市'],
+    ['a row that is a list', [[cemetery(1)]], '无法核对当前城市的墓园，请切换城市'],
   ])('refuses a reply with %s as a whole', async (_name, reply, message) => {
     vi.mocked(listCemeteries)
       .mockResolvedValueOnce(reply as Cemetery[])
@@ -111,6 +116,22 @@ describe('the cemetery tab', () => {
     vi.mocked(listCemeteries).mockRejectedValueOnce(failure)
     const root = await open()
     expect(root.querySelector('[role="alert"]')?.textContent).toBe(message)
+  })
+
+  it('leaves out the records without a name, and counts only the cards it draws', async () => {
+    vi.mocked(listCemeteries).mockResolvedValueOnce([
+      cemetery(1, { name: ' \u3000' }),
+      cemetery(2),
+      cemetery(3, { name: null as unknown as string }),
+      cemetery(4, { name: 42 as unknown as string }),
+      cemetery(5),
+    ])
+    const root = await open()
+    expect(cards(root).map((card) => card.querySelector('.lnn-cemetery-tab__name')?.textContent)).toEqual([
+      '墓园2',
+      '墓园5',
+    ])
+    expect(text(root)).toContain('大庆市 · 2 个墓园')
   })
 
   it('says when the city has no cemetery', async () => {

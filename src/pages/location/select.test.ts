@@ -131,6 +131,11 @@ describe('the city page', () => {
     ],
     ['a numeric city code', [{ ...DAQING, cityCode: 230600 }], '暂时无法核对可选城市，请重试。'],
     ['no list', { cities: [] }, '暂时无法核对可选城市，请重试。'],
+    ['null', null, '暂时无法核对可选城市，请重试。'],
+    ['an empty object', {}, '暂时无法核对可选城市，请重试。'],
+    ['a text', '大庆市', '暂时无法核对可选城市，请重试。'],
+    ['a row that is null', [DAQING, null], '暂时无法核对可选城市，请重试。'],
+    ['a row that is a list', [[DAQING]], '暂时无法核对可选城市，请重试。'],
   ])('refuses a list with %s, and loads it on 重试', async (_name, reply, message) => {
     vi.mocked(listCities).mockResolvedValueOnce(reply as City[])
     const root = await open()
@@ -180,14 +185,22 @@ describe('locating', () => {
       { cityCode: 230100 },
       '暂时无法核对定位推荐，请手动选择城市。',
     ],
+    ...[null, [], {}, '哈尔滨市'].map(
+      (reply): [string, { latitude: number; longitude: number }, unknown, string] => [
+        `the answer ${JSON.stringify(reply)}`,
+        { latitude: 46.6, longitude: 125.1 },
+        reply,
+        '暂时无法核对定位推荐，请手动选择城市。',
+      ],
+    ),
   ])('with %s only notes it', async (_name, position, reply, notice) => {
     vi.mocked(getLocation).mockResolvedValueOnce(position)
-    if (reply) vi.mocked(resolveCity).mockResolvedValueOnce(reply as City)
+    if (reply !== undefined) vi.mocked(resolveCity).mockResolvedValueOnce(reply as City)
     const root = await open()
     button(root, '使用定位').click()
     await settle()
     expect(root.querySelector('[role="status"]')?.textContent).toBe(notice)
-    expect(resolveCity).toHaveBeenCalledTimes(reply ? 1 : 0)
+    expect(resolveCity).toHaveBeenCalledTimes(reply !== undefined ? 1 : 0)
     expect(text(root)).not.toContain('使用这个城市')
     expect(button(root, '使用定位').disabled).toBe(false)
   })

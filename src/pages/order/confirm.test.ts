@@ -9,6 +9,7 @@ import {
   type FakeService,
 } from '@/platform/testing/fakeService'
 import { mountPage, routes, sleep, usePageTests } from '@/platform/testing/pageTests'
+import { saveBookingReceipt } from '@/receipts/bookingReceipt'
 
 const media = vi.hoisted(() => ({ paths: [] as string[] }))
 const uploads = vi.hoisted(() => ({ answer: {} as unknown }))
@@ -30,7 +31,7 @@ const CEMETERY = { id: 9, name: '大庆龙凤山陵园', address: '龙凤山路8
 const QUOTE = { id: 5, serviceItemId: 3, itemName: '远程祭扫', skuName: '基础祭扫', priceAmountCent: 19900 }
 const URL = `/pages/order/confirm?skuId=5&cemeteryId=9&cityCode=230600&flow=guided&seenPriceCent=19900&preferredSlot=${encodeURIComponent(SLOT)}`
 
-function service(create: () => FakeReply | Promise<FakeReply>): FakeService {
+function service(create: (body: unknown) => FakeReply | Promise<FakeReply>): FakeService {
   return installFakeService({
     'GET /app/user/profile': () => ({ data: { id: 7, phone: '13800000001' } }),
     'GET /app/cemetery/list': () => ({ data: [CEMETERY] }),
@@ -157,5 +158,73 @@ describe('the confirmation page', () => {
     expect(Object.keys(localStorage).filter((key) => key.startsWith('lannian_booking_receipt_v1:'))).toEqual(
       [],
     )
+  })
+})
+
+describe('answers of the wrong shape on the confirmation page', () => {
+  const WRONG = [null, [], {}, 42]
+  const row = (route: string, message: string) => (reply: unknown) =>
+    [route, reply, message] as [string, unknown, string]
+  // A reader's own failure ("Cannot read properties of null") never stands in for the page's text.
+  const PROGRAM_TEXT = /[A-Za-z]{4,}/
+
+  it.each([
+    ...WRONG.map(row('GET /app/user/profile', '暂时无法核对登录账号，请重试。')),
+    ...[null, {}, 42].map(row('GET /app/cemetery/list', '暂时无法核对可预约的墓园，请重试')),
+    ...[[null], [42]].map(row('GET /app/cemetery/list', '所选墓园已不可预约，请返回重新选择')),
+    ...WRONG.map(row('GET /app/service-sku/5', '暂时无法核对所选套餐，请重试')),
+    ...[...WRONG, { enabled: true, slots: [null] }].map(
+      row('GET /app/cemetery/9/booking-slots', '暂时无法核对预约时间'),
+    ),
+    ...WRONG.map(row('GET /app/order/LN1', '请返回原订单核对支付结果和取消状态')),
+  ])('loading: %s answering %j shows "%s"', async (route, reply, message) => {
+    const fake = service(() => ({ status: 503 }))
+    const [method, path] = route.split(' ')
+    fake.on(method, path, () => ({ data: reply }))
+    const url = path === '/app/order/LN1' ? '/pages/order/confirm?sourceOrderNo=LN1' : URL
+    const wrapper = await mountPage({ pages, initialUrl: url })
+    await settle()
+    const root = wrapper.element as HTMLElement
+    expect(root.textContent).toContain(message)
+    expect(root.textContent).not.toMatch(PROGRAM_TEXT)
+  })
+
+  const MISSING = '暂未查到订单。可以按原内容、原提交编号重试。'
+  const UNKNOWN = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
+  const NOT_FOUND = '暂时查不到原订单。可稍后核对，或确认需要时继续新预约。'
+  const DUPLICATE = 'a'.repeat(32)
+
+  it.each([
+    // An answer without an order number leaves the outcome open: the id is looked up, never resent.
+    ...WRONG.map(row('create', MISSING)),
+    // No order for the id is the look-up's own null; anything else but an order number is a failure.
+    row('look-up', MISSING)(null),
+    ...[[], {}, 42, true].map(row('look-up', UNKNOWN)),
+    ...WRONG.map(row('duplicate look-up', NOT_FOUND)),
+    ...[null, [], {}, true].map(row('upload', '照片暂未上传。暂时无法保存照片')),
+  ])('submitting: the %s answering %j shows "%s"', async (step, reply, message) => {
+    const fake = service((body) => {
+      const id = (body as { clientRequestId: string }).clientRequestId
+      fake.on('GET', `/app/order/create-request/${id}`, () => ({ data: step === 'look-up' ? reply : null }))
+      return step === 'create' ? { data: reply } : { status: 503 }
+    })
+    fake.on('GET', `/app/order/create-request/${DUPLICATE}`, () => ({ data: reply }))
+    if (step === 'duplicate look-up')
+      saveBookingReceipt('7', 'sourceOrderNo=LN9', DUPLICATE, 'skuId=5&cemeteryId=9&cityCode=230600')
+    const root = await openPage()
+    if (step === 'upload') {
+      media.paths = ['blob:grave']
+      uploads.answer = reply
+      buttonNamed(root, '添加照片')!.click()
+    } else {
+      ;(await review(root)).click()
+      await settle()
+      if (step === 'duplicate look-up') buttonNamed(root, '核对原订单')!.click()
+    }
+    await settle()
+    expect(root.textContent).toContain(message)
+    expect(root.textContent).not.toMatch(PROGRAM_TEXT)
+    // Nothing opened on an answer it could not read.
+    expect(routes()).toEqual(['pages/order/confirm'])
   })
 })

@@ -95,3 +95,50 @@ describe('the cemetery step’s price notice', () => {
     expect(buttonNamed(root, /下一步 · 选择时间/).disabled).toBe(true)
   })
 })
+
+describe('answers of the wrong shape on the cemetery step', () => {
+  const SLOTTED = ROWS.map((row) => ({ ...row, bookingSlotsEnabled: true }))
+  const QUOTE = { id: 5, serviceItemId: 3, skuName: '基础祭扫', priceAmountCent: 120 }
+  const WRONG = [null, [], {}, 42]
+  const cases: Array<[string, unknown, string]> = [
+    ...WRONG.map((reply): [string, unknown, string] => [
+      'GET /app/service-item/3',
+      reply,
+      '所选套餐已不可预约，请返回重新选择',
+    ]),
+    ...[null, {}, 42, [null], [42]].map((reply): [string, unknown, string] => [
+      'GET /app/cemetery/list',
+      reply,
+      '暂时无法核对墓园列表，请重试',
+    ]),
+    ...WRONG.map((reply): [string, unknown, string] => [
+      'GET /app/service-sku/5',
+      reply,
+      '暂时无法核对所选套餐费用',
+    ]),
+    ...[null, [], {}, 42, { enabled: true, slots: [null] }].map((reply): [string, unknown, string] => [
+      'GET /app/cemetery/9/booking-slots',
+      reply,
+      '暂未取得排期，可在下一步核对时段。',
+    ]),
+  ]
+
+  it.each(cases)('%s answering %j shows "%s"', async (route, reply, message) => {
+    installFakeService({
+      'GET /app/service-item/3': () => ({ data: ITEM }),
+      'GET /app/cemetery/list': () => ({ data: SLOTTED }),
+      'GET /app/service-sku/5': () => ({ data: QUOTE }),
+      'GET /app/cemetery/9/booking-slots': () => ({ data: { enabled: true, slots: [] } }),
+      [route]: () => ({ data: reply }),
+    })
+    const wrapper = await mountPage({
+      pages: [cemeteryDef],
+      initialUrl: '/pages/service/booking-cemetery?id=3&skuId=5&cityCode=230600&cemeteryId=9',
+    })
+    const root = wrapper.element as HTMLElement
+    await settle()
+    expect(root.textContent).toContain(message)
+    // A reader's own failure ("Cannot read properties of null") never stands in for the page's text.
+    expect(root.textContent).not.toMatch(/[A-Za-z]{4,}/)
+  })
+})

@@ -132,3 +132,43 @@ describe('the time step as the confirmation page’s time picker', () => {
     expect(buttonNamed(root, '重试')).toBeDefined()
   })
 })
+
+describe('answers of the wrong shape on the time step', () => {
+  const WRONG = [null, [], {}, 42]
+  const cases: Array<[string, unknown, string]> = [
+    ...[null, {}, 42].map((reply): [string, unknown, string] => [
+      'GET /app/cemetery/list',
+      reply,
+      '暂时无法核对可预约的墓园，请重试',
+    ]),
+    ...[[null], [42]].map((reply): [string, unknown, string] => [
+      'GET /app/cemetery/list',
+      reply,
+      '所选墓园已不可预约，请返回重新选择',
+    ]),
+    ...WRONG.map((reply): [string, unknown, string] => [
+      'GET /app/service-sku/5',
+      reply,
+      '暂时无法核对所选套餐费用',
+    ]),
+    ...[...WRONG, { enabled: true, slots: [null] }].map((reply): [string, unknown, string] => [
+      'GET /app/cemetery/9/booking-slots',
+      reply,
+      '暂时无法获取可预约时段。',
+    ]),
+  ]
+
+  it.each(cases)('%s answering %j shows "%s"', async (route, reply, message) => {
+    const fake = service([slotAt(2, '10:00')])
+    fake.on(route.split(' ')[0], route.split(' ')[1], () => ({ data: reply }))
+    const wrapper = await mountPage({
+      pages: testPages,
+      initialUrl: '/pages/service/booking-time?id=3&skuId=5&cemeteryId=9&cityCode=230600',
+    })
+    const root = wrapper.element as HTMLElement
+    await settle()
+    expect(root.textContent).toContain(message)
+    // A reader's own failure ("Cannot read properties of null") never stands in for the page's text.
+    expect(root.textContent).not.toMatch(/[A-Za-z]{4,}/)
+  })
+})

@@ -10,6 +10,7 @@ import { listCemeteries, type Cemetery } from '@/api/location'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { usePageSession } from '@/platform/pageSession'
 import { errorMessage } from '@/util/requestOutcome'
+import { trimmedText } from '@/util/text'
 
 export const CEMETERY_PAGE = '/pages/cemetery/detail'
 export const CITY_PAGE = '/pages/location/select'
@@ -44,7 +45,8 @@ export function useLocalCemeteries() {
       if (!Array.isArray(reply)) throw new Error(LIST_UNVERIFIED)
       if (!reply.every((row) => (row as Partial<Cemetery> | null)?.cityCode === cityCode))
         throw new Error(LIST_OTHER_CITY)
-      cemeteries.value = reply as Cemetery[]
+      // A record without a name is one the cemetery page refuses to show, so it gets no card either.
+      cemeteries.value = (reply as Cemetery[]).filter((row) => trimmedText(row.name) !== '')
     } catch (failure) {
       if (isCurrent()) error.value = errorMessage(failure) || LIST_FAILED
     } finally {

@@ -3,6 +3,8 @@
 //
 // The scope is the token it was made for and the owner the last accepted check named. A changed token, or
 // any storage event for the token or a clear, makes a new scope; answers of an older scope are dropped.
+// A submission outlives the page through its session: a cancellation the service confirms after the page
+// closed is still purged, unless another window signed in or out meanwhile.
 
 import { reactive, ref, shallowRef } from 'vue'
 import {
@@ -12,6 +14,7 @@ import {
   HOME_PAGE,
   redirectToLogin,
   removeToken,
+  sessionToken,
   type CancellationBlocker,
 } from '@/core'
 import { isMemorialCreateReceiptKey } from '@/receipts/memorialCreateReceipt'
@@ -28,13 +31,13 @@ import { forgetAfterSaleWithdrawals, isAfterSaleWithdrawalKey } from '@/receipts
 import { contactCustomerService } from '@/util/elderSupport'
 import { isIdText } from '@/util/idText'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
-import { navigateTo, onHide, onLoad, onShow, onUnload, reLaunch } from '@/platform/navigation'
-import { onStorageChange, removeStorage, storageKeyList } from '@/platform/storage'
+import { navigateTo, onHide, onShow, onUnload, reLaunch } from '@/platform/navigation'
+import { usePageSession } from '@/platform/pageSession'
+import { removeStorage, storageKeyList } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 
 export const CANCELLATION_PAGE = '/pages/mine/account-cancellation'
 const MEMORIAL_LIST_PAGE = '/pages/memorial/list'
-const TOKEN_KEY = 'token'
 
 export type CancellationPageState =
   'loading' | 'guest' | 'blocked' | 'ready' | 'submitting' | 'done' | 'expired' | 'unknown' | 'error'
@@ -148,7 +151,7 @@ export function purgeOwnerReceipts(owner: string): boolean {
   } catch {
     complete = false
   }
-  removeStorage(TOKEN_KEY)
+  removeToken()
   return complete
 }
 
@@ -158,11 +161,15 @@ export function useAccountCancellation() {
   const form = reactive({ password: '', consent: false })
   const notice = ref('')
   const scope = shallowRef<CancellationScope | null>(null)
-  let checkSeq = 0
-  let shown = false
-  let alive = true
-  const inFlight = new Set<CancellationScope>()
-  let stopStorage: (() => void) | null = null
+  // Another window's sign-in or sign-out starts over; the session hears it past the unload while a
+  // submission runs.
+  const session = usePageSession({
+    token: sessionToken,
+    onTokenEvent() {
+      resetCancellationScope(true)
+      if (session.isShown()) startCheckIfSignedIn()
+    },
+  })
 
   function emptyForm(): void {
     form.password = ''
@@ -173,7 +180,7 @@ export function useAccountCancellation() {
     const token = getToken()
     if (!force && scope.value && scope.value.token === token) return false
     scope.value = { token, owner: '' }
-    checkSeq++
+    session.nextSequence('check')
     emptyForm()
     blockers.value = []
     notice.value = ''
@@ -188,12 +195,12 @@ export function useAccountCancellation() {
   async function checkAccountCancellation(recheck = false): Promise<void> {
     resetCancellationScope()
     if (!getToken() || state.value === 'submitting') return
-    const seq = ++checkSeq
+    const seq = session.nextSequence('check')
     const checked = scope.value
     emptyForm()
     blockers.value = []
     state.value = 'loading'
-    const current = () => alive && isCancellationScopeCurrent(checked) && seq === checkSeq
+    const current = () => session.isLatest('check', seq) && isCancellationScopeCurrent(checked)
     try {
       const answer = await getAccountCancellation()
       if (!current() || !checked) return
@@ -240,15 +247,14 @@ export function useAccountCancellation() {
     emptyForm()
     notice.value = ''
     state.value = 'submitting'
-    inFlight.add(submitted)
     try {
-      const answer = await cancelAccount(password)
+      const answer = await session.outlive(cancelAccount(password))
       // A confirmed cancellation is purged even when the page has closed meanwhile.
       if (!isCancellationScopeCurrent(submitted)) return
       if (answer !== null) throw new Error('')
       await purgeLocalReceipts(submitted)
     } catch (error) {
-      if (!alive || !isCancellationScopeCurrent(submitted)) return
+      if (!session.isAlive() || !isCancellationScopeCurrent(submitted)) return
       const code = errorCode(error)
       if (code === 409) {
         state.value = 'loading'
@@ -263,9 +269,6 @@ export function useAccountCancellation() {
         state.value = 'ready'
         notice.value = errorMessage(error) || TEXT_SUBMIT_FAILED
       }
-    } finally {
-      inFlight.delete(submitted)
-      if (!alive && inFlight.size === 0) stopListening()
     }
   }
 
@@ -299,38 +302,14 @@ export function useAccountCancellation() {
     redirectToLogin(CANCELLATION_PAGE)
   }
 
-  function onStorage(key: string | null): void {
-    if (key !== TOKEN_KEY && key !== null) return
-    resetCancellationScope(true)
-    if (shown) startCheckIfSignedIn()
-  }
-
-  function stopListening(): void {
-    stopStorage?.()
-    stopStorage = null
-  }
-
-  onLoad(() => {
-    stopStorage = onStorageChange(onStorage)
-  })
   onShow(() => {
-    shown = true
     resetCancellationScope()
     if (getToken() && !['submitting', 'unknown', 'expired', 'done'].includes(state.value)) {
       void checkAccountCancellation()
     }
   })
-  onHide(() => {
-    shown = false
-    emptyForm()
-  })
-  onUnload(() => {
-    alive = false
-    shown = false
-    checkSeq++
-    emptyForm()
-    if (inFlight.size === 0) stopListening()
-  })
+  onHide(emptyForm)
+  onUnload(emptyForm)
 
   return {
     state,

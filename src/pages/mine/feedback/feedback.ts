@@ -3,11 +3,12 @@
 // next try uploads only the pictures that still have none.
 
 import { reactive, ref } from 'vue'
-import { request, requireLogin } from '@/core'
+import { request, requireLogin, sessionToken } from '@/core'
 import { uploadImageForId } from '@/api/file'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { errorMessage } from '@/util/requestOutcome'
 import { getCurrentPages } from '@/platform/navigation'
+import { usePageSession } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
 
 export const FEEDBACK_PAGE = '/pages/mine/feedback'
@@ -82,6 +83,9 @@ export function useFeedbackPage() {
   const images = ref<FeedbackImage[]>([])
   const submitting = ref(false)
   const history = ref<FeedbackRecord[]>([])
+  // The history of another account, or one that arrives after the page closed, is dropped. A report that
+  // was sent still says how it went when the page has closed meanwhile.
+  const session = usePageSession({ token: sessionToken })
 
   function resetForm(): void {
     typeIndex.value = 0
@@ -94,14 +98,16 @@ export function useFeedbackPage() {
   async function addFeedbackImages(): Promise<void> {
     const free = MAX_FEEDBACK_IMAGES - images.value.length
     if (submitting.value || free <= 0) return
+    const ticket = session.begin()
     try {
       const paths = await chooseAndCropImages({ count: free, aspectRatio: 4 / 3, outputWidth: 1200 })
+      if (!session.holds(ticket)) return
       images.value = [...images.value, ...paths.map((path) => ({ path, fileId: null }))].slice(
         0,
         MAX_FEEDBACK_IMAGES,
       )
     } catch (error) {
-      showToast({ title: errorMessage(error) || '选择图片失败', icon: 'none' })
+      if (session.holds(ticket)) showToast({ title: errorMessage(error) || '选择图片失败', icon: 'none' })
     }
   }
 
@@ -112,11 +118,12 @@ export function useFeedbackPage() {
 
   async function loadFeedbackHistory(): Promise<void> {
     if (!requireLogin()) return
+    const ticket = session.begin()
     try {
       const answer = await request<FeedbackRecord[]>({ url: '/app/feedback/list', method: 'GET' })
-      history.value = Array.isArray(answer) ? answer : []
+      if (session.holds(ticket)) history.value = Array.isArray(answer) ? answer : []
     } catch (error) {
-      showToast({ title: errorMessage(error) || '反馈记录加载失败', icon: 'none' })
+      if (session.holds(ticket)) showToast({ title: errorMessage(error) || '反馈记录加载失败', icon: 'none' })
     }
   }
 
@@ -147,6 +154,7 @@ export function useFeedbackPage() {
       }
       await request({ url: '/app/feedback', method: 'POST', data: body })
       showToast({ title: '已提交', icon: 'success' })
+      if (!session.isAlive()) return
       resetForm()
       void loadFeedbackHistory()
     } catch (error) {
