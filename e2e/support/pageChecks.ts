@@ -1,6 +1,6 @@
 // Checks, looks and gestures that many journeys share.
 import { basename } from 'node:path'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page, type PageScreenshotOptions } from '@playwright/test'
 
 /**
  * The page on screen. Pages beneath the top one stay in the document, hidden, so every look-up of a page's
@@ -18,10 +18,11 @@ export const toast = (page: Page, text?: string | RegExp): Locator =>
 // Parallel runs keep their pictures apart by setting their own folder.
 const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
 
-export interface ShotOptions {
-  /** The whole scrollable page, not only the screen (ignored for a part of the page). */
-  fullPage?: boolean
-}
+/**
+ * `fullPage`: the whole scrollable page, not only the screen; `animations: 'disabled'`: transitions run to
+ * their end first. Both only for a whole page.
+ */
+export type ShotOptions = Pick<PageScreenshotOptions, 'fullPage' | 'animations'>
 
 /**
  * A picture of the page (or of a part of it) for a person to look at, once the pictures in view have
@@ -40,7 +41,7 @@ export async function shot(target: Page | Locator, name: string, options: ShotOp
   )
   const path = `${SHOTS_DIR}/${basename(test.info().file, '.test.ts')}-${name}.png`
   if ('page' in target) await target.screenshot({ path })
-  else await target.screenshot({ path, fullPage: options.fullPage })
+  else await target.screenshot({ ...options, path })
 }
 
 /** Scrolls down the way a finger does: away from the bottom first, then onto it. */
