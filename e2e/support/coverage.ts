@@ -70,8 +70,21 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
   '/pages/letter/list': ['app-shell', 'elder-text-sizes', 'letter'],
   '/pages/letter/write': ['app-shell', 'elder-mode', 'elder-text-sizes', 'letter'],
   '/pages/letter/detail': ['elder-text-sizes', 'letter'],
-  '/pages/service/list': ['app-shell', 'booking-steps', 'elder-text-sizes', 'login', 'order-confirm'],
-  '/pages/service/detail': ['booking-steps', 'cemetery-directory', 'elder-text-sizes', 'order-confirm'],
+  '/pages/service/list': [
+    'answer-shapes',
+    'app-shell',
+    'booking-steps',
+    'elder-text-sizes',
+    'login',
+    'order-confirm',
+  ],
+  '/pages/service/detail': [
+    'answer-shapes',
+    'booking-steps',
+    'cemetery-directory',
+    'elder-text-sizes',
+    'order-confirm',
+  ],
   '/pages/service/booking-cemetery': ['app-shell', 'booking-steps', 'elder-text-sizes'],
   '/pages/service/booking-time': ['app-shell', 'booking-steps', 'elder-mode', 'elder-text-sizes'],
   '/pages/order/confirm': [
@@ -92,6 +105,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'order-pay',
   ],
   '/pages/order/detail': [
+    'answer-shapes',
     'app-shell',
     'elder-mode',
     'elder-text-sizes',
