@@ -42,8 +42,11 @@ test('from the confirmation page the test channel pays and opens the detail', as
   await shown(page).getByPlaceholder('请输入联系人姓名').fill('林晓')
   await shown(page).getByPlaceholder('请输入联系人手机号').fill('13800000001')
   await button(page, '提交订单').click()
-  const dialog = page.getByRole('dialog')
-  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button').last().click()
+  // The review takes a pointer's tap only once it has been open a moment.
+  const review = page.getByRole('dialog')
+  await expect(review).toBeVisible()
+  await page.waitForTimeout(800)
+  await review.getByRole('button', { name: '确认提交' }).click()
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   await expect(content(page)).toContainText('应付金额')
   await expect(methodCard(page, '支付宝')).toContainText('请在岚念 Android App 内付款。')

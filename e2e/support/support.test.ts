@@ -6,6 +6,7 @@ import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { expectNoAxeViolations } from './axe'
 import { fault, requests } from './control'
+import { elderTextShortfalls } from './elderText'
 import { SERVICE_URL } from './env'
 import { createAccount, prepareDevice, signIn } from './session'
 import { twoWindows } from './windows'
@@ -192,4 +193,45 @@ test('a rule outside the WCAG tags runs only when asked for', async ({ page }) =
   )
   expect(String(error)).toMatch(/landmark-unique[\s\S]*#(one|two)/)
   await expectNoAxeViolations(page, { extraRules: ['landmark-unique'], disableRules: ['landmark-unique'] })
+})
+
+test('the elder text check finds each kind of short text and passes over what is not seen', async ({
+  page,
+}) => {
+  // A root of 20 px: small texts 17.5 px, body texts and values 18.75 px, headings 20 px, titles 25 px,
+  // badges 15 px.
+  await openAppOrigin(
+    page,
+    `<!doctype html><html lang="zh-CN" style="font-size:20px"><title>x</title><body style="font-size:14px">
+    <main data-lnn-page>
+      <p>普通文字</p>
+      <p style="font-size:18px">够大的文字</p>
+      <dl><dt style="font-size:20px">订单号</dt><dd style="font-size:19px">LN1</dd></dl>
+      <div><span class="lnn-label" style="font-size:19px">合计</span><span style="font-size:19px">¥1.00</span></div>
+      <div><span class="lnn-desc" style="font-size:19px">确认时间</span><span style="font-size:18px">10:00</span></div>
+      <span class="lnn-badge" style="font-size:15px">3</span>
+      <span class="lnn-badge" style="font-size:14px">4</span>
+      <h2 style="font-size:19px">小标题</h2>
+      <h2 class="lnn-card-title" style="font-size:24px">卡片标题</h2>
+      <section class="lnn-card"><h3 style="font-size:22px">卡片里的标题</h3>
+        <h3 class="lnn-subheading" style="font-size:20px">状态</h3></section>
+      <span style="position:absolute;width:1px;height:1px;overflow:hidden;font-size:10px">只给读屏</span>
+      <p style="display:none;font-size:10px">藏起来</p>
+    </main>
+    <section data-lnn-page hidden><p style="font-size:10px">下层页面</p></section>
+    <div role="dialog"><h2 class="lnn-modal__title" style="font-size:17px">联系客服</h2>
+      <p class="lnn-modal__content" style="font-size:19px">客服电话</p></div>
+    </body></html>`,
+  )
+  const found = await elderTextShortfalls(page)
+  expect(found.map(({ text, kind, size, least }) => [text, kind, size, least])).toEqual([
+    ['普通文字', 'text', 14, 17.5],
+    ['LN1', 'value', 19, 20],
+    ['10:00', 'value', 18, 19],
+    ['4', 'badge', 14, 15],
+    ['小标题', 'heading', 19, 20],
+    ['卡片标题', 'title', 24, 25],
+    ['卡片里的标题', 'card heading', 22, 25],
+    ['联系客服', 'header title', 17, 22.5],
+  ])
 })
