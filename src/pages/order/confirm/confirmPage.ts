@@ -7,26 +7,16 @@
 // it loaded with, no other booking took its place), `here(ticket)` where the page must also still be on
 // top at the same address (a navigation, a focus, a login return).
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { syncHashQuery } from '@/api/bookingJourney'
-import { getCityCode, removeToken, requireLogin, sessionToken } from '@/core'
-import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
-import { getCurrentPages, navigateBack, redirectTo, switchTab } from '@/platform/navigation'
-import {
-  usePageSession,
-  type PageSession,
-  type SessionScope,
-  type SessionTicket,
-} from '@/platform/pageSession'
-import type { SeenSnapshot } from '@/api/bookingJourney'
 import type { CreateOrderRequest } from '@/api/order'
+import { getCityCode, removeToken, requireLogin, sessionToken } from '@/core'
+import { getCurrentPages, navigateBack, redirectTo, switchTab } from '@/platform/navigation'
+import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { bookingScope } from '@/receipts/bookingReceipt'
-import {
-  checkReturnUrl,
-  CONFIRM_ROUTE,
-  readConfirmQuery,
-  type ConfirmQuery,
-  type ManualTime,
-} from './confirmSelection'
+import { useConfirmHash } from './confirmHash'
+import { confirmHookList, type ReturnParts } from './confirmHooks'
+import { checkReturnUrl, CONFIRM_ROUTE, readConfirmQuery, type ConfirmQuery } from './confirmSelection'
+
+export type { ConfirmHooks, ReturnParts } from './confirmHooks'
 
 export const SERVICE_TAB = '/pages/service/list'
 const ORDER_LIST = '/pages/order/list'
@@ -36,45 +26,11 @@ export type ReceiptState =
   '' | 'CHECKING' | 'FOUND' | 'MISSING' | 'UNKNOWN' | 'REMOVED' | 'ABSENT' | 'SESSION_CHANGED'
 export type ReviewRequest = Omit<CreateOrderRequest, 'clientRequestId'>
 
-/** What a login return carries besides the receipt: the time chosen and the quote seen. */
-export interface ReturnParts {
-  slot: string
-  manual: ManualTime | null
-  seen: SeenSnapshot
-}
-
-/** Where the sections plug into the page's life; the frame calls them in registration order. */
-export interface ConfirmHooks {
-  /** The address was read, before the login check. */
-  read?(query: ConfirmQuery): void
-  /** The login check passed: the page starts loading. */
-  start?(): void
-  /** The selection was verified: what depends on it loads. */
-  verified?(): void
-  /** The signed-in account changed: each section drops what belonged to the old one. */
-  sessionChanged?(): void
-  /** Another booking takes this page's place: what floats over the page closes. */
-  leaving?(): void
-  /** Every show, before the page checks that it is still current. */
-  showing?(): void
-  /** The page is shown and current: clocks re-arm. */
-  shown?(): void
-  /** Back from a page a section opened; answers true when the section took the return. */
-  returned?(): boolean
-  /** Shown again after a hide that no section's return explains. */
-  resumed?(): void
-  /** Hidden or unloaded. */
-  hidden?(): void
-  /** A section's part of a login return address. */
-  loginReturn?(): Partial<ReturnParts>
-}
-
 let pageCount = 0
 
 export function useConfirmFrame() {
   const instance = ++pageCount
-  const withAddress = hasPageAddress()
-  const hooks: ConfirmHooks[] = []
+  const hooks = confirmHookList()
 
   const query = shallowRef<ConfirmQuery>(readConfirmQuery({}, ''))
   const skuId = ref('')
@@ -109,12 +65,10 @@ export function useConfirmFrame() {
 
   let everShown = false
   let hiddenSinceShow = false
-  let ownHash = readHash()
-  let cancelHashTimer: () => void = () => undefined
   // The scope the page loaded under: a later scope with another token is another account.
   let loadedScope: SessionScope | null = null
 
-  const session: PageSession = usePageSession({
+  const session = usePageSession({
     token: sessionToken,
     key: () => currentScope.value,
     onReset(next) {
@@ -126,33 +80,16 @@ export function useConfirmFrame() {
     onTokenEvent: () => void current(),
   })
 
-  function registerHooks(entry: ConfirmHooks): void {
-    hooks.push(entry)
-  }
-
-  function callHooks<K extends keyof ConfirmHooks>(
-    name: K,
-    ...args: Parameters<NonNullable<ConfirmHooks[K]>>
-  ): unknown[] {
-    const answers: unknown[] = []
-    for (const entry of hooks) {
-      const fn = entry[name] as ((...a: unknown[]) => unknown) | undefined
-      if (fn) answers.push(fn(...args))
-    }
-    return answers
-  }
+  const hash = useConfirmHash(session, {
+    everShown: () => everShown,
+    opening: openingNewBooking,
+    leaving: () => hooks.call('leaving'),
+  })
+  const { isOtherConfirmHash } = hash
 
   // ---- guards ----
-  function isOtherConfirmHash(): boolean {
-    if (!withAddress || !everShown || !session.isOnTop()) return false
-    const hash = readHash()
-    if (hash === ownHash) return false
-    const cut = hash.indexOf('?')
-    return (cut >= 0 ? hash.slice(0, cut) : hash) === `#${CONFIRM_ROUTE}`
-  }
-
   function resetForSessionChange(): void {
-    callHooks('sessionChanged')
+    hooks.call('sessionChanged')
     reviewRequest.value = null
     duplicateRequestId.value = ''
     loginReturnUrl.value = ''
@@ -212,7 +149,7 @@ export function useConfirmFrame() {
       manual: query.value.preference.manual ?? null,
       seen: query.value.seen,
     }
-    for (const answer of callHooks('loginReturn')) Object.assign(parts, answer)
+    for (const answer of hooks.call('loginReturn')) Object.assign(parts, answer)
     const url = checkReturnUrl(
       query.value.receiptContext,
       { pendingRequestId: id, guided: query.value.flowGuided, seen: parts.seen },
@@ -220,31 +157,6 @@ export function useConfirmFrame() {
       parts.manual,
     )
     return loseLogin(url)
-  }
-
-  // ---- the address hash ----
-  function writeHash(parameters: Record<string, string>): void {
-    if (!withAddress || readHash() !== ownHash) return
-    syncHashQuery(CONFIRM_ROUTE, parameters)
-    ownHash = readHash()
-  }
-
-  function followHashChange(): void {
-    cancelHashTimer()
-    cancelHashTimer = session.later(() => {
-      if (!session.isAlive() || !session.isShown() || openingNewBooking.value || !isOtherConfirmHash()) return
-      openingNewBooking.value = true
-      callHooks('leaving')
-      const hash = readHash()
-      redirectTo(hash.slice(1)).catch(() => {
-        if (readHash() === hash) {
-          reloadWindow()
-          return
-        }
-        openingNewBooking.value = false
-        followHashChange()
-      })
-    }, 0)
   }
 
   // ---- leaving ----
@@ -269,46 +181,42 @@ export function useConfirmFrame() {
 
   // ---- life ----
   function load(raw: Record<string, string>): void {
-    if (withAddress) {
-      ownHash = readHash()
-      session.addEffect(onHashChange(followHashChange))
-    }
+    hash.watchHash()
     const read = readConfirmQuery(raw, getCityCode())
     query.value = read
     skuId.value = read.skuId
     cemeteryId.value = read.cemeteryId
     cityCode.value = read.cityCode
     pendingRequestId.value = read.pendingRequestId
-    callHooks('read', read)
+    hooks.call('read', read)
     if (!requireLogin(read.ownUrl || undefined)) return
     loadedScope = session.scope()
-    callHooks('start')
+    hooks.call('start')
   }
 
   function show(): void {
     const wasHidden = hiddenSinceShow
     hiddenSinceShow = false
-    callHooks('showing')
+    hooks.call('showing')
     everShown = true
     if (isOtherConfirmHash()) {
-      followHashChange()
+      hash.followHashChange()
       return
     }
     if (!current()) return
-    callHooks('shown')
-    for (const entry of hooks) if (entry.returned?.()) return
-    if (wasHidden) callHooks('resumed')
+    hooks.call('shown')
+    if (hooks.untilTaken('returned')) return
+    if (wasHidden) hooks.call('resumed')
   }
 
   function hide(): void {
     if (everShown) hiddenSinceShow = true
-    callHooks('hidden')
+    hooks.call('hidden')
   }
 
   function unload(): void {
-    if (everShown) hiddenSinceShow = true
-    callHooks('hidden')
-    cancelHashTimer()
+    hide()
+    hash.stop()
   }
 
   return {
@@ -331,8 +239,8 @@ export function useConfirmFrame() {
     loginReturnUrl,
     openingNewBooking,
     everShown: () => everShown,
-    registerHooks,
-    callHooks,
+    registerHooks: hooks.register,
+    callHooks: hooks.call,
     current,
     begin: (): SessionTicket => session.begin(),
     holds,
@@ -342,7 +250,7 @@ export function useConfirmFrame() {
     resumeLogin,
     loseLogin,
     loginReturnFor,
-    writeHash,
+    writeHash: hash.writeHash,
     backToSelection,
     openOrderList,
     load,
