@@ -1,14 +1,17 @@
 // `npm run bench`: builds the app and a bare Vue app with the same Vite settings, then prints
-// (a) the gzipped JS and CSS that the first screen loads and the median time from navigation to the first
-// page's ready, against the bare app, in Chromium with the CPU throttled 4x; (b) what the first visit of
-// each page downloads beyond that; (c) the memorial tab with a few and with a thousand halls. It prints
-// figures with their aims; it is not a test and fails only when it cannot measure.
+// (a) the gzipped JS and CSS that the first screen loads and the median time from navigation to its first
+// view's ready, against the bare app, in Chromium with the CPU throttled 4x; (b) what the first visit of
+// each page downloads beyond what every launch loads; (c) the memorial tab with a few and with a thousand
+// halls; (d) the order detail with its work photos in one delivery round and in ten. It prints figures with
+// their aims; it is not a test and fails only when it cannot measure.
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/chromium'
 import { longListLines, measureLongList } from './longList'
-import { measurePageDownloads, pageDownloadLines, pageRoutes } from './pageDownloads'
+import { measurePhotoRounds, photoRoundsLines } from './photoRounds'
+import { measurePageDownloads, pageDownloadLines, pageRoutes, pageVisits } from './pageDownloads'
 import { startStandIn } from './standIn'
 import { holds, kb, median, ms, pageFigure, recordDownloads, serve, type Download } from './support'
 
@@ -26,7 +29,22 @@ interface Target {
 
 interface Load {
   readyMs: number
+  /** Every script and sheet asked for up to the first view's ready. */
   files: Download[]
+}
+
+/**
+ * The first screen: what the build's index.html names (the entry, the chunks it imports, its sheets), which
+ * the browser must have before the first view can be drawn. A chunk the entry asks for with a dynamic
+ * import before its ready loads beside it, without holding the first view up; it is listed apart.
+ */
+function firstScreenNames(dir: string): Set<string> {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  return new Set(
+    [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1],
+    ),
+  )
 }
 
 async function buildBoth(serviceUrl: string): Promise<void> {
@@ -55,8 +73,8 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const downloads = recordDownloads(page)
   await page.goto(target.url)
-  const readyMs = await pageFigure(cdp, '__lnnReady', 'the first page’s ready')
-  // Only what was asked for up to the first page's ready counts as the first screen.
+  const readyMs = await pageFigure(cdp, '__lnnReady', 'the first view’s ready')
+  // Only what was asked for up to the first view's ready counts for the first screen.
   const files = (await downloads()).filter((file) => file.startMs <= readyMs)
   await context.close()
   return { readyMs, files }
@@ -66,9 +84,12 @@ function row(label: string, bare: string, app: string, extra = ''): string {
   return `${label.padEnd(28)}${bare.padStart(12)}${app.padStart(12)}   ${extra}`
 }
 
-function firstScreenLines(loads: Record<Target['name'], Load[]>): string[] {
+function firstScreenLines(
+  loads: Record<Target['name'], Load[]>,
+  firstScreen: Record<Target['name'], Set<string>>,
+): string[] {
   const bytes = (name: Target['name']) => {
-    const files = loads[name][0].files
+    const files = loads[name][0].files.filter((f) => firstScreen[name].has(f.name))
     const sum = (kind: Download['kind']) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gz, 0)
     return { js: sum('js'), css: sum('css'), total: sum('js') + sum('css') }
   }
@@ -80,6 +101,10 @@ function firstScreenLines(loads: Record<Target['name'], Load[]>): string[] {
   const byteRatio = app.total / bare.total
   const timeRatio = appReady / bareReady
   const spread = (name: Target['name']) => `${ms(Math.min(...ready(name)))}–${ms(Math.max(...ready(name)))}`
+  const listed = (files: Download[]) =>
+    [...files].sort((a, b) => b.gz - a.gz).map((f) => `  ${kb(f.gz).padStart(9)}  ${f.name}`)
+  const appFiles = loads.app[0].files
+  const beside = appFiles.filter((f) => !firstScreen.app.has(f.name))
   return [
     row('', 'bare Vue', 'app', 'ratio'),
     row('first screen JS (gzip)', kb(bare.js), kb(app.js)),
@@ -91,7 +116,7 @@ function firstScreenLines(loads: Record<Target['name'], Load[]>): string[] {
       `${byteRatio.toFixed(2)}x (aim ≤ ${AIM.bytes}x)   ${holds(byteRatio <= AIM.bytes)}`,
     ),
     row(
-      'first page ready, median',
+      'first view ready, median',
       ms(bareReady),
       ms(appReady),
       `${timeRatio.toFixed(2)}x (aim ≤ ${AIM.time}x)   ${holds(timeRatio <= AIM.time)}`,
@@ -101,7 +126,9 @@ function firstScreenLines(loads: Record<Target['name'], Load[]>): string[] {
     `ready spread: bare ${spread('bare')}, app ${spread('app')}`,
     '',
     'first screen of the app, file by file (gzip):',
-    ...[...loads.app[0].files].sort((a, b) => b.gz - a.gz).map((f) => `  ${kb(f.gz).padStart(9)}  ${f.name}`),
+    ...listed(appFiles.filter((f) => firstScreen.app.has(f.name))),
+    `loaded beside it, asked for before its ready (gzip, ${kb(beside.reduce((n, f) => n + f.gz, 0))}):`,
+    ...listed(beside),
   ]
 }
 
@@ -132,21 +159,27 @@ async function main(): Promise<void> {
       for (const target of order) loads[target.name].push(await loadOnce(browser, target))
     }
 
-    process.stdout.write(['', ...firstScreenLines(loads), '', ''].join('\n'))
+    const firstScreen = { bare: firstScreenNames(join(OUT, 'bare')), app: firstScreenNames(join(OUT, 'app')) }
+    process.stdout.write(['', ...firstScreenLines(loads, firstScreen), '', ''].join('\n'))
     process.stdout.write('Measuring each page’s first visit…\n')
     const appUrl = targets[1].url
-    const firstScreen = new Set(loads.app[0].files.map((file) => file.name))
+    // Every launch loads the first screen and what comes beside it; a page's figure is what it adds.
+    const startUp = new Set(loads.app[0].files.map((file) => file.name))
+    const account = await service.accountWithHalls(4)
     const pagesResult = await measurePageDownloads(
       browser,
       appUrl,
-      pageRoutes(ROOT),
-      await service.accountWithHalls(4),
-      firstScreen,
+      pageVisits(pageRoutes(ROOT), account, await service.booking()),
+      account,
+      startUp,
     )
     process.stdout.write(['', ...pageDownloadLines(pagesResult), '', ''].join('\n'))
     process.stdout.write('Measuring the memorial tab with a few and with a thousand halls…\n')
     const listResult = await measureLongList(browser, appUrl, service, LIST_RUNS, CPU_SLOWDOWN)
-    process.stdout.write(['', ...longListLines(listResult, CPU_SLOWDOWN), ''].join('\n'))
+    process.stdout.write(['', ...longListLines(listResult, CPU_SLOWDOWN), '', ''].join('\n'))
+    process.stdout.write('Measuring the order detail with one and with ten rounds of work photos…\n')
+    const roundsResult = await measurePhotoRounds(browser, appUrl, service, LIST_RUNS, CPU_SLOWDOWN)
+    process.stdout.write(['', ...photoRoundsLines(roundsResult, CPU_SLOWDOWN), ''].join('\n'))
   } finally {
     await browser?.close()
     for (const { server } of servers) server.close()

@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
+import { findCemetery, findPackage } from './support/catalogue'
+import { BOOKING_CEMETERY, BOOKING_CITY, placeOrder } from './support/orders'
 import { signIn } from './support/session'
 
 const TABS = ['首页', '纪念馆', '服务', '陵园', '我的']
@@ -135,4 +137,105 @@ test('a reload keeps the page the address names', async ({ page }) => {
 test('an address the app does not know opens the first page, which goes on to home', async ({ page }) => {
   await page.goto('/#/pages/nowhere/index?x=%E0%A4%A')
   await expectTab(page, '首页', '/pages/index/index')
+})
+
+// Pages that open with nothing beneath them: by their address, after a reload, or from a link that names
+// nothing the page can show.
+const LONE_PAGES = [
+  { name: 'a page opened by its address', url: `/#/${OTHER_PAGE}` },
+  { name: 'a cemetery page from a bad link', url: '/#/pages/cemetery/detail?id=abc' },
+  { name: 'a payment page that cannot load', url: '/#/pages/order/pay?orderNo=LN00000000000000' },
+  { name: 'a hall page from a bad link', url: '/#/pages/memorial/detail?hallId=abc' },
+]
+
+for (const { name, url } of LONE_PAGES) {
+  test(`${name} has a way home in its navigation bar`, async ({ page }) => {
+    await signIn(page)
+    await page.goto(url)
+    const bar = page.locator('[data-lnn-page]:visible .lnn-navbar')
+    await expect(bar).toBeVisible()
+    await expect(page.getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
+    const home = bar.getByRole('button', { name: '返回首页' })
+    await expect(home).toBeVisible()
+    const box = await home.boundingBox()
+    expect(box!.width).toBeGreaterThanOrEqual(44)
+    expect(box!.height).toBeGreaterThanOrEqual(44)
+    await expectNoAxeViolationsInBothModes(page)
+    await home.click()
+    await expectTab(page, '首页', '/pages/index/index')
+  })
+}
+
+test('after a reload the lone page offers the way home, and a page over another one does not', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expectTab(page, '首页', '/pages/index/index')
+  await setHash(page, `#/${OTHER_PAGE}`)
+  await expectOtherPage(page)
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: '返回首页' })).toHaveCount(0)
+  await page.reload()
+  await expectOtherPage(page)
+  await page.getByRole('button', { name: '返回首页' }).click()
+  await expectTab(page, '首页', '/pages/index/index')
+  // Tab pages are home themselves.
+  await expect(page.getByRole('button', { name: '返回首页' })).toHaveCount(0)
+})
+
+/** The level-1 headings the shown page lays out (a visually hidden one counts; one not displayed does not). */
+function levelOneHeadings(page: Page) {
+  return page
+    .locator('[data-lnn-page]:visible')
+    .evaluate((root) =>
+      [...root.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => (el.textContent ?? '').trim()),
+    )
+}
+
+test('each screen has one level-1 heading, and the order list names itself once', async ({ page }) => {
+  test.setTimeout(60_000)
+  const account = await signIn(page)
+  const orderNo = await placeOrder(account, { deceasedName: '林老先生' })
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const cemeteryId = await findCemetery(BOOKING_CITY, BOOKING_CEMETERY)
+  const booking = `id=${sweep.itemId}&skuId=${sweep.skuId}&cityCode=${BOOKING_CITY}`
+  const screens = [
+    { url: `/#/pages/service/booking-cemetery?${booking}`, heading: '选择墓园' },
+    { url: `/#/pages/service/booking-time?${booking}&cemeteryId=${cemeteryId}`, heading: '选择预约时间' },
+    { url: '/#/pages/letter/list', heading: '时光信箱' },
+    { url: '/#/pages/letter/write', heading: '写一封时光信' },
+    { url: `/#/pages/order/pay?orderNo=${orderNo}`, heading: '订单支付' },
+    { url: '/#/pages/order/list', heading: '我的订单' },
+    { url: `/#/pages/order/detail?orderNo=${orderNo}`, heading: '订单详情' },
+    { url: '/#/pages/mine/notifications', heading: '我的消息' },
+    { url: '/#/pages/memorial/invite?hallId=abc', heading: null },
+  ]
+  const found: string[] = []
+  for (const screen of screens) {
+    await page.goto('/#/pages/index/index')
+    await expectTab(page, '首页', '/pages/index/index')
+    await setHash(page, screen.url.slice(1))
+    const shown = page.locator('[data-lnn-page]:visible')
+    if (screen.heading) await expect(shown.locator('h1', { hasText: screen.heading }).first()).toBeAttached()
+    await expect(shown.getByRole('main')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const headings = await levelOneHeadings(page)
+    if (headings.length !== 1) found.push(`${screen.url}: ${JSON.stringify(headings)}`)
+    if (screen.url === '/#/pages/order/list') {
+      // Seen on the screen, that is: a heading kept for screen readers only is 1 px wide.
+      const seen = await shown.evaluate(
+        (root) =>
+          [...root.querySelectorAll('*')].filter(
+            (el) =>
+              el.children.length === 0 &&
+              el.textContent?.trim() === '我的订单' &&
+              el.getBoundingClientRect().width > 1,
+          ).length,
+      )
+      expect(seen).toBe(1)
+    }
+  }
+  expect(found).toEqual([])
 })

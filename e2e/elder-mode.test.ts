@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import {
   ICON_NAMES,
   ILLUSTRATION_NAMES,
@@ -8,6 +9,12 @@ import {
   illustrationPath,
 } from '../src/components/lnnIcon'
 import { expectNoAxeViolations } from './support/axe'
+import { findCemetery, findPackage } from './support/catalogue'
+import { addPhoto, createHall } from './support/memorial'
+import { BOOKING_CEMETERY, BOOKING_CITY, firstBooking, placeOrder } from './support/orders'
+import { expectTouchSizes } from './support/pageChecks'
+import { createPublicHall } from './support/publicHalls'
+import { api, createAccount, signIn } from './support/session'
 
 const LOGIN = '/#/pages/login/index'
 // 375 px wide: the root font size is 18.75 px, so rem sizes are easy to tell from the page's own px sizes.
@@ -154,3 +161,303 @@ test('every picture the icon helpers can name is served as a PNG', async ({ requ
   }
   expect(failures).toEqual([])
 })
+
+// Journeys on pages with data: the app starts in elder mode (it loads the elder sheet then), and the
+// classes are taken off and put back to compare the two modes on the same page in the same state.
+async function setElder(page: Page, on: boolean) {
+  await page.evaluate((value) => {
+    document.documentElement.classList.toggle('lannian-elder-mode', value)
+    document.body.classList.toggle('lannian-elder-mode', value)
+  }, on)
+}
+
+const shownPage = (page: Page) => page.locator('[data-lnn-page]:visible')
+
+async function heightInBothModes(page: Page, field: Locator) {
+  await expect(field).toBeVisible()
+  const height = () => field.evaluate((el) => el.getBoundingClientRect().height)
+  await setElder(page, false)
+  const normal = await height()
+  await setElder(page, true)
+  return { normal, elder: await height() }
+}
+
+test('text areas keep at least their normal height in elder mode', async ({ page }) => {
+  test.setTimeout(60_000)
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  const hall = await createHall(owner, '林秀英')
+  const screens: { url: string; label: string | RegExp; open?: () => Promise<void> }[] = [
+    { url: `/#/pages/memorial/story-edit?hallId=${hall.id}`, label: /故事内容/ },
+    { url: `/#/pages/memorial/edit?hallId=${hall.id}`, label: '生平简介' },
+    { url: '/#/pages/letter/write', label: '信件内容' },
+    { url: '/#/pages/mine/feedback', label: '反馈内容' },
+    {
+      url: `/#/pages/memorial/detail?hallId=${hall.id}`,
+      label: '留言内容',
+      open: async () => {
+        await shownPage(page)
+          .getByRole('group', { name: '纪念馆栏目' })
+          .getByRole('button', { name: '留言' })
+          .click()
+        await shownPage(page).getByRole('button', { name: '写留言' }).click()
+      },
+    },
+  ]
+  const shrunk: string[] = []
+  for (const screen of screens) {
+    await page.goto(screen.url)
+    await screen.open?.()
+    const { normal, elder } = await heightInBothModes(page, page.getByLabel(screen.label))
+    expect(normal, String(screen.label)).toBeGreaterThanOrEqual(88)
+    if (elder < normal - 0.5) shrunk.push(`${String(screen.label)}: ${normal} -> ${elder}`)
+  }
+  expect(shrunk).toEqual([])
+})
+
+test('the join request keeps its box in elder mode, and its counter stays off the text', async ({ page }) => {
+  const owner = await createAccount()
+  const hall = await createPublicHall(owner, '王建国')
+  await signIn(page, { storage: { lannian_elder_mode: true } })
+  await page.goto(`/#/pages/memorial/public-detail?hallId=${hall.id}`)
+  await shownPage(page).getByRole('button', { name: '申请共同守护' }).click()
+  const sheet = page.getByRole('dialog', { name: '申请共同守护' })
+  const box = sheet.getByLabel('申请说明')
+  await box.fill('谢老师教过我三年，'.repeat(40).slice(0, 255))
+  const counter = sheet.getByText('255/255')
+  await expect(counter).toBeVisible()
+  const { normal, elder } = await heightInBothModes(page, box)
+  expect(elder).toBeGreaterThanOrEqual(normal - 0.5)
+  for (const on of [false, true]) {
+    await setElder(page, on)
+    const [text, count] = [await box.boundingBox(), await counter.boundingBox()]
+    // The counter sits below the box, not over its lines.
+    expect(count!.y, `elder ${on}`).toBeGreaterThanOrEqual(text!.y + text!.height - 0.5)
+  }
+  await expectNoAxeViolations(page)
+  await page.screenshot({ path: test.info().outputPath('join-sheet-elder.png') })
+})
+
+test('a refused hall edit brings its error into view above the save bar', async ({ page }) => {
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  // A hall without a birth date, so that one can be filled in, later than the memorial date.
+  const hall = await api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
+    deceasedName: '林秀英',
+    hallName: null,
+    relationType: '外婆',
+    birthDate: null,
+    deathDate: '2020-03-01',
+    epitaph: null,
+    biography: null,
+    coverFileId: null,
+    privacyType: 'FAMILY',
+    reminderEnabled: false,
+    reminderRules: [],
+    clientRequestId: randomBytes(16).toString('hex'),
+  })
+  await page.goto(`/#/pages/memorial/edit?hallId=${hall.id}`)
+  const shown = shownPage(page)
+  await shown.getByRole('button', { name: /^出生日期：/ }).click()
+  const sheet = page.locator('.lnn-picker-sheet:visible')
+  await sheet
+    .locator('.van-picker-column')
+    .first()
+    .locator('.van-picker-column__item', { hasText: /^2021$/ })
+    .dispatchEvent('click')
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(sheet).toHaveCount(0)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await shown.getByRole('button', { name: '保存修改' }).click()
+  const error = shown.getByRole('alert').filter({ hasText: '出生日期不能晚于纪念日期' })
+  await expect(error).toBeVisible()
+  await expect
+    .poll(async () => {
+      const [text, bar, nav] = await Promise.all([
+        error.boundingBox(),
+        shown.locator('.lnn-hall-edit__bar').boundingBox(),
+        shown.locator('.lnn-navbar').boundingBox(),
+      ])
+      return text!.y >= nav!.y + nav!.height && text!.y + text!.height <= bar!.y
+    })
+    .toBe(true)
+})
+
+/** Whether the element lies between the bottom of the navigation bar and the top of the page's fixed bar. */
+async function clearOfBars(page: Page, target: Locator, bar: Locator) {
+  const [box, barBox, nav] = await Promise.all([
+    target.boundingBox(),
+    bar.boundingBox(),
+    shownPage(page).locator('.lnn-navbar').boundingBox(),
+  ])
+  return !!box && box.y >= nav!.y + nav!.height - 0.5 && box.y + box.height <= barBox!.y + 0.5
+}
+
+test('a refused booking brings its first error and field into view between the bars', async ({ page }) => {
+  const account = await signIn(page, { storage: { lannian_elder_mode: true } })
+  await api(account, 'PUT', '/app/user/profile', { elderMode: 1 })
+  const { skuId, cemeteryId, slots } = await firstBooking(account)
+  const quote = await api<{ priceAmountCent: number; packageTermsVersion: string }>(
+    account,
+    'GET',
+    `/app/service-sku/${skuId}?cemeteryId=${cemeteryId}&cityCode=${BOOKING_CITY}`,
+  )
+  const query = new URLSearchParams({
+    skuId: String(skuId),
+    cemeteryId: String(cemeteryId),
+    cityCode: BOOKING_CITY,
+    flow: 'guided',
+    seenPriceCent: String(quote.priceAmountCent),
+    seenTermsVersion: quote.packageTermsVersion,
+    preferredSlot: slots[slots.length - 1],
+  })
+  await page.goto(`/#/pages/order/confirm?${query.toString()}`)
+  const shown = shownPage(page)
+  const name = shown.getByLabel('联系人姓名')
+  await name.fill('   ')
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await shown.locator('.lnn-confirm__bar').getByRole('button', { name: '核对订单' }).click()
+  const error = shown.getByRole('alert').filter({ hasText: '请填写联系人姓名' })
+  await expect(error).toBeVisible()
+  await expect(name).toBeFocused()
+  const bar = shown.locator('.lnn-confirm__bar')
+  await expect
+    .poll(async () => (await clearOfBars(page, name, bar)) && clearOfBars(page, error, bar))
+    .toBe(true)
+})
+
+test('the upload sheet’s close control is at least 44 px each way', async ({ page }) => {
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  const hall = await createHall(owner, '林秀英')
+  // The hall page's sheet closes with an icon in its head (the album page's with a "取消" button).
+  await page.goto(`/#/pages/memorial/detail?hallId=${hall.id}`)
+  await shownPage(page).getByRole('button', { name: '上传照片' }).first().click()
+  const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
+  for (const on of [true, false]) {
+    await setElder(page, on)
+    const box = await close.boundingBox()
+    expect(box!.width, `elder ${on}`).toBeGreaterThanOrEqual(44)
+    expect(box!.height, `elder ${on}`).toBeGreaterThanOrEqual(44)
+  }
+})
+
+/** Texts of the shown page (and its dialogs) that take more than one line: the ones `selector` names. */
+function wrappedTexts(page: Page, selector: string) {
+  return page.evaluate((query) => {
+    const lines = (el: Element) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        .size
+    }
+    return [...document.querySelectorAll(query)]
+      .filter((el) => el.getClientRects().length > 0 && lines(el) > 1)
+      .map((el) => (el.textContent ?? '').trim())
+  }, selector)
+}
+
+test('slot labels and pager buttons stay on one line in elder mode', async ({ page }) => {
+  const account = await signIn(page, { storage: { lannian_elder_mode: true } })
+  await api(account, 'PUT', '/app/user/profile', { elderMode: 1 })
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const cemeteryId = await findCemetery(BOOKING_CITY, BOOKING_CEMETERY)
+  // Two-digit places left, as a larger cemetery has them.
+  await page.route(`**/app/cemetery/${cemeteryId}/booking-slots*`, async (route) => {
+    const response = await route.fetch()
+    const envelope = await response.json()
+    for (const slot of envelope.data.slots) slot.remaining = 10
+    await route.fulfill({ response, json: envelope })
+  })
+  for (const width of [375, 412]) {
+    await page.setViewportSize({ width, height: 839 })
+    await page.goto(
+      `/#/pages/service/booking-time?id=${sweep.itemId}&skuId=${sweep.skuId}&cityCode=${BOOKING_CITY}&cemeteryId=${cemeteryId}`,
+    )
+    await page.reload()
+    const picker = shownPage(page).locator('.slot-picker')
+    await picker.getByRole('group', { name: '可预约日期' }).getByRole('button').first().click()
+    await expect(picker.getByRole('button', { name: /^\d\d:\d\d · 余 10 个$/ }).first()).toBeVisible()
+    await expect(picker.getByRole('button', { name: '下一组日期' })).toBeVisible()
+    expect(await wrappedTexts(page, '.slot-picker .lnn-button'), `${width} px`).toEqual([])
+    await expectNoAxeViolations(page)
+    await expectTouchSizes(page)
+    await page.screenshot({ path: test.info().outputPath(`slots-${width}.png`), fullPage: true })
+  }
+})
+
+test('album captions show whole, on more than one line', async ({ page }) => {
+  const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
+  const hall = await createHall(owner, '林秀英')
+  const caption = '外婆在院子里晒太阳，那天的阳光特别好'
+  await addPhoto(owner, hall.id, caption, '生活')
+  for (const url of [
+    `/#/pages/memorial/photo?hallId=${hall.id}`,
+    `/#/pages/memorial/detail?hallId=${hall.id}`,
+  ]) {
+    await page.goto(url)
+    if (url.includes('detail')) {
+      await shownPage(page)
+        .getByRole('group', { name: '纪念馆栏目' })
+        .getByRole('button', { name: '相册' })
+        .click()
+    }
+    const shown = shownPage(page).getByText(caption, { exact: true })
+    await expect(shown).toBeVisible()
+    for (const on of [true, false]) {
+      await setElder(page, on)
+      const cut = await shown.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
+      expect(cut, `${url} elder ${on}`).toBe(false)
+    }
+    await setElder(page, true)
+    expect(
+      (await wrappedTexts(page, '[data-lnn-page] :is(.album-page__caption, .hall-album__caption)')).length,
+    ).toBe(1)
+  }
+})
+
+test('"（北京时间）" stays whole on the order pages in elder mode', async ({ page }) => {
+  const account = await signIn(page, { storage: { lannian_elder_mode: true } })
+  await api(account, 'PUT', '/app/user/profile', { elderMode: 1 })
+  const orderNo = await placeOrder(account, { deceasedName: '林老先生' })
+  const broken: string[] = []
+  for (const url of [
+    `/#/pages/order/pay?orderNo=${orderNo}`,
+    `/#/pages/order/detail?orderNo=${orderNo}`,
+    '/#/pages/order/list',
+  ]) {
+    await page.goto(url)
+    await expect(
+      shownPage(page)
+        .getByText(/（北京时间）/)
+        .first(),
+    ).toBeVisible()
+    broken.push(...(await brokenBrackets(page)).map((text) => `${url}: ${text}`))
+    // A value longer than its line (a larger text, a longer time) breaks at its space or before the bracket.
+    const larger = await page.addStyleTag({
+      content: ':root.lannian-elder-mode body .lnn-detail-value { font-size: 1.5rem !important; }',
+    })
+    broken.push(...(await brokenBrackets(page)).map((text) => `${url} at 1.5rem: ${text}`))
+    await larger.evaluate((el) => (el as Element).remove())
+  }
+  expect(broken).toEqual([])
+})
+
+/** Texts of the shown page whose "（北京时间）" is split over two lines. */
+function brokenBrackets(page: Page) {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-lnn-page]')].find(
+      (el) => el.style.display !== 'none',
+    )!
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      const at = text.indexOf('（北京时间）')
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + '（北京时间）'.length)
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+      if (tops.size > 1) found.push(text)
+    }
+    return found
+  })
+}

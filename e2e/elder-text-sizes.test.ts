@@ -79,16 +79,6 @@ const GROUPS = {
   ],
 }
 
-// KNOWN PENDING: pages whose texts are enlarged on another branch not merged yet (the sign-in screens, the
-// invitation and the letter). Their shortfalls are listed as test annotations but do not fail the journey.
-// Empty this list once that branch is merged: from then on they fail like every other page.
-const PENDING_PAGES: string[] = [
-  '/pages/login/index',
-  '/pages/login/register',
-  '/pages/memorial/invite',
-  '/pages/letter/detail',
-]
-
 const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 
 /** Collects, page by page, what one journey measured. */
@@ -124,10 +114,7 @@ class Sweep {
     if (!this.routes.includes(route)) this.routes.push(route)
     const found = (await elderTextShortfalls(page)).map((shortfall) => describeShortfall(name, shortfall))
     if (overflow > 0) found.push(`${name}: the page is ${overflow}px wider than the screen`)
-    if (!PENDING_PAGES.includes(route)) this.shortfalls.push(...found)
-    else
-      for (const description of found)
-        test.info().annotations.push({ type: 'pending elder text', description })
+    this.shortfalls.push(...found)
   }
 
   /** Opens `url` as a fresh load of the app, then looks at it. */

@@ -204,6 +204,9 @@ test('a logout in another window blocks the form; an editor and a bad link are r
   await page.goto(editUrl('12345678901234567890'))
   await page.reload()
   await expect(shown(page).getByRole('status')).toHaveText('纪念馆链接不完整。')
-  await expect(shown(page).getByRole('button')).toHaveCount(0)
+  // The page offers nothing of its own; opened alone, its bar offers the way home.
+  await expect(shown(page).getByRole('main').getByRole('button')).toHaveCount(0)
+  await expect(shown(page).getByRole('button')).toHaveCount(1)
+  await expect(shown(page).getByRole('button', { name: '返回首页' })).toBeVisible()
   await shot(page, 'bad-link')
 })

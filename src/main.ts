@@ -1,16 +1,16 @@
-import { createApp } from 'vue'
+// The first screen. Beyond Vue's runtime it holds only what the brand screen needs: the theme, the stored
+// looks and the brand screen itself. The rest of the app (src/shell.ts) is asked for at once and takes over when it
+// is here, so that a start at the start-up page is drawn without waiting for it.
+import { createApp, type App } from 'vue'
 import './styles/theme.css'
-import './styles/button.css'
-import App from './App.vue'
 import { ELDER_MODE_EVENT, isElderMode, setElderMode } from './core/elderMode'
-import { pages } from './pages'
+import FirstScreen from './pages/startup/FirstScreen.vue'
+import { STARTUP_ROUTE } from './pages/startup/route'
 import { on } from './platform/appEvents'
-import { preloadLaunchPage } from './platform/navigation'
+import { launchRoute } from './platform/launchAddress'
 import { setRootFontSizeOnLoad } from './platform/PageHost/rootFontSize'
 
-// The chunk of the page that opens first is asked for at once, and the app mounts when it is there, so
-// that the page stack opens it in the same turn instead of waiting for it after mounting.
-const launchPage = preloadLaunchPage(pages)
+const shell = import('./shell')
 
 setRootFontSizeOnLoad()
 
@@ -31,15 +31,23 @@ on(ELDER_MODE_EVENT, (value: unknown) => {
 })
 
 async function launch(): Promise<void> {
-  // The stored elder-mode look is on the screen before the first page shows.
+  // The stored elder-mode look is on the screen before the first view shows.
   let elder = false
   try {
     elder = setElderMode(isElderMode())
   } catch {
     // Storage refused the write: the app still opens, in the normal look that an unreadable flag means.
   }
-  await Promise.all([launchPage, elder ? loadElderSheet() : null])
-  createApp(App).mount('#app')
+  if (elder) await loadElderSheet()
+  // Any other address waits for the page table, which knows its page.
+  const route = launchRoute()
+  let brand: App | null = null
+  if (route === '' || route === STARTUP_ROUTE) {
+    brand = createApp(FirstScreen)
+    brand.mount('#app')
+  }
+  const { mountApp } = await shell
+  await mountApp('#app', () => brand?.unmount())
 }
 
 void launch()

@@ -1,6 +1,7 @@
 // The page table: every route of the app, its navigation-bar title, and whether it draws its own bar.
 // The first entry is the page an empty address opens. Each page is its own chunk, loaded when first opened,
 // except the start-up page: it is the first screen of every launch, so it comes with the app itself.
+import { iconPath } from '@/components/lnnIcon'
 import type { PageDef, TabDef } from '@/platform/routes'
 import StartupPage from './pages/startup/index.vue'
 
@@ -182,12 +183,7 @@ export const pages: PageDef[] = [
 ]
 
 function tab(route: string, label: string, picture: string): TabDef {
-  return {
-    route,
-    label,
-    icon: `/static/tabbar/${picture}.png`,
-    activeIcon: `/static/tabbar/${picture}-active.png`,
-  }
+  return { route, label, icon: iconPath(`tab-${picture}`), activeIcon: iconPath(`tab-${picture}-active`) }
 }
 
 export const tabBar: TabDef[] = [

@@ -21,7 +21,7 @@ import {
 } from '@/platform/navigation'
 import { usePageSession, type PageSession } from '@/platform/pageSession'
 import { formatPriceCent } from '@/util/booking'
-import { idSegment } from '@/util/idText'
+import { digitsText, idSegment } from '@/util/idText'
 import { isRecord } from '@/util/text'
 
 /** An id as the service sends it: a number or its decimal text. */
@@ -143,13 +143,9 @@ export async function verifySkuQuote({ id, skuId, cemeteryId, cityCode }: QuoteS
   return quote as SkuQuote
 }
 
-const CATALOGUE_ID = /^[1-9]\d*$/
-
 /** A catalogue or cemetery id as text, compared as text; the empty text for anything that is not one. */
 export function normalizeId(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return ''
-  const text = String(value)
-  return CATALOGUE_ID.test(text) ? text : ''
+  return digitsText(value)
 }
 
 export interface BookableSkus {

@@ -106,7 +106,8 @@ export const ILLUSTRATION_NAMES = [
 
 export type IllustrationName = (typeof ILLUSTRATION_NAMES)[number]
 
-export const LOGO_PATH = '/static/lannian/logo.png'
+// The start-up screen reads the logo's path from its own module, without the names above.
+export { LOGO_PATH } from './logoPath'
 
 const TAB_PREFIX = 'tab-'
 

@@ -19,6 +19,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
+import { markFirstReady as markLaunchReady } from './firstReady'
 import { setRouteTable, type PageDef, type TabDef } from './routes'
 import {
   consumeOwnTraversal,
@@ -342,12 +343,7 @@ function focusOnArrival(record: PageRecord): void {
 function markFirstReady(): void {
   if (firstReadyMarked || typeof window === 'undefined') return
   firstReadyMarked = true
-  try {
-    performance.mark('lnn-first-ready')
-  } catch {
-    // Marks are optional; the figure below is what the benchmark reads.
-  }
-  ;(window as Window & { __lnnReady?: number }).__lnnReady = performance.now()
+  markLaunchReady()
 }
 
 function hidePage(record: PageRecord): void {

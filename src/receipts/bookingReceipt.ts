@@ -10,7 +10,7 @@
 import { now } from '@/platform/device'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
-import { ID_PATTERN, isIdText, toIdText } from '@/util/idText'
+import { ID_DIGITS, isDigitIdText, isIdText, toIdText } from '@/util/idText'
 import { isRequestIdText, settledSection } from './receiptLock'
 import { isRecord } from '@/util/text'
 
@@ -24,9 +24,10 @@ const MAX_COMPLETIONS = 16
 
 const SOURCE_ORDER_NO = /^[\w-]{1,40}$/
 const CITY_CODE = /^\d{6}$/
-const RECEIPT_CONTEXT =
-  /^(?:sourceOrderNo=[\w-]{1,40}|skuId=[1-9]\d{0,18}&cemeteryId=[1-9]\d{0,18}(?:&cityCode=\d{6})?)$/
-const BOOKING_SCOPE = /^skuId=[1-9]\d{0,18}&cemeteryId=[1-9]\d{0,18}&cityCode=\d{6}$/
+const RECEIPT_CONTEXT = new RegExp(
+  `^(?:sourceOrderNo=[\\w-]{1,40}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=\\d{6})?)$`,
+)
+const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&cityCode=\\d{6}$`)
 
 const BAD_ACCOUNT = '暂时无法核对当前账号，请重试。'
 const BAD_SELECTION = '请重新选择预约的套餐和墓园。'
@@ -120,7 +121,7 @@ export function bookingReceiptContext(selection: BookingSelection | null | undef
 // A scope names the package and the cemetery by the digits the catalogue gave, whatever their size: the scope
 // only has to tell bookings apart, never to reach the service as an id.
 function scopeIdText(value: unknown): string {
-  if (typeof value === 'string') return ID_PATTERN.test(value) ? value : ''
+  if (typeof value === 'string') return isDigitIdText(value) ? value : ''
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? String(value) : ''
 }
 

@@ -13,6 +13,7 @@ import {
 import { getStorage, removeStorage, setStorage, storageKeys } from '@/platform/storage'
 import { newRequestId } from '@/util/booking'
 import { AFTER_SALE_TYPE_LABELS, toIdText, type AfterSaleType } from '@/util/orderAfterSale'
+import { isDigitsText } from '@/util/idText'
 import { orderMarkerFamily } from './orderMarkers'
 import { isRequestIdText } from './receiptLock'
 
@@ -153,7 +154,6 @@ export function matchesAfterSaleReceipt(
 // Cancellation receipts: {id, state} under the prefix, the owner and the URL-encoded order number
 
 const CANCELLATION_PREFIX = 'lannian_order_cancellation_v1:'
-const OWNER_TEXT = /^[1-9]\d*$/
 
 export type CancellationState = 'PENDING' | 'ACCEPTED'
 
@@ -200,7 +200,7 @@ function writeCancellation(receipt: CancellationReceipt): CancellationReceipt {
 }
 
 function cancellationKey(owner: unknown, orderNo: unknown): string | null {
-  if (typeof owner !== 'string' || !OWNER_TEXT.test(owner)) return null
+  if (!isDigitsText(owner)) return null
   if (typeof orderNo !== 'string' || orderNo === '') return null
   return `${CANCELLATION_PREFIX}${owner}:${encodeURIComponent(orderNo)}`
 }

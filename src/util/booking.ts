@@ -1,15 +1,15 @@
 // Money, the Beijing clock, booking-time bounds, request ids and the rebooking selection.
 // Beijing is UTC+8 all year, so the device's own zone never enters any of these computations.
 
-import { now, randomBytes } from '@/platform/device'
+import { randomBytes } from '@/platform/device'
 import { isRecord } from '@/util/text'
+import { digitsText } from '@/util/idText'
+import { BEIJING_OFFSET_MS, toBeijingIso } from './beijingClock'
 
-const BEIJING_OFFSET_MS = 28_800_000
+export { toBeijingIso } from './beijingClock'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
-// The range of instants that Date can represent; outside it toISOString would throw.
-const MAX_INSTANT_MS = 8.64e15
 
 /** Integer cents as "¥" and yuan with two decimals; anything else is "待确认". */
 export function formatPriceCent(cents: unknown): string {
@@ -20,16 +20,6 @@ export function formatPriceCent(cents: unknown): string {
   const yuan = Math.floor(magnitude / 100)
   const fen = String(magnitude % 100).padStart(2, '0')
   return `¥${sign}${yuan}.${fen}`
-}
-
-/**
- * The UTC ISO text of an instant shifted by eight hours: characters 1-10 are the Beijing date and
- * 12-16 the Beijing hours and minutes. An instant that cannot be represented gives the empty text.
- */
-export function toBeijingIso(instantMs: number = now()): string {
-  const shifted = instantMs + BEIJING_OFFSET_MS
-  if (!Number.isFinite(shifted) || Math.abs(shifted) > MAX_INSTANT_MS) return ''
-  return new Date(shifted).toISOString()
 }
 
 /** The next whole minute strictly after the instant. */
@@ -132,7 +122,7 @@ export interface RebookSelection {
 }
 
 function isPositiveDecimal(value: unknown): value is string | number {
-  return (typeof value === 'string' || typeof value === 'number') && /^[1-9]\d*$/.test(String(value))
+  return digitsText(value) !== ''
 }
 
 /** What booking the same order again needs, or null when the order cannot be rebooked as it stands. */

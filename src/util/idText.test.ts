@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idSegment, isIdText, sentIdText, toIdText } from './idText'
+import { digitsText, idSegment, isDigitIdText, isDigitsText, isIdText, sentIdText, toIdText } from './idText'
 import * as orderAfterSale from './orderAfterSale'
 
 describe('isIdText', () => {
@@ -16,6 +16,47 @@ describe('isIdText', () => {
     [5, false],
   ])('%j → %s', (value, expected) => {
     expect(isIdText(value)).toBe(expected)
+  })
+})
+
+describe('digitsText', () => {
+  it.each<[unknown, string]>([
+    ['12', '12'],
+    [12, '12'],
+    ['9223372036854775808', '9223372036854775808'],
+    ['12345678901234567890123', '12345678901234567890123'],
+    ['0', ''],
+    [0, ''],
+    ['012', ''],
+    ['+5', ''],
+    [' 12', ''],
+    ['12a', ''],
+    [-3, ''],
+    [1.5, ''],
+    [1e21, ''],
+    [null, ''],
+    [['12'], ''],
+  ])('%j → %j', (value, expected) => {
+    expect(digitsText(value)).toBe(expected)
+    // The text test takes texts only: a number is never a text of digits.
+    expect(isDigitsText(value)).toBe(typeof value === 'string' && expected !== '')
+  })
+})
+
+describe('isDigitIdText', () => {
+  it.each([
+    ['1', true],
+    ['9223372036854775807', true],
+    // Written as an id, though above the largest one: a text that only tells records apart.
+    ['9999999999999999999', true],
+    ['10000000000000000000', false],
+    ['012', false],
+    ['0', false],
+    ['+5', false],
+    ['', false],
+    [5, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isDigitIdText(value)).toBe(expected)
   })
 })
 

@@ -1,10 +1,16 @@
 // Identifier texts of the service's 64-bit ids. Ids stay text end to end: never turned into numbers, and a
 // number beside the text is trusted only where it agrees. The id rule is written here and nowhere else.
 
+/** The digits of an id, for a pattern that holds one among other text: 1 to 19, no leading zero, no sign. */
+export const ID_DIGITS = '[1-9]\\d{0,18}'
+
 /** 1 to 19 digits, no leading zero, no sign; see `isIdText` for the upper bound. */
-export const ID_PATTERN = /^[1-9]\d{0,18}$/
+export const ID_PATTERN = new RegExp(`^${ID_DIGITS}$`)
 
 const MAX_ID_TEXT = '9223372036854775807'
+
+/** Decimal digits of a positive integer of any length: no sign, no leading zero. */
+const DIGITS_PATTERN = /^[1-9]\d*$/
 
 /** True for a text that is a valid id: the pattern, and not above the largest signed 64-bit integer. */
 export function isIdText(text: unknown): text is string {
@@ -20,6 +26,29 @@ export function toIdText(value: unknown): string {
   else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
   else return ''
   return isIdText(text) ? text : ''
+}
+
+/**
+ * True for a text written as an id (`ID_PATTERN`), whatever its size: a text that only has to tell records
+ * apart (a booking scope, a page's own address) and never reaches a path.
+ */
+export function isDigitIdText(text: unknown): text is string {
+  return typeof text === 'string' && ID_PATTERN.test(text)
+}
+
+/**
+ * True for the digits of a positive integer of any length. The catalogue's ids are compared in this form
+ * (a longer one is still told apart from the others); only `toIdText` decides what reaches a path.
+ */
+export function isDigitsText(text: unknown): text is string {
+  return typeof text === 'string' && DIGITS_PATTERN.test(text)
+}
+
+/** The digits of a text or a number written as such a positive integer; the empty text for anything else. */
+export function digitsText(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  const text = String(value)
+  return isDigitsText(text) ? text : ''
 }
 
 /** The canonical id of a record that may carry a numeric `id` beside its `idText`; empty when they disagree. */

@@ -8,9 +8,10 @@ import { onBeforeUnmount, ref, watch } from 'vue'
 import { monotonicNow as platformMonotonicNow } from '@/platform/device'
 import { addWakeListener, removeWakeListener } from '@/platform/document'
 import { onHide, onShow, onUnload } from '@/platform/navigation'
+import { MAX_TIMER_DELAY_MS } from '@/platform/pageSession'
 
-/** The longest wait a browser timer keeps; a longer one fires at once. */
-export const MAX_TIMEOUT_MS = 2147483647
+/** The longest wait a browser timer keeps (the page session's bound); a longer one fires at once. */
+export const MAX_TIMEOUT_MS = MAX_TIMER_DELAY_MS
 
 /** The fields these rules read of an order or an order-list row. */
 export interface PaymentDeadlineFields {

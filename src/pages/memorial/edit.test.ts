@@ -145,7 +145,8 @@ describe('the edit page', () => {
     async (query) => {
       const root = await open(query)
       expect(text(root)).toContain('纪念馆链接不完整。')
-      expect(root.querySelectorAll('button').length).toBe(0)
+      // None of the page's own; the frame's bar offers the way home on a page opened alone.
+      expect(root.querySelectorAll('.lnn-frame__body button').length).toBe(0)
       expect(getMemorial).not.toHaveBeenCalled()
     },
   )

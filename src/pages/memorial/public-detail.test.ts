@@ -70,6 +70,10 @@ async function open(query = 'hallId=12'): Promise<HTMLElement> {
 
 const text = (root: ParentNode) => root.textContent ?? ''
 const buttons = (root: ParentNode) => [...root.querySelectorAll('button')]
+// The page's own buttons: the frame's bar (with its way home on a page opened alone) is not the page's.
+const pageButtons = (root: ParentNode) => [
+  ...root.querySelectorAll<HTMLButtonElement>('.lnn-frame__body button'),
+]
 const named = (b: HTMLButtonElement) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''
 const button = (root: ParentNode, name: string) => buttons(root).find((b) => named(b) === name)
 const joinButton = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('.public-hall__join')!
@@ -109,7 +113,7 @@ describe('the link and the load', () => {
     async (query) => {
       const root = await open(query)
       expect(text(root)).toContain('公开纪念馆链接不完整')
-      expect(buttons(root).map(named)).toEqual(['返回公开纪念馆列表'])
+      expect(pageButtons(root).map(named)).toEqual(['返回公开纪念馆列表'])
       expect(getPublicHall).not.toHaveBeenCalled()
     },
   )
@@ -122,7 +126,7 @@ describe('the link and the load', () => {
     vi.mocked(getPublicHall).mockRejectedValue(error)
     const root = await open()
     expect(text(root)).toContain(notice)
-    expect(buttons(root).map(named)).toEqual(['重新加载', '返回公开纪念馆列表'])
+    expect(pageButtons(root).map(named)).toEqual(['重新加载', '返回公开纪念馆列表'])
   })
 
   it('refuses the view of another hall', async () => {

@@ -43,7 +43,9 @@ async function open(query: string): Promise<HTMLElement> {
 }
 
 const text = (root: HTMLElement) => root.textContent ?? ''
-const buttons = (root: HTMLElement) => [...root.querySelectorAll('button')].map((b) => b.textContent?.trim())
+// The page's own buttons: the frame's bar (with its way home on a page opened alone) is not the page's.
+const pageButtons = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.lnn-frame__body button')]
+const buttons = (root: HTMLElement) => pageButtons(root).map((b) => b.textContent?.trim())
 
 usePageTests(() => {
   vi.mocked(getMemorialTimeline).mockReset()
@@ -87,7 +89,7 @@ describe('the timeline page', () => {
     async (query) => {
       const root = await open(query)
       expect(text(root)).toContain('纪念馆链接无效，请从纪念馆重新打开。')
-      expect(root.querySelectorAll('button').length).toBe(0)
+      expect(pageButtons(root).length).toBe(0)
       expect(getMemorialTimeline).not.toHaveBeenCalled()
     },
   )
@@ -119,7 +121,7 @@ describe('the timeline page', () => {
         .mockResolvedValueOnce([entry({ message: '第一条' })])
       const root = await open('?hallId=12')
       expect(text(root)).toContain('暂时无法加载动态，请重试。')
-      ;[...root.querySelectorAll('button')][0].click()
+      pageButtons(root)[0].click()
       await settle()
       expect(text(root)).toContain('第一条')
     },

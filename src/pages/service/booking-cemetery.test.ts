@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setCurrentCity } from '@/core'
 import { pages, type PageDef } from '@/pages'
 import { readAddressState, readHash } from '@/platform/address'
 import { flushNavigation } from '@/platform/testing'
 import { installFakeService } from '@/platform/testing/fakeService'
-import { mountPage, sleep, usePageTests } from '@/platform/testing/pageTests'
+import { eventually, mountPage, sleep, usePageTests } from '@/platform/testing/pageTests'
 
 const cemeteryDef = pages.find((p) => p.route === '/pages/service/booking-cemetery') as PageDef
 
@@ -140,5 +140,45 @@ describe('answers of the wrong shape on the cemetery step', () => {
     expect(root.textContent).toContain(message)
     // A reader's own failure ("Cannot read properties of null") never stands in for the page's text.
     expect(root.textContent).not.toMatch(/[A-Za-z]{4,}/)
+  })
+})
+
+describe('the cemetery step’s earliest slot', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('moves on to the next slot when the earliest one’s time comes', async () => {
+    // The clock stands still a second before a whole Beijing minute, whose slot is the earliest, until the
+    // page has shown it; then it runs on.
+    const minute = 60_000
+    const startsAt = (Math.floor(Date.now() / minute) + 2) * minute
+    const realNow = Date.now.bind(Date)
+    let frozen: number | null = startsAt - 1000
+    let offset = 0
+    vi.spyOn(Date, 'now').mockImplementation(() => frozen ?? realNow() + offset)
+    const beijing = (at: number) => new Date(at + 8 * 3_600_000).toISOString().slice(0, 16)
+    const later = startsAt + 60 * minute
+    installFakeService({
+      'GET /app/service-item/3': () => ({ data: ITEM }),
+      'GET /app/cemetery/list': () => ({ data: [{ ...ROWS[0], bookingSlotsEnabled: true }] }),
+      'GET /app/service-sku/5': () => ({ data: { id: 5, serviceItemId: 3, priceAmountCent: 120 } }),
+      'GET /app/cemetery/9/booking-slots': () => ({
+        data: {
+          enabled: true,
+          slots: [startsAt, later].map((at) => ({ appointmentTime: `${beijing(at)}:00`, remaining: 2 })),
+        },
+      }),
+    })
+    const wrapper = await mountPage({
+      pages: [cemeteryDef],
+      initialUrl: '/pages/service/booking-cemetery?id=3&skuId=5&cityCode=230600&cemeteryId=9',
+    })
+    const root = wrapper.element as HTMLElement
+    await settle()
+    expect(root.textContent).toContain(`最早可约 ${beijing(startsAt).replace('T', ' ')}（北京时间）`)
+    offset = (frozen ?? 0) - realNow()
+    frozen = null
+    await eventually(() =>
+      expect(root.textContent).toContain(`最早可约 ${beijing(later).replace('T', ' ')}（北京时间）`),
+    )
   })
 })

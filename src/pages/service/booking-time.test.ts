@@ -96,6 +96,22 @@ describe('the time step as the confirmation page’s time picker', () => {
     expect(buttonNamed(root, /^15:00/)).toBeDefined()
   })
 
+  it('stops at a changed login, which another refresh does not pass', async () => {
+    const slot = slotAt(2, '10:00')
+    service([slot])
+    const root = await openFromConfirm()
+    await showDate(root, slot)
+    setToken('t2')
+    buttonNamed(root, '刷新时段')!.click()
+    await settle()
+    expect(root.textContent).toContain('登录状态已变化，请返回预约确认')
+    // The login the page opened under is gone for good: the confirmation page beneath must take over.
+    buttonNamed(root, '重试')!.click()
+    await settle()
+    expect(root.textContent).toContain('登录状态已变化，请返回预约确认')
+    expect(buttonNamed(root, '确认时间')).toBeUndefined()
+  })
+
   it('ends the verification when the city changes while the list is on its way', async () => {
     const list = deferred<void>()
     const fake = service([slotAt(2, '10:00')])

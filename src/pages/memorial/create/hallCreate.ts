@@ -7,7 +7,7 @@
 import { computed, nextTick, reactive, ref } from 'vue'
 import { requireLogin, sessionToken, TOKEN_KEY } from '@/core'
 import type { MemorialCreatePayload, MemorialId } from '@/api/memorial'
-import { toBeijingIso } from '@/util/booking'
+import { toBeijingIso } from '@/util/beijingClock'
 import type { PrivacyOption } from '@/util/memorialLabels'
 import type { ReminderRule } from '@/util/reminderDates'
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'

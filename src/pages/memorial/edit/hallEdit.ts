@@ -15,8 +15,8 @@ import {
   type MemorialUpdatePatch,
 } from '@/api/memorial'
 import { uploadResultId } from '@/api/file'
-import { toBeijingIso } from '@/util/booking'
-import { toIdText } from '@/util/idText'
+import { toBeijingIso } from '@/util/beijingClock'
+import { isDigitIdText, toIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { memorialReminderRules, type ReminderRule } from '@/util/reminderDates'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
@@ -168,6 +168,8 @@ function today(): string {
 export interface HallEditOptions {
   /** Gives keyboard focus, without scrolling, to the pressed privacy option or the first one. */
   focusPrivacyOption?: () => void
+  /** Scrolls the date error into view once it is shown, clear of the navigation bar and the save bar. */
+  revealDateError?: () => void
 }
 
 export function useHallEdit(options: HallEditOptions = {}) {
@@ -490,6 +492,10 @@ export function useHallEdit(options: HallEditOptions = {}) {
       form.birthDate > form.deathDate
     ) {
       dateError.value = TEXT_DATE_ORDER
+      // The save bar stays at the foot of the screen, far below the dates: without this the refusal
+      // would sit out of sight and the save would seem to do nothing.
+      await nextTick()
+      if (passesOnTop(scope)) options.revealDateError?.()
       return
     }
     if (form.reminderEnabled && form.reminderRules.length === 0) {
@@ -553,7 +559,7 @@ export function useHallEdit(options: HallEditOptions = {}) {
 
   onLoad((query) => {
     const id = query.hallId ?? ''
-    hallId.value = /^[1-9]\d{0,18}$/.test(id) ? id : ''
+    hallId.value = isDigitIdText(id) ? id : ''
     if (!hallId.value) {
       blockEditPage(TEXT_BAD_LINK, null)
       return

@@ -17,7 +17,7 @@ import {
   toastText,
   usePageTests,
 } from '@/platform/testing/pageTests'
-import { answerMatches } from './useDetailAfterSaleForm'
+import { answerMatches } from './afterSaleForm'
 import './RescheduleTimeControls.vue'
 
 const ORDER_NO = 'LN20250404000007'

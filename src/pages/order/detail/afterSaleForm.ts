@@ -1,14 +1,42 @@
-// The order detail's one after-sale form record, and the seam through which the reschedule section plugs
-// its time controls and time rules into the form. The form composable owns the record; the reschedule
-// section reads and changes it through `AfterSaleFormContext` and answers the form through
-// `RescheduleExtension`.
+// The order detail's one after-sale form record, its texts and the check of what the service answered to a
+// submission, and the seam through which the reschedule section plugs its time controls and time rules into
+// the form. The form composable owns the record; the reschedule section reads and changes it through
+// `AfterSaleFormContext` and answers the form through `RescheduleExtension`.
 import type { Ref, ShallowRef } from 'vue'
-import type { AfterSaleType } from '@/api/order'
-import type {
-  AfterSaleReceiptRow,
-  AfterSaleSubmissionInput,
-  AfterSaleSubmissionReceipts,
+import type { AfterSaleRecord, AfterSaleType } from '@/api/order'
+import {
+  roundText,
+  type AfterSaleReceiptRow,
+  type AfterSaleSubmissionInput,
+  type AfterSaleSubmissionReceipts,
 } from '@/receipts/orderCancellationReceipt'
+import { parseBeijingDateTime } from '@/util/booking'
+import { recordIdText } from '@/util/idText'
+import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord } from '@/util/orderAfterSale'
+
+export const REASON_LIMIT = 500
+
+export const AFTER_SALE_TEXTS = {
+  reasonTooLong: '申请说明最多 500 字符。',
+  reasonEmpty: '请填写申请说明。',
+  referenceGone: '原选参考照片已不可用，可重新选择。',
+  referenceUnavailable: '参考原图已不可查看，请更换或取消选图。',
+  unconfirmed: '暂时无法确认是否送达，已保留本机提交编号。',
+  uncertain: '未收到提交结果。可刷新记录，或按原内容重试同一份申请。',
+  unreadable: '暂时无法核对申请结果',
+  receiptFailed: '暂时无法保存提交编号',
+  refused: '提交失败，请稍后重试。',
+  resumeRefused: '本次补交未通过，请重新核对。',
+  latestUnchecked: '暂时无法核对最新照片，请重试。',
+  latestUnavailable: '最新回传照片暂时无法核对，请稍后重试或反馈服务问题。',
+} as const
+
+export const AFTER_SALE_TYPE_HINTS: Readonly<Record<AfterSaleType, string>> = Object.freeze({
+  RESCHEDULE: '请选择希望更改的北京时间。平台确认前，订单仍按原时间预约。',
+  REFUND: '审核通过后，平台将通过原支付渠道退回实付金额。',
+  RETAKE: '请写明希望补拍的位置或内容。提交后先等平台处理，再确认服务完成。',
+  SUPPORT: '请描述遇到的问题和希望怎样处理。回复会出现在这里和消息中心。',
+})
 
 export interface AfterSaleForm {
   /** "" while the form is closed. */
@@ -123,3 +151,31 @@ export interface RescheduleExtension {
  * sent (there is no time to send).
  */
 export type RescheduleFactory = (context: AfterSaleFormContext) => RescheduleExtension
+
+/** A delivery round as text, for comparing rounds that came as numbers or texts. */
+export const asRoundText = (value: unknown): string =>
+  value === null || value === undefined ? '' : roundText(value) || String(value)
+
+export const isKnownType = (type: unknown): type is AfterSaleType =>
+  typeof type === 'string' && Object.hasOwn(AFTER_SALE_TYPE_LABELS, type)
+
+function sameMinute(a: unknown, b: unknown): boolean {
+  const x = typeof a === 'string' ? parseBeijingDateTime(a) : null
+  const y = typeof b === 'string' ? parseBeijingDateTime(b) : null
+  return x !== null && y !== null && Math.floor(x / 60_000) === Math.floor(y / 60_000)
+}
+
+const referenceOf = (value: unknown): string =>
+  value === null || value === undefined || value === '' ? '' : String(value)
+
+/** The service made exactly the request that was sent. */
+export function answerMatches(answer: unknown, orderNo: string, sent: AfterSaleSubmissionInput): boolean {
+  if (typeof answer !== 'object' || answer === null) return false
+  const record = answer as AfterSaleRecord
+  if (!recordIdText(record) || !isValidAfterSaleRecord(record, orderNo, sent.type)) return false
+  if (record.reason !== sent.reason) return false
+  if (sent.type === 'RETAKE' && referenceOf(record.referenceMediaId) !== referenceOf(sent.referenceMediaId))
+    return false
+  if (sent.type === 'RESCHEDULE' && !sameMinute(record.requestedTime, sent.requestedTime)) return false
+  return true
+}

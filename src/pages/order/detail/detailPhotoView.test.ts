@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail, OrderMedia } from '@/api/order'
-import { photoView, type PhotoViewInput } from './detailPhotoView'
+import { photoRoundsOf, photoSlotsOf, photoView, type PhotoViewInput } from './detailPhotoView'
 
 function photo(id: string, round: string | null, more: Partial<OrderMedia> = {}): OrderMedia {
   return {
@@ -171,5 +171,36 @@ describe('photoView', () => {
     // The earlier photos stay viewable, under the progress of the new round.
     expect(view.olderRoundProgress?.title).toBe(title)
     expect(view.shortcutLabel).toBe('查看回传进度')
+  })
+})
+
+describe('photo rounds drawn in steps', () => {
+  const first = [photo('1', null), photo('2', null)]
+  const retake = [photo('3', '31'), photo('4', '31')]
+  const later = [photo('5', '32')]
+  const drawnIds = (slots: ReturnType<typeof photoSlotsOf>) =>
+    slots.map((slot) => (slot.kind === 'more' ? 'more' : slot.item.idText))
+
+  it('ranks the rounds in the order of their first photos and keeps every photo in its place', () => {
+    const { entries, rounds } = photoRoundsOf([first[0], retake[0], first[1], ...later, retake[1]])
+    expect(rounds).toEqual(['0', '31', '32'])
+    expect(entries.map((e) => [e.index, e.rank])).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 0],
+      [3, 2],
+      [4, 1],
+    ])
+  })
+
+  it.each([
+    ['the first round', 1, [], ['1', '2', 'more']],
+    ['the first round and the kept latest one', 1, ['32'], ['1', '2', 'more', '5']],
+    ['the first two rounds', 2, ['32'], ['1', '2', '3', '4', '5']],
+    ['every round', 3, [], ['1', '2', '3', '4', '5']],
+    ['a kept middle round', 1, ['31'], ['1', '2', '3', '4', 'more']],
+  ])('draws %s, the marker where the first photo left out stands', (_, count, kept, ids) => {
+    const { entries } = photoRoundsOf([...first, ...retake, ...later])
+    expect(drawnIds(photoSlotsOf(entries, count, new Set(kept)))).toEqual(ids)
   })
 })

@@ -11,9 +11,8 @@ import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/receipts/orderCancell
 import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText, toIdText } from '@/util/idText'
 import { afterSaleStatusText } from '@/util/orderAfterSale'
+import { orderDetailUrl, type OrderDetailQuery } from '../routes'
 import { roundTextOf, UNAVAILABLE_ROUND } from './detailRounds'
-
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail'
 
 export const CANCELED_PAY_HINTS: Readonly<Record<string, string>> = {
   CLOSED: '如果付款账户有扣款，可在本页核对支付结果。',
@@ -50,28 +49,29 @@ function has(query: Record<string, string | undefined>, key: string): boolean {
 export function canonicalDetailLink(query: Record<string, string | undefined>): DetailLink | null {
   const orderNo = detailOrderNo(query.orderNo)
   if (!orderNo) return null
-  let path = `${ORDER_DETAIL_ROUTE}?orderNo=${encodeURIComponent(orderNo)}`
   const media = query.section === 'media'
   let afterSaleId = ''
   let round = ''
   let byPhotoRound = false
+  let pointed: OrderDetailQuery = {}
   if (media) {
-    path += '&section=media'
     if (has(query, 'photoRound')) {
       byPhotoRound = true
       round = query.photoRound === '0' ? '0' : toIdText(query.photoRound) || 'unavailable'
-      path += `&photoRound=${round}`
+      pointed = { section: 'media', photoRound: round }
     } else if (has(query, 'retakeRequestId')) {
       round = toIdText(query.retakeRequestId) || 'unavailable'
-      path += `&retakeRequestId=${round}`
+      pointed = { section: 'media', retakeRequestId: round }
     } else {
       round = '0'
+      pointed = { section: 'media' }
     }
   } else if (has(query, 'afterSaleId')) {
     afterSaleId = toIdText(query.afterSaleId) || 'unavailable'
-    path += `&afterSaleId=${afterSaleId}`
+    pointed = { afterSaleId }
   }
-  return { orderNo, path, afterSaleId, round, byPhotoRound, media }
+  // The page compares this text with the address hash, so its members keep this order.
+  return { orderNo, path: orderDetailUrl(orderNo, pointed), afterSaleId, round, byPhotoRound, media }
 }
 
 export interface SettledStatusCard {

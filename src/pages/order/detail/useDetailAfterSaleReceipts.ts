@@ -205,28 +205,15 @@ export function useDetailAfterSaleReceipts(
 
   // The form's submit of a row whose outcome is open comes here; the frame's hooks: every applied detail, a failed refresh and another window's receipt rescan the rows.
   form.hooks.resumeAfterSaleReceipt = (row, fromForm) => resumeAfterSaleReceipt(row, fromForm)
-  const { hooks } = frame
-  const before = { ...hooks }
-  hooks.rescanMarkers = () => {
-    before.rescanMarkers()
-    restoreAfterSaleReceipts()
-  }
-  hooks.refreshFailed = () => {
-    before.refreshFailed()
-    restoreAfterSaleReceipts()
-  }
-  hooks.storageChanged = (key) => {
-    before.storageChanged(key)
-    if (key === null || isAfterSaleReceiptKey(key)) restoreAfterSaleReceipts()
-  }
-  hooks.reset = () => {
-    before.reset()
-    receipts.reset()
-  }
-  hooks.unload = () => {
-    before.unload()
-    receipts.reset()
-  }
+  frame.registerHooks('afterSaleReceipts', {
+    rescanMarkers: restoreAfterSaleReceipts,
+    refreshFailed: restoreAfterSaleReceipts,
+    storageChanged(key) {
+      if (key === null || isAfterSaleReceiptKey(key)) restoreAfterSaleReceipts()
+    },
+    reset: () => receipts.reset(),
+    unload: () => receipts.reset(),
+  })
 
   return {
     receipts,

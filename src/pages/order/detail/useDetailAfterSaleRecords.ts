@@ -158,13 +158,12 @@ export function useDetailAfterSaleRecords(
     if (id && frame.stillCurrent()) frame.scrollToAnchor(`#after-sale-${id}`)
   }
 
-  const { hooks } = frame
-  const before = { ...hooks }
-  hooks.listApplied = (list) => {
-    before.listApplied(list)
-    if (list.requests.some((record) => record.requestType === 'RETAKE' && record.status === 'PENDING'))
-      link.pendingRetakeListed()
-  }
+  frame.registerHooks('afterSaleRecords', {
+    listApplied(list) {
+      if (list.requests.some((record) => record.requestType === 'RETAKE' && record.status === 'PENDING'))
+        link.pendingRetakeListed()
+    },
+  })
 
   return {
     refundPausesService,

@@ -223,26 +223,16 @@ export function useDetailAfterSaleWithdrawal(frame: DetailFrame, scope: () => Af
 
   // The frame's hooks: a running withdrawal keeps the refresh and the other actions back; every applied
   // detail and list, and another window's marker, rebuild the markers.
-  const { hooks } = frame
-  const before = { ...hooks }
-  hooks.blocksRefresh = () => withdrawing.value || before.blocksRefresh()
-  hooks.actionRunning = () => withdrawing.value || before.actionRunning()
-  hooks.rescanMarkers = () => {
-    before.rescanMarkers()
-    syncWithdrawalMarkers()
-  }
-  hooks.listApplied = (list) => {
-    before.listApplied(list)
-    syncWithdrawalMarkers(list.requests)
-  }
-  hooks.storageChanged = (key) => {
-    before.storageChanged(key)
-    if (key === null || isAfterSaleWithdrawalKey(key)) syncWithdrawalMarkers()
-  }
-  hooks.reset = () => {
-    before.reset()
-    clearWithdrawalState()
-  }
+  frame.registerHooks('afterSaleWithdrawal', {
+    blocksRefresh: () => withdrawing.value,
+    actionRunning: () => withdrawing.value,
+    rescanMarkers: () => syncWithdrawalMarkers(),
+    listApplied: (list) => syncWithdrawalMarkers(list.requests),
+    storageChanged(key) {
+      if (key === null || isAfterSaleWithdrawalKey(key)) syncWithdrawalMarkers()
+    },
+    reset: clearWithdrawalState,
+  })
 
   return {
     withdrawalMarkers,

@@ -1,9 +1,10 @@
 // The order detail's frame: the one page state that every section works on, how the page opens, loads and
 // refreshes (the detail and the after-sale list are applied only together, and only when they agree), the
 // scope tests every asynchronous step takes, lost access, the storage and hash listeners and the due-time
-// timer. The sections (payment and cancellation, work photos, after-sale) plug in through `hooks`.
+// timer. The sections (payment and cancellation, work photos, after-sale) plug in with `registerHooks`, and
+// the frame calls them in the order of `DETAIL_SECTIONS`.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
-import { currentPageUrl, getToken, removeToken, requireLogin } from '@/core'
+import { currentPageUrl, getToken, removeToken, requireLogin, sessionToken } from '@/core'
 import {
   getOrder,
   listAfterSales,
@@ -33,13 +34,12 @@ import {
   redirectTo,
   type EventChannel,
 } from '@/platform/navigation'
-import { usePageSession } from '@/platform/pageSession'
+import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/ui'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
-import { recordIdText } from '@/util/idText'
+import { isDigitsText, recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
 import {
-  MAX_TIMEOUT_MS,
   monotonicNow,
   usePaymentDeadlineClock,
   withPaymentDeadline,
@@ -49,15 +49,15 @@ import { errorCode, errorKind, errorMessage, isAccessLost } from '@/util/request
 import { linkedAfterSaleNotice as linkedAfterSaleNoticeOf } from './afterSaleOffers'
 import {
   canonicalDetailLink,
-  ORDER_DETAIL_ROUTE,
   settledCardHolds,
   settledStatusCardFor,
   snapshotAgrees,
   type DetailLink,
   type SettledStatusCard,
 } from './detailStatus'
+import { ORDER_DETAIL_ROUTE, ORDER_LIST_ROUTE } from '../routes'
+import { MEDIA_FOCUS, useDetailHooks } from './detailHooks'
 
-export const ORDER_LIST_ROUTE = '/pages/order/list'
 export const AFTER_SALE_VISIBLE_EVENT = 'order:after-sale-visible'
 
 export const DETAIL_TEXTS = {
@@ -70,61 +70,6 @@ export const DETAIL_TEXTS = {
 
 export type ShownOrder = Order & PaymentDeadlineTicks
 export type ShownDetail = Omit<OrderDetail, 'order'> & { order: ShownOrder }
-
-/** What the sections of the page add to the frame; every hook has a default that does nothing. */
-export interface DetailHooks {
-  /** A section's own work that keeps the refresh from starting (a photo opening, a submission). */
-  blocksRefresh(): boolean
-  /** A section's own work that disables the refresh buttons. */
-  actionRunning(): boolean
-  /** A section's own work that holds the other detail actions back but not the refresh (a completion). */
-  holdsActions(): boolean
-  /** The after-sale form is open: the refresh tap re-checks it instead. */
-  formRefresh(): (() => void) | null
-  /** A record just created on this page that the list must bear out; null when none. */
-  createdRecordHolds(list: AfterSaleList): boolean | null
-  /** The refresh applied a list that bears out the created record. */
-  createdRecordApplied(): void
-  /** A loaded after-sale list became the page's list. */
-  listApplied(list: AfterSaleList): void
-  /** Re-reads the local receipts and markers of the sections when a detail is applied. */
-  rescanMarkers(): void
-  /** A refresh failed, not for lost access, while a detail of the same login is shown. */
-  refreshFailed(): void
-  /** Another window changed one of the page's storage keys (null: the storage was cleared). */
-  storageChanged(key: string | null): void
-  /** Settles a section's display after a complete refresh (fresh order). */
-  afterApply(order: ShownOrder): void
-  /** A detail was applied; `previous` is the one shown before under the same token, else null. */
-  detailApplied(previous: ShownDetail | null): void
-  /** Where a media link scrolls, and whether it still waits for the pointed photos to arrive. */
-  mediaFocus(): { anchor: string; waiting: boolean }
-  /** Drops a section's state on a reset. */
-  reset(): void
-  /** The page is hidden: a section stops its openings. */
-  hide(): void
-  /** The page goes: a section's last clean-up. */
-  unload(): void
-}
-
-const NO_HOOKS: DetailHooks = {
-  blocksRefresh: () => false,
-  actionRunning: () => false,
-  holdsActions: () => false,
-  formRefresh: () => null,
-  createdRecordHolds: () => null,
-  createdRecordApplied: () => {},
-  listApplied: () => {},
-  rescanMarkers: () => {},
-  refreshFailed: () => {},
-  detailApplied: () => {},
-  mediaFocus: () => ({ anchor: '#order-media', waiting: false }),
-  storageChanged: () => {},
-  afterApply: () => {},
-  reset: () => {},
-  hide: () => {},
-  unload: () => {},
-}
 
 const EMPTY_LIST: AfterSaleList = Object.freeze({ availableTypes: [], requests: [] }) as AfterSaleList
 const SKIP = { skipAuthRedirect: true } as const
@@ -149,7 +94,7 @@ function ownAnchor(anchor: string): boolean {
       '#order-media',
     ].includes(anchor) ||
     anchor.startsWith('#order-photo-') ||
-    /^#after-sale-[1-9]\d*$/.test(anchor)
+    (anchor.startsWith('#after-sale-') && isDigitsText(anchor.slice('#after-sale-'.length)))
   )
 }
 
@@ -159,12 +104,21 @@ interface PendingVisibleEvent {
   channel: EventChannel
   id: string
   path: string
-  token: string
+  scope: SessionScope
 }
 
 export function useDetailFrame() {
-  const session = usePageSession()
-  const hooks: DetailHooks = { ...NO_HOOKS }
+  // The scope is the login and the order number. The page reads other windows' storage itself (the token's
+  // key among the rest, see onDetailStorage), and a new scope drops only what belonged to the old one.
+  const session = usePageSession({
+    token: sessionToken,
+    key: () => orderNo.value,
+    onTokenEvent: () => {},
+    onReset: () => {
+      if (viewHeld()) clearDetailView()
+    },
+  })
+  const { registerHooks, callHooks, anyBusy, firstAnswer } = useDetailHooks()
 
   // ---- the page state --------------------------------------------------------------------------------------
   const orderNo = ref('')
@@ -186,9 +140,10 @@ export function useDetailFrame() {
   const root = ref<HTMLElement | null>(null)
 
   let ownHash = ''
-  let scopeToken: string | undefined
-  let refreshScopeToken: string | undefined
-  let loadGeneration = 0
+  // The scope the shown detail (or the hand-off's status card) belongs to, and the running refresh's ticket:
+  // both are null or of the session's scope now, since a new scope clears them.
+  let viewScope: SessionScope | null = null
+  let refreshTicket: SessionTicket | null = null
   let pendingMediaScroll = false
   let pendingAfterSaleScroll = false
   let lastMediaAnchor = ''
@@ -221,9 +176,9 @@ export function useDetailFrame() {
       stale: orderStale.value || afterSaleStale.value,
     }),
   )
-  const anyActionRunning = computed(() => refreshing.value || hooks.actionRunning())
+  const anyActionRunning = computed(() => refreshing.value || anyBusy('actionRunning'))
   // The work that keeps the refresh back also keeps the other detail actions from starting.
-  const detailBusy = computed(() => refreshing.value || hooks.blocksRefresh() || hooks.holdsActions())
+  const detailBusy = computed(() => refreshing.value || anyBusy('blocksRefresh') || anyBusy('holdsActions'))
   const refreshStatusLine = computed(() => {
     if (refreshing.value) return '正在刷新进度'
     if (progressChanged.value) return '订单与售后进度有变动，请再次刷新'
@@ -238,33 +193,38 @@ export function useDetailFrame() {
     return !hasPageAddress() || readHash() === ownHash
   }
 
-  /** A test that holds while the page is shown, in the same load, for the same order, at its own hash. */
-  function generationCheck(): () => boolean {
-    const generation = loadGeneration
-    const number = orderNo.value
-    return () =>
-      session.isAlive() &&
-      pageShown.value &&
-      generation === loadGeneration &&
-      number === orderNo.value &&
-      isOwnHash()
+  /** Something on the page belongs to the session's scope: a shown detail, a status card or a refresh. */
+  function viewHeld(): boolean {
+    return viewScope !== null || refreshTicket !== null
   }
 
-  /** The shown detail still belongs to the stored login; otherwise the page is reset. */
+  /** A ticket's test that holds while the page is shown at its own hash, in the same scope and load. */
+  function generationCheck(): () => boolean {
+    const ticket = session.begin()
+    return () => pageShown.value && isOwnHash() && session.holds(ticket)
+  }
+
+  /** A detail is shown and still belongs to the stored login; otherwise the page is reset. */
   function stillCurrent(): boolean {
     if (!isOwnHash()) return false
-    if (!shownDetail.value || scopeToken === undefined || getToken() !== scopeToken) {
+    if (!shownDetail.value || viewScope === null) {
       resetDetailPage()
       return false
     }
-    return true
+    // A changed login starts a new scope, which resets the page.
+    return !session.checkScope()
   }
 
-  /** `generationCheck` that also keeps to the detail's login and the shown detail. */
+  /** `generationCheck` that also keeps to the shown detail of the scope it was taken in. */
   function scopeCheck(): () => boolean {
     const held = generationCheck()
-    const token = scopeToken
-    return () => held() && token !== undefined && token === scopeToken && stillCurrent()
+    const view = viewScope
+    return () => held() && view !== null && view === viewScope && stillCurrent()
+  }
+
+  /** The token of the shown detail's scope, when there is one; undefined otherwise. Reads nothing. */
+  function viewToken(): string | undefined {
+    return viewScope?.token
   }
 
   /**
@@ -275,18 +235,23 @@ export function useDetailFrame() {
   function receiptScope(): AfterSaleReceiptScope | null {
     const token = getToken()
     const shown = order.value
-    if (!shown || !token || token !== scopeToken) return null
+    if (!shown || !token || token !== viewToken()) return null
     const owner = orderOwnerIdText(shown)
     if (!owner || shown.orderNo !== orderNo.value) return null
     return { owner, token, orderNo: orderNo.value }
   }
 
+  /** Starts the page over in the same scope: no answer of a step begun before lands any more. */
   function resetDetailPage(): void {
+    session.nextLoad()
+    clearDetailView()
+  }
+
+  function clearDetailView(): void {
     pendingVisibleEvent = null
-    loadGeneration += 1
-    hooks.reset()
-    refreshScopeToken = undefined
-    scopeToken = undefined
+    callHooks('reset')
+    refreshTicket = null
+    viewScope = null
     shownDetail.value = null
     pageError.value = ''
     settledStatusCard.value = null
@@ -328,50 +293,45 @@ export function useDetailFrame() {
   }
 
   /** A refund the service has just confirmed shows over the order until a refresh applies it. */
-  function noteRefundSeen(loaded: ShownOrder, token: string): void {
+  function noteRefundSeen(loaded: ShownOrder, ticket: SessionTicket): void {
     const shown = order.value
-    if (token !== scopeToken || !shown || shown.orderNo !== loaded.orderNo) return
+    if (ticket.scope !== viewScope || !shown || shown.orderNo !== loaded.orderNo) return
     if (shown.orderStatus === loaded.orderStatus && shown.payStatus === loaded.payStatus) return
     if (loaded.orderStatus !== 'REFUNDED' || loaded.payStatus !== 'REFUNDED') return
     settledStatusCard.value = settledStatusCardFor(loaded)
   }
 
-  function applyDetail(detail: ShownDetail, token: string): void {
-    const previous = token === scopeToken ? shownDetail.value : null
+  function applyDetail(detail: ShownDetail, ticket: SessionTicket): void {
+    const previous = ticket.scope === viewScope ? shownDetail.value : null
     shownDetail.value = detail
-    scopeToken = token
+    viewScope = ticket.scope
     pageError.value = ''
-    hooks.detailApplied(previous)
-    hooks.rescanMarkers()
+    callHooks('detailApplied', previous)
+    callHooks('rescanMarkers')
     orderStale.value = false
   }
 
   function applyAfterSaleList(list: AfterSaleList): void {
     afterSaleList.value = list
-    hooks.listApplied(list)
+    callHooks('listApplied', list)
   }
 
   async function refreshOrder(): Promise<boolean> {
-    const token = getToken()
-    if (!pageShown.value || refreshing.value || !orderNo.value || !isOwnHash() || !token) return false
-    const held = generationCheck()
-    const inScope = (): boolean => {
-      if (!held()) return false
-      if (getToken() !== token) {
-        resetDetailPage()
-        return false
-      }
-      return true
-    }
+    if (!pageShown.value || refreshing.value || !orderNo.value || !isOwnHash()) return false
+    // Taking up a changed login first, so that the ticket is of the login the requests carry.
+    if (!session.scope().token) return false
+    const ticket = session.begin()
+    // A changed login on the way resets the page (holds reads it).
+    const inScope = (): boolean => pageShown.value && isOwnHash() && session.holds(ticket)
     refreshing.value = true
-    refreshScopeToken = token
+    refreshTicket = ticket
     let loaded: ShownDetail | null = null
     try {
       loaded = await loadDetail()
       if (!inScope()) return false
-      noteRefundSeen(loaded.order, token)
+      noteRefundSeen(loaded.order, ticket)
       if (!shownDetail.value && pendingMediaScroll) {
-        applyDetail(loaded, token)
+        applyDetail(loaded, ticket)
         void revealLinkedTargets()
       }
       const list: unknown = await listAfterSales(orderNo.value, SKIP)
@@ -380,7 +340,7 @@ export function useDetailFrame() {
       if (!snapshotAgrees(loaded.order, loaded.workOrder, list.orderSnapshot)) {
         loaded = await loadDetail()
         if (!inScope()) return false
-        noteRefundSeen(loaded.order, token)
+        noteRefundSeen(loaded.order, ticket)
         if (!snapshotAgrees(loaded.order, loaded.workOrder, list.orderSnapshot)) {
           throw new RefreshMismatch(DETAIL_TEXTS.moving)
         }
@@ -390,13 +350,13 @@ export function useDetailFrame() {
       }
       const card = settledStatusCard.value
       if (card && !settledCardHolds(loaded.order, card)) throw new RefreshMismatch(DETAIL_TEXTS.moving)
-      const created = hooks.createdRecordHolds(list)
+      const created = firstAnswer((hooks) => hooks.createdRecordHolds?.(list))
       if (created === false) throw new RefreshMismatch('售后记录正在更新，请再次刷新。')
-      applyDetail(loaded, token)
+      applyDetail(loaded, ticket)
       applyAfterSaleList(list)
       settledStatusCard.value = null
-      if (created === true) hooks.createdRecordApplied()
-      hooks.afterApply(loaded.order)
+      if (created === true) callHooks('createdRecordApplied')
+      callHooks('afterApply', loaded.order)
       afterSaleStale.value = false
       progressChanged.value = false
       refreshedAt.value = toBeijingIso().replace('T', ' ').slice(0, 16)
@@ -405,7 +365,7 @@ export function useDetailFrame() {
       return inScope()
     } catch (error) {
       if (!inScope()) return false
-      if (!isAccessLost(error) && shownDetail.value && scopeToken === token) hooks.refreshFailed()
+      if (!isAccessLost(error) && shownDetail.value && viewScope === ticket.scope) callHooks('refreshFailed')
       if (isAccessLost(error)) {
         onAccessLost(error, { notify: false })
       } else if (error instanceof RefreshMismatch) {
@@ -423,7 +383,7 @@ export function useDetailFrame() {
         ) {
           progressChanged.value = true
         }
-        if (!shown && !progressChanged.value) applyDetail(loaded, token)
+        if (!shown && !progressChanged.value) applyDetail(loaded, ticket)
         orderStale.value = progressChanged.value
         afterSaleStale.value = true
         void revealLinkedTargets()
@@ -432,20 +392,20 @@ export function useDetailFrame() {
       }
       return false
     } finally {
-      if (refreshScopeToken === token) refreshScopeToken = undefined
+      if (refreshTicket === ticket) refreshTicket = null
       refreshing.value = false
     }
   }
 
   function refreshIfIdle(): Promise<boolean> {
-    if (!orderNo.value || refreshing.value || hooks.blocksRefresh()) return Promise.resolve(false)
+    if (!orderNo.value || refreshing.value || anyBusy('blocksRefresh')) return Promise.resolve(false)
     return refreshOrder()
   }
 
   /** The refresh buttons and pull-down. */
   function refreshTap(): void {
     if (anyActionRunning.value) return
-    const formRefresh = hooks.formRefresh()
+    const formRefresh = firstAnswer((hooks) => hooks.formRefresh?.())
     if (formRefresh) formRefresh()
     else void refreshIfIdle()
   }
@@ -466,10 +426,9 @@ export function useDetailFrame() {
 
   async function revealLinkedTargets(): Promise<void> {
     await nextTick()
-    const token = getToken()
-    if (!pageShown.value || !shownDetail.value || token !== scopeToken) return
+    if (!pageShown.value || !shownDetail.value || viewScope === null || getToken() !== viewToken()) return
     if (pendingMediaScroll) {
-      const { anchor, waiting } = hooks.mediaFocus()
+      const { anchor, waiting } = firstAnswer((hooks) => hooks.mediaFocus?.()) ?? MEDIA_FOCUS
       pendingMediaScroll = waiting && linkedRound.value !== ''
       if (lastMediaAnchor !== anchor) {
         lastMediaAnchor = anchor
@@ -489,7 +448,7 @@ export function useDetailFrame() {
     if (
       event &&
       event.id === linkedAfterSaleId.value &&
-      event.token === scopeToken &&
+      event.scope === viewScope &&
       isOwnHash() &&
       !staleView.value &&
       record &&
@@ -535,21 +494,16 @@ export function useDetailFrame() {
     ]
     const later = times.filter((time): time is number => time !== null && time > now)
     if (later.length === 0) return
-    cancelDueTimer = session.later(armDueTimer, Math.min(MAX_TIMEOUT_MS, Math.min(...later) - now))
+    cancelDueTimer = session.at(armDueTimer, Math.min(...later))
   }
 
   // Whatever the list, the appointment or the order status changes to, the timer aims at its next time.
   watch([afterSaleList, () => order.value?.appointmentTime, () => order.value?.orderStatus], armDueTimer)
 
   function onDetailStorage(key: string | null | undefined): void {
-    const token = getToken()
-    if (
-      (scopeToken !== undefined && scopeToken !== token) ||
-      (refreshScopeToken !== undefined && refreshScopeToken !== token)
-    ) {
-      resetDetailPage()
-      return
-    }
+    // A changed login resets what the page holds (in onReset), and the keys need no further look then.
+    const held = viewHeld()
+    if (session.checkScope() && held) return
     if (key === undefined) return
     if (
       key === null ||
@@ -558,7 +512,7 @@ export function useDetailFrame() {
       isAfterSaleWithdrawalKey(key) ||
       isOrderCancellationKey(key)
     ) {
-      hooks.storageChanged(key)
+      callHooks('storageChanged', key)
     }
   }
 
@@ -601,16 +555,17 @@ export function useDetailFrame() {
     linkedByPhotoRound.value = opened.byPhotoRound
     pendingAfterSaleScroll = opened.afterSaleId !== ''
     pendingMediaScroll = opened.media
-    const token = getToken()
+    const scope = session.scope()
+    const token = scope.token
     if (opened.afterSaleId && opened.afterSaleId !== 'unavailable') {
       const channel = openerChannel()
-      if (channel) pendingVisibleEvent = { channel, id: opened.afterSaleId, path: opened.path, token }
+      if (channel) pendingVisibleEvent = { channel, id: opened.afterSaleId, path: opened.path, scope }
     }
     // Taking always empties the slot, so a hand-off never outlives the first page that could use it.
     const handoff = takePaymentHandoff(opened.orderNo, token)
     const card = handoff && settledStatusCardFor(handoff)
     if (handoff && card && !opened.media && !opened.afterSaleId && isPaymentSettled(handoff)) {
-      scopeToken = token
+      viewScope = scope
       settledStatusCard.value = { ...card, payStatus: handoff.payStatus }
       progressChanged.value = true
     }
@@ -641,7 +596,7 @@ export function useDetailFrame() {
     pageShown.value = false
     cancelDueTimer?.()
     cancelDueTimer = null
-    hooks.hide()
+    callHooks('hide')
   })
 
   onUnload(() => {
@@ -649,13 +604,12 @@ export function useDetailFrame() {
     pendingVisibleEvent = null
     cancelDueTimer?.()
     cancelHashTimer?.()
-    loadGeneration += 1
-    hooks.unload()
+    callHooks('unload')
   })
 
   return {
     session,
-    hooks,
+    registerHooks,
     root,
     clock,
     orderNo,
@@ -701,7 +655,7 @@ export function useDetailFrame() {
     revealLinkedTargets,
     dropPendingScrolls,
     applyAfterSaleList,
-    scopeTokenNow: (): string | undefined => scopeToken,
+    scopeTokenNow: viewToken,
   }
 }
 

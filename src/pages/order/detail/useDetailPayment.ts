@@ -20,6 +20,7 @@ import { pageUrl } from '@/platform/routes'
 import { showModal, showToast } from '@/platform/ui'
 import { rebookSelection } from '@/util/booking'
 import { errorMessage, isAccessLost, isUncertainOutcome } from '@/util/requestOutcome'
+import { ORDER_CONFIRM_ROUTE, orderPayUrl } from '../routes'
 import { settledStatusCardFor } from './detailStatus'
 import type { DetailFrame, ShownOrder } from './useDetailFrame'
 
@@ -168,7 +169,7 @@ export function useDetailPayment(frame: DetailFrame) {
     if (frame.clock.isClosingNow(shown) || frame.clock.isExpiredNow(shown)) return
     if (!frame.stillCurrent()) return
     if (syncCancellationReceipt(shown)) return
-    void navigateTo(pageUrl('/pages/order/pay', { orderNo: frame.orderNo.value })).catch(() => {})
+    void navigateTo(orderPayUrl(frame.orderNo.value)).catch(() => {})
   }
 
   async function checkPaymentFromDetail(): Promise<void> {
@@ -341,7 +342,7 @@ export function useDetailPayment(frame: DetailFrame) {
       if (expiredUnpaid && !(await cancelOrderFromDetail(true))) return
       if (!held() || order.value?.orderStatus !== 'CANCELED') return
       const opening = rebookSelection(frame.shownDetail.value)
-        ? navigateTo(pageUrl('/pages/order/confirm', { sourceOrderNo: frame.orderNo.value }))
+        ? navigateTo(pageUrl(ORDER_CONFIRM_ROUTE, { sourceOrderNo: frame.orderNo.value }))
         : switchTab('/pages/service/list')
       await opening.catch(() => {
         if (held()) showToast({ title: '暂时无法打开预约，请稍后重试' })
@@ -352,28 +353,23 @@ export function useDetailPayment(frame: DetailFrame) {
   }
 
   // The frame's hooks: this section's running work, its display after a refresh, a reset, a storage event.
-  const { hooks } = frame
-  const before = { ...hooks }
-  hooks.actionRunning = () => running() || before.actionRunning()
-  hooks.afterApply = (target) => {
-    before.afterApply(target)
-    settleAfterRefresh(target)
-  }
-  hooks.reset = () => {
-    before.reset()
-    clearCancellation()
-    cancellationNote.value = ''
-  }
-  hooks.storageChanged = (key) => {
-    before.storageChanged(key)
-    if (key !== null && !isOrderCancellationKey(key)) return
-    const shown = order.value
-    if (!shown) return
-    const stored = findCancellationReceipt(orderOwnerIdText(shown), frame.orderNo.value)
-    if (sameReceipt(stored, shownCancellationReceipt.value)) return
-    if (stored) syncCancellationReceipt(shown)
-    if (frame.pageShown.value) void frame.refreshIfIdle()
-  }
+  frame.registerHooks('payment', {
+    actionRunning: running,
+    afterApply: (target) => settleAfterRefresh(target),
+    reset() {
+      clearCancellation()
+      cancellationNote.value = ''
+    },
+    storageChanged(key) {
+      if (key !== null && !isOrderCancellationKey(key)) return
+      const shown = order.value
+      if (!shown) return
+      const stored = findCancellationReceipt(orderOwnerIdText(shown), frame.orderNo.value)
+      if (sameReceipt(stored, shownCancellationReceipt.value)) return
+      if (stored) syncCancellationReceipt(shown)
+      if (frame.pageShown.value) void frame.refreshIfIdle()
+    },
+  })
 
   return {
     paymentChecking,

@@ -522,53 +522,39 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     confirmationNote.value = ''
   }
 
-  const { hooks } = frame
-  const before = { ...hooks }
-  hooks.blocksRefresh = () => photoOpening.value !== null || before.blocksRefresh()
-  hooks.actionRunning = () => photoOpening.value !== null || confirming.value || before.actionRunning()
-  // The completion's own refresh and check still run while it holds every other detail action back.
-  hooks.holdsActions = () => confirming.value || before.holdsActions()
-  hooks.detailApplied = (previous) => {
-    before.detailApplied(previous)
-    if (previous) {
-      const round = currentRoundOf(shownDetail.value)
-      if (isRetakeRound(round) && round !== currentRoundOf(previous)) roundChanged.value = true
-    }
-    // A photo that failed is drawn again with the new detail.
-    const states = photoLoadStates.value
-    if (Object.values(states).some((state) => state.status === 'failed')) {
-      photoLoadStates.value = Object.fromEntries(
-        Object.entries(states).map(([id, state]) => [
-          id,
-          state.status === 'failed' ? { ...state, status: 'retrying' as const } : state,
-        ]),
-      )
-    }
-  }
-  hooks.rescanMarkers = () => {
-    before.rescanMarkers()
-    syncConfirmationMarkers()
-  }
-  hooks.storageChanged = (key) => {
-    before.storageChanged(key)
-    if (key === null || isServiceConfirmationKey(key)) syncConfirmationMarkers()
-  }
-  hooks.mediaFocus = () => ({
-    anchor: view.value.focusPhotoAnchor,
-    waiting: view.value.linkedImages.length === 0,
+  frame.registerHooks('photos', {
+    blocksRefresh: () => photoOpening.value !== null,
+    actionRunning: () => photoOpening.value !== null || confirming.value,
+    // The completion's own refresh and check still run while it holds every other detail action back.
+    holdsActions: () => confirming.value,
+    detailApplied(previous) {
+      if (previous) {
+        const round = currentRoundOf(shownDetail.value)
+        if (isRetakeRound(round) && round !== currentRoundOf(previous)) roundChanged.value = true
+      }
+      // A photo that failed is drawn again with the new detail.
+      const states = photoLoadStates.value
+      if (Object.values(states).some((state) => state.status === 'failed')) {
+        photoLoadStates.value = Object.fromEntries(
+          Object.entries(states).map(([id, state]) => [
+            id,
+            state.status === 'failed' ? { ...state, status: 'retrying' as const } : state,
+          ]),
+        )
+      }
+    },
+    rescanMarkers: () => syncConfirmationMarkers(),
+    storageChanged(key) {
+      if (key === null || isServiceConfirmationKey(key)) syncConfirmationMarkers()
+    },
+    mediaFocus: () => ({
+      anchor: view.value.focusPhotoAnchor,
+      waiting: view.value.linkedImages.length === 0,
+    }),
+    reset: resetPhotos,
+    hide: () => cancelPhotoOpening(),
+    unload: () => cancelPhotoOpening(),
   })
-  hooks.reset = () => {
-    before.reset()
-    resetPhotos()
-  }
-  hooks.hide = () => {
-    before.hide()
-    cancelPhotoOpening()
-  }
-  hooks.unload = () => {
-    before.unload()
-    cancelPhotoOpening()
-  }
 
   // A retake request waiting for the service supersedes what the last confirmation said.
   watch(offers.pendingRetakeRequest, (pending) => {

@@ -19,8 +19,10 @@ import {
   type RescheduleRow,
 } from '@/util/orderAfterSale'
 import type { PaymentDeadlineTicks } from '@/util/paymentDeadline'
+import { orderDetailQueryText } from '../routes'
 
-export const ORDER_LIST_ROUTE = '/pages/order/list'
+/** The list's own address, with the canonical tab key, never an alias. */
+export { orderListUrl } from '../routes'
 
 export type OrderListTabKey =
   'ALL' | 'WAIT_PAY' | 'PAID' | 'SERVICING' | 'WAIT_CONFIRM' | 'COMPLETED' | 'AFTER_SALE'
@@ -153,11 +155,6 @@ export function orderListTab(key: OrderListTabKey): OrderListTab {
   return ORDER_LIST_TABS.find((tab) => tab.key === key) ?? ORDER_LIST_TABS[0]
 }
 
-/** The list's own address: the canonical tab key, never an alias. */
-export function orderListUrl(key: OrderListTabKey): string {
-  return key === 'ALL' ? ORDER_LIST_ROUTE : `${ORDER_LIST_ROUTE}?status=${key}`
-}
-
 // ---- search ---------------------------------------------------------------------------------------------
 
 export function normalizeSearchText(value: unknown): string {
@@ -243,7 +240,7 @@ export function supportFeedbackAction(summary: OrderSummary): FeedbackAction | n
     return null
   const label = entryOf(SUPPORT_FEEDBACK_LINK_LABELS, record.status)
   const id = recordIdText(record)
-  return label && id ? { label, query: `&afterSaleId=${id}` } : null
+  return label && id ? { label, query: orderDetailQueryText({ afterSaleId: id }) } : null
 }
 
 export function buildOrderListRow(summary: OrderSummary, ticks: PaymentDeadlineTicks): OrderListRow {
@@ -398,7 +395,7 @@ export function orderHintText(row: OrderListRow, context: OrderCardContext): str
 }
 
 function afterSaleQuery(id: string): string {
-  return `&afterSaleId=${id}`
+  return orderDetailQueryText({ afterSaleId: id })
 }
 
 export function detailLinkFor(row: OrderListRow, context: OrderCardContext): DetailLink {
@@ -429,7 +426,8 @@ export function detailLinkFor(row: OrderListRow, context: OrderCardContext): Det
   if (row.progress?.action === 'media') {
     return {
       label: row.round === '0' ? '查看服务照片' : '查看补拍照片',
-      query: `&section=media&photoRound=${encodeURIComponent(row.round)}`,
+      // A retake id that is no id reads as "unavailable" on the detail, which is written out here.
+      query: orderDetailQueryText({ section: 'media', photoRound: row.round || 'unavailable' }),
     }
   }
   if (

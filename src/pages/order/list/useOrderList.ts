@@ -35,12 +35,7 @@ import {
 } from '@/receipts/orderCancellationReceipt'
 import { resolveIdText } from '@/util/idText'
 import { pendingRescheduleTime } from '@/util/orderAfterSale'
-import {
-  MAX_TIMEOUT_MS,
-  monotonicNow,
-  usePaymentDeadlineClock,
-  withPaymentDeadline,
-} from '@/util/paymentDeadline'
+import { monotonicNow, usePaymentDeadlineClock, withPaymentDeadline } from '@/util/paymentDeadline'
 import { errorCode, isAccessLost } from '@/util/requestOutcome'
 import {
   buildOrderListRow,
@@ -48,10 +43,8 @@ import {
   hasCancellationReceipt,
   matchesSearchTerms,
   normalizeSearchText,
-  ORDER_LIST_ROUTE,
   orderBuckets,
   orderListTab,
-  orderListUrl,
   searchTerms,
   sortPaidRows,
   tabFromQuery,
@@ -59,13 +52,11 @@ import {
   type OrderListRow,
   type OrderListTabKey,
 } from './orderListRows'
+import { ORDER_CONFIRM_ROUTE, ORDER_LIST_ROUTE, orderDetailUrl, orderListUrl, orderPayUrl } from '../routes'
 
 export type CancellationScan = 'READY' | 'CHECKING' | 'UNAVAILABLE'
 
 const LIST_FORMAT_ERROR = '订单列表格式错误'
-const CONFIRM_ROUTE = '/pages/order/confirm'
-const DETAIL_ROUTE = '/pages/order/detail'
-const PAY_ROUTE = '/pages/order/pay'
 
 function isSummaryList(value: unknown): value is OrderSummary[] {
   return (
@@ -88,7 +79,8 @@ export function receiptTail(id: string): string {
 /** The confirmation page's address for a booking receipt; empty when the receipt is not one to open. */
 export function bookingReceiptUrl(receipt: BookingReceipt): string {
   if (!isRequestIdText(receipt.id) || !isBookingReceiptContext(receipt.context)) return ''
-  return `${CONFIRM_ROUTE}?${receipt.context}&pendingRequestId=${receipt.id}`
+  // The context is the confirmation page's own query, kept with the receipt as it was written.
+  return `${ORDER_CONFIRM_ROUTE}?${receipt.context}&pendingRequestId=${receipt.id}`
 }
 
 export function useOrderList() {
@@ -248,7 +240,7 @@ export function useOrderList() {
       ]
       for (const time of times) if (time !== null && time > at && (next === null || time < next)) next = time
     }
-    if (next !== null) cancelTimer = session.later(armListTimer, Math.min(MAX_TIMEOUT_MS, next - at))
+    if (next !== null) cancelTimer = session.at(armListTimer, next)
   }
 
   // ---- loading ------------------------------------------------------------------------------------------
@@ -398,7 +390,7 @@ export function useOrderList() {
     if (checkListToken()) return
     const query =
       suffix ?? (row.searchFields ? detailLinkFor(row as OrderListRow, cardContext.value).query : '')
-    openBehindLogin(`${DETAIL_ROUTE}?orderNo=${encodeURIComponent(row.orderNo)}${query}`)
+    openBehindLogin(`${orderDetailUrl(row.orderNo)}${query}`)
   }
 
   function openPayAction(row: OrderListRow): void {
@@ -418,7 +410,7 @@ export function useOrderList() {
       return
     }
     if (requireLogin(orderListUrl(activeTab.value))) {
-      void navigateTo(`${PAY_ROUTE}?orderNo=${encodeURIComponent(row.orderNo)}`)
+      void navigateTo(orderPayUrl(row.orderNo))
     }
   }
 

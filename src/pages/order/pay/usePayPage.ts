@@ -27,7 +27,6 @@ import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform
 import { Alipay, getPlatformName, isNative } from '@/platform/native'
 import { onLoad, onShow, onUnload, redirectTo } from '@/platform/navigation'
 import { usePageSession, type SessionScope } from '@/platform/pageSession'
-import { pageUrl } from '@/platform/routes'
 import { showModal, showToast } from '@/platform/ui'
 import {
   monotonicNow,
@@ -43,10 +42,7 @@ import {
   type AlipayReturn,
   type PaymentMethod,
 } from './payMethods'
-
-export const PAY_ROUTE = '/pages/order/pay'
-export const ORDER_DETAIL_ROUTE = '/pages/order/detail'
-export const ORDER_LIST_ROUTE = '/pages/order/list'
+import { ORDER_LIST_ROUTE, ORDER_PAY_ROUTE, orderDetailUrl, orderPayUrl } from '../routes'
 
 export const PAY_TEXTS = {
   startUncertain: '付款发起结果待核对，请先核对支付结果。',
@@ -208,7 +204,7 @@ export function usePayPage() {
   // ---- scope tests ------------------------------------------------------------------------------------
 
   function ownAddress(): string {
-    return `${PAY_ROUTE}?orderNo=${encodeURIComponent(orderNo.value)}`
+    return orderPayUrl(orderNo.value)
   }
 
   /** With a page address, the hash names this page's route for another order: the hash, else empty. */
@@ -217,7 +213,7 @@ export function usePayPage() {
     const hash = readHash()
     if (hash === loadHash) return ''
     const cut = hash.indexOf('?')
-    return (cut >= 0 ? hash.slice(0, cut) : hash) === `#${PAY_ROUTE}` ? hash : ''
+    return (cut >= 0 ? hash.slice(0, cut) : hash) === `#${ORDER_PAY_ROUTE}` ? hash : ''
   }
 
   function isCurrent(scope: SessionScope): boolean {
@@ -350,7 +346,7 @@ export function usePayPage() {
     const result = settled.value
     const handoff = result ? savePaymentHandoff(orderNo.value, scope.token, result) : null
     try {
-      await redirectTo(pageUrl(ORDER_DETAIL_ROUTE, { orderNo: orderNo.value }))
+      await redirectTo(orderDetailUrl(orderNo.value))
     } catch {
       dropPaymentHandoff(handoff)
       if (handover === scope) handover = null

@@ -1,0 +1,1 @@
+export const LOGO_PATH = '/static/lannian/logo.png'
