@@ -4,7 +4,7 @@ import { syncHashQuery } from '@/api/bookingJourney'
 import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
 import { redirectTo } from '@/platform/navigation'
 import type { PageSession } from '@/platform/pageSession'
-import { CONFIRM_ROUTE } from './confirmSelection'
+import { ORDER_CONFIRM_ROUTE } from '../routes'
 
 export function useConfirmHash(
   session: PageSession,
@@ -26,12 +26,12 @@ export function useConfirmHash(
     const hash = readHash()
     if (hash === ownHash) return false
     const cut = hash.indexOf('?')
-    return (cut >= 0 ? hash.slice(0, cut) : hash) === `#${CONFIRM_ROUTE}`
+    return (cut >= 0 ? hash.slice(0, cut) : hash) === `#${ORDER_CONFIRM_ROUTE}`
   }
 
   function writeHash(parameters: Record<string, string>): void {
     if (!withAddress || readHash() !== ownHash) return
-    syncHashQuery(CONFIRM_ROUTE, parameters)
+    syncHashQuery(ORDER_CONFIRM_ROUTE, parameters)
     ownHash = readHash()
   }
 

@@ -12,14 +12,14 @@ import { getCityCode, removeToken, requireLogin, sessionToken } from '@/core'
 import { getCurrentPages, navigateBack, redirectTo, switchTab } from '@/platform/navigation'
 import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { bookingScope } from '@/receipts/bookingReceipt'
+import { ORDER_CONFIRM_ROUTE, ORDER_LIST_ROUTE } from '../routes'
 import { useConfirmHash } from './confirmHash'
 import { confirmHookList, type ReturnParts } from './confirmHooks'
-import { checkReturnUrl, CONFIRM_ROUTE, readConfirmQuery, type ConfirmQuery } from './confirmSelection'
+import { checkReturnUrl, readConfirmQuery, type ConfirmQuery } from './confirmSelection'
 
 export type { ConfirmHooks, ReturnParts } from './confirmHooks'
 
 export const SERVICE_TAB = '/pages/service/list'
-const ORDER_LIST = '/pages/order/list'
 const SESSION_CHANGED_TEXT = '登录账号已变化。请使用提交预约的账号核对订单。'
 
 export type ReceiptState =
@@ -123,7 +123,7 @@ export function useConfirmFrame() {
     if (openingNewBooking.value || isOtherConfirmHash()) return
     const pages = getCurrentPages()
     const top = pages[pages.length - 1]
-    if (!top || `/${top.route}` !== CONFIRM_ROUTE || (everShown && !session.isOnTop())) return
+    if (!top || `/${top.route}` !== ORDER_CONFIRM_ROUTE || (everShown && !session.isOnTop())) return
     requireLogin(loginReturnUrl.value, { keepCurrentPage: true })
   }
 
@@ -176,7 +176,7 @@ export function useConfirmFrame() {
 
   function openOrderList(): void {
     if (busy.value || openingNewBooking.value || isOtherConfirmHash()) return
-    redirectTo(ORDER_LIST).catch(() => undefined)
+    redirectTo(ORDER_LIST_ROUTE).catch(() => undefined)
   }
 
   // ---- life ----

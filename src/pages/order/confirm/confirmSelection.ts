@@ -12,7 +12,7 @@ import type { OrderItem } from '@/api/order'
 import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceipt'
 import { parseBeijingDateTime } from '@/util/booking'
 
-export const CONFIRM_ROUTE = '/pages/order/confirm'
+import { ORDER_CONFIRM_ROUTE } from '../routes'
 
 const ORDER_NO = /^[\w-]{1,40}$/
 const REQUEST_ID = /^[0-9a-f]{32}$/
@@ -88,7 +88,7 @@ export function checkReturnUrl(
   slot: string,
   manual: ManualTime | null,
 ): string {
-  const base = buildUrl(`${CONFIRM_ROUTE}?${receiptContext}`, {
+  const base = buildUrl(`${ORDER_CONFIRM_ROUTE}?${receiptContext}`, {
     pendingRequestId: parameters.pendingRequestId,
     flow: parameters.guided ? 'guided' : '',
     seenPriceCent: parameters.seen.seenPriceCent,
@@ -99,7 +99,7 @@ export function checkReturnUrl(
 
 export function comparisonUrl(scope: string, id: string): string {
   if (!scope || !isRequestId(id)) return ''
-  return buildUrl(`${CONFIRM_ROUTE}?${scope}`, { comparisonRequestId: id })
+  return buildUrl(`${ORDER_CONFIRM_ROUTE}?${scope}`, { comparisonRequestId: id })
 }
 
 export function querySeen(query: Record<string, string>): SeenSnapshot {
@@ -193,7 +193,7 @@ export function readConfirmQuery(query: Record<string, string>, browsingCity: st
   if (receiptContext && comparison) ownUrl = comparisonUrl(receiptContext, comparisonRequestId ?? '')
   else if (receiptContext)
     ownUrl =
-      buildUrl(`${CONFIRM_ROUTE}?${receiptContext}`, {
+      buildUrl(`${ORDER_CONFIRM_ROUTE}?${receiptContext}`, {
         pendingRequestId,
         flow: guided ? 'guided' : '',
         seenPriceCent: guided ? seen.seenPriceCent : undefined,

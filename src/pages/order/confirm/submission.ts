@@ -25,14 +25,12 @@ import { resolveIdText } from '@/util/idText'
 import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
 import { isRecord } from '@/util/text'
 import type { ConfirmFrame, ReviewRequest } from './confirmPage'
+import { orderDetailUrl, orderPayUrl } from '../routes'
 import { comparisonUrl, isOrderNumber } from './confirmSelection'
 import { PACKAGE_TEXTS } from './recovery'
 import { PHONE } from './review'
 import type { ConfirmSelection } from './selection'
 import type { ConfirmTime } from './timeSection'
-
-const ORDER_PAY = '/pages/order/pay'
-const ORDER_DETAIL = '/pages/order/detail'
 
 /** A 400 with one of these reloads the selection; the first and the package texts choose the recovery. */
 export const SELECTION_TEXTS = [
@@ -382,7 +380,7 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
       }
     }
     if (!page.here(ticket) || !page.current() || heldRequestId.value !== id) return
-    const url = `${target === 'pay' ? ORDER_PAY : ORDER_DETAIL}?orderNo=${encodeURIComponent(foundOrderNo.value)}`
+    const url = target === 'pay' ? orderPayUrl(foundOrderNo.value) : orderDetailUrl(foundOrderNo.value)
     try {
       await redirectTo(url)
     } catch {
@@ -417,7 +415,7 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
           : '暂时查不到原订单。可稍后核对，或确认需要时继续新预约。'
         return
       }
-      await navigateTo(`${ORDER_DETAIL}?orderNo=${encodeURIComponent(answer)}`)
+      await navigateTo(orderDetailUrl(answer))
       if (session.isAlive() && duplicateRequestId.value === duplicate) {
         openedDuplicateId.value = duplicate
         receiptMessage.value = ''
