@@ -11,7 +11,6 @@ import { SERVICE_TAB, type ConfirmFrame } from './confirmPage'
 import { isCatalogueId, isCityCode } from './confirmSelection'
 import type { GravePhoto } from './gravePhoto'
 import type { ConfirmSelection } from './selection'
-import type { ConfirmTime } from './timeSection'
 
 const SERVICE_DETAIL = '/pages/service/detail'
 const BOOKING_CEMETERY = '/pages/service/booking-cemetery'
@@ -31,8 +30,9 @@ export interface RecoveryAction {
 export function useConfirmRecovery(
   page: ConfirmFrame,
   selection: ConfirmSelection,
-  time: ConfirmTime,
   photo: GravePhoto,
+  /** The cemetery has no slot left to book (from the time section, made after this one). */
+  noSlots: () => boolean,
 ) {
   const { session, skuId, cityCode, busy, reviewRequest, receiptState, duplicateRequestId } = page
   const { selectionError, quoteStale, quoteNotice, cemeteryAvailability, seenQuote, verifiedQuote } =
@@ -55,7 +55,7 @@ export function useConfirmRecovery(
     if (!id || getCityCode() !== cityCode.value) return null
     const availability = cemeteryAvailability.value
     const noSlotCase =
-      !!availability?.selectedAvailable && time.noSlots.value && !quoteStale.value && !selectionError.value
+      !!availability?.selectedAvailable && noSlots() && !quoteStale.value && !selectionError.value
     if (PACKAGE_TEXTS.includes(failure) || (noSlotCase && !availability?.alternateAvailable))
       return {
         url: buildUrl(SERVICE_DETAIL, { id, cityCode: cityCode.value }),

@@ -20,9 +20,10 @@ export type ConfirmPanel =
 function makeConfirmPage() {
   const page = useConfirmFrame()
   const selection = useConfirmSelection(page)
-  const time = useConfirmTime(page, selection)
   const photo = useGravePhoto(page)
-  const recovery = useConfirmRecovery(page, selection, time, photo)
+  // Before the time section, so that a chosen city's return is taken before the time step's.
+  const recovery = useConfirmRecovery(page, selection, photo, () => time.noSlots.value)
+  const time = useConfirmTime(page, selection)
   const review = useConfirmReview(page, selection, time, photo)
   const submission = useConfirmSubmission(page, selection, time)
 
