@@ -45,7 +45,9 @@ export function useDetailAfterSaleWithdrawal(frame: DetailFrame, scope: () => Af
 
   function hasMarker(record: AfterSaleRecord): boolean {
     const id = recordIdText(record)
-    return id !== '' && withdrawalMarkers.value.get(id) === record.requestType
+    // A record without a type must not match the marker that is missing too.
+    const type = id === '' ? undefined : withdrawalMarkers.value.get(id)
+    return type !== undefined && type === record.requestType
   }
 
   function setRetry(id: string, on: boolean): void {

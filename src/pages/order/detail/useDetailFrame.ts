@@ -47,6 +47,7 @@ import {
 } from '@/util/paymentDeadline'
 import { errorCode, errorKind, errorMessage, isAccessLost } from '@/util/requestOutcome'
 import { linkedAfterSaleNotice as linkedAfterSaleNoticeOf } from './afterSaleOffers'
+import { isOptionalRecordList, isRecordList } from './answerChecks'
 import {
   canonicalDetailLink,
   settledCardHolds,
@@ -78,7 +79,7 @@ const SKIP = { skipAuthRedirect: true } as const
 export function validateAfterSaleList(list: unknown): list is AfterSaleList {
   if (typeof list !== 'object' || list === null) return false
   const value = list as Partial<AfterSaleList>
-  return Array.isArray(value.availableTypes) && Array.isArray(value.requests)
+  return Array.isArray(value.availableTypes) && isRecordList(value.requests)
 }
 
 function ownAnchor(anchor: string): boolean {
@@ -288,7 +289,8 @@ export function useDetailFrame() {
   async function loadDetail(): Promise<ShownDetail> {
     const tick = monotonicNow()
     const reply = await getOrder(orderNo.value, SKIP)
-    if (!reply?.order || reply.order.orderNo !== orderNo.value) throw new Error(DETAIL_TEXTS.orderUnreadable)
+    if (!reply?.order || reply.order.orderNo !== orderNo.value || !isOptionalRecordList(reply.items))
+      throw new Error(DETAIL_TEXTS.orderUnreadable)
     return { ...reply, order: withPaymentDeadline(reply.order, tick) }
   }
 

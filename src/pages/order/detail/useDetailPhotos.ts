@@ -18,6 +18,7 @@ import {
 import { getImageInfo } from '@/platform/media'
 import { previewImage, showModal, showToast, type PreviewHandle } from '@/platform/ui'
 import { recordIdText, toIdText } from '@/util/idText'
+import { trimmedText } from '@/util/text'
 import { errorCode, errorMessage, isAccessLost, isUncertainOutcome } from '@/util/requestOutcome'
 import type { AfterSaleOffers } from './afterSaleOffers'
 import {
@@ -244,7 +245,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   }
 
   function showBookingContext(): void {
-    if ((order.value?.remark ?? '').trim() !== '' && frame.stillCurrent()) {
+    if (trimmedText(order.value?.remark) !== '' && frame.stillCurrent()) {
       frame.scrollToAnchor('#order-booking-context')
     }
   }
