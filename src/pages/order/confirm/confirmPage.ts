@@ -59,6 +59,7 @@ export function useConfirmFrame() {
   const openingNewBooking = ref(false)
 
   const comparison = computed(() => query.value.comparisonRequestId !== null)
+  const guided = computed(() => query.value.guided)
   const currentScope = computed(() =>
     bookingScope({ skuId: skuId.value, cemeteryId: cemeteryId.value, cityCode: cityCode.value }),
   )
@@ -227,6 +228,7 @@ export function useConfirmFrame() {
     cemeteryId,
     cityCode,
     comparison,
+    guided,
     currentScope,
     form,
     busy,

@@ -122,7 +122,7 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
     const manualHere = carriedSlot.value || carriedManual.value ? '' : manualText
     const earlier = slot || manualText
     tick()
-    if (!page.query.value.guided && carriedSlot.value) dropCarriedSlot()
+    if (!page.guided.value && carriedSlot.value) dropCarriedSlot()
     carriedSlot.value = ''
     carriedManual.value = null
     if (schedule.enabled === true) {
@@ -200,7 +200,7 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
     const now = Date.now()
     clockNow.value = now
     let next: number
-    if (page.query.value.guided || !manualSchedule.value) {
+    if (page.guided.value || !manualSchedule.value) {
       const tomorrow = toBeijingIso(now + DAY_MS).slice(0, 10)
       next = parseBeijingDateTime(`${tomorrow}T00:00:00`) ?? now + DAY_MS
     } else {
