@@ -16,7 +16,7 @@ import {
   NO_EDIT_RIGHT_MESSAGE,
   useMemorialPhotoUpload,
 } from '@/util/memorialPhotoUpload'
-import { isIdText, sentIdText } from '@/util/idText'
+import { sentIdText, toIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type SessionScope } from '@/platform/pageSession'
@@ -302,7 +302,7 @@ export function useAlbumPage() {
   }
 
   onLoad((query) => {
-    hallId.value = isIdText(query.hallId) ? query.hallId : ''
+    hallId.value = toIdText(query.hallId)
     session.scope()
   })
 
