@@ -1,16 +1,15 @@
 // Answers with the success code whose entries or shown fields have another shape, in Chromium: the order
 // detail and the booking road show their own texts, never a stuck page or a program's text.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { changeOrder, fault, addAfterSale } from './support/control'
 import { SERVICE_URL } from './support/env'
 import { placeOrder } from './support/orders'
+import { shot, shown } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 
 const DAQING = { cityCode: '230600', cityName: '大庆市', provinceName: '黑龙江省' }
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 /** A program's text: English words, or a record or list written out. */
 const PROGRAM_TEXT = /undefined|null|object|Cannot|[{}[\]]/
 
@@ -61,7 +60,7 @@ test('an after-sale list with an entry it cannot read keeps the order on screen 
   await expect(shown(page).getByText('售后记录暂未刷新，请重试。')).toBeVisible()
   await expect(shown(page).locator('.lnn-record')).toHaveCount(0)
   await expect(shown(page).getByRole('main')).not.toContainText(PROGRAM_TEXT)
-  await page.screenshot({ path: `${SHOTS_DIR}/answers-after-sale-entry.png`, fullPage: true })
+  await shot(page, 'after-sale-entry', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
 
   // The next refresh reads the list as the service has it.
@@ -87,7 +86,7 @@ test('a record whose type, reason and reply are no texts shows its card without 
   // No withdrawal was made: nothing asks the user to check one.
   await expect(card).not.toContainText('上次撤回结果待核对')
   await expect(card.getByRole('button', { name: '核对撤回结果' })).toHaveCount(0)
-  await card.screenshot({ path: `${SHOTS_DIR}/answers-record-fields.png` })
+  await shot(card, 'record-fields')
   await expectNoAxeViolationsInBothModes(page)
 })
 
@@ -123,7 +122,7 @@ test('a service whose subtitle is no text: the tab shows its row without a progr
   await expect(row).toBeVisible()
   await expect(shown(page).getByRole('main')).not.toContainText(PROGRAM_TEXT)
   await expect(row).not.toContainText('到场代祭')
-  await page.screenshot({ path: `${SHOTS_DIR}/answers-services-tab.png`, fullPage: true })
+  await shot(page, 'services-tab', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
 })
 
@@ -149,6 +148,6 @@ test('a service whose name is no text: the package step shows its packages witho
   await page.goto(`/#/pages/service/detail?id=${first.item.id}`)
   await expect(shown(page).getByRole('group', { name: '可预约套餐' })).toBeVisible()
   await expect(shown(page).getByRole('main')).not.toContainText(PROGRAM_TEXT)
-  await page.screenshot({ path: `${SHOTS_DIR}/answers-package-step.png`, fullPage: true })
+  await shot(page, 'package-step', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
 })

@@ -1,8 +1,8 @@
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { BOOKING_CEMETERY, BOOKING_CITY, placeOrder } from './support/orders'
+import { shot, shown } from './support/pageChecks'
 import { signIn } from './support/session'
 
 const TABS = ['首页', '纪念馆', '服务', '陵园', '我的']
@@ -32,7 +32,7 @@ async function setHash(page: Page, hash: string) {
 }
 
 async function expectOtherPage(page: Page) {
-  await expect(page.locator('[data-lnn-page]:visible')).toHaveAttribute('data-route', OTHER_PAGE)
+  await expect(shown(page)).toHaveAttribute('data-route', OTHER_PAGE)
   await expect(visibleTitle(page)).not.toBeEmpty()
 }
 
@@ -41,12 +41,6 @@ async function expectTab(page: Page, label: string, route: string) {
   await expect(page).toHaveURL(new RegExp(`#${route.replace(/\//g, '\\/')}$`))
   await expect(tabBar(page).getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page')
   await expect(tabBar(page).locator('[aria-current]')).toHaveCount(1)
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  const dir = process.env.E2E_SHOTS_DIR
-  await page.screenshot({ path: dir ? join(dir, `${name}.png`) : test.info().outputPath(`${name}.png`) })
 }
 
 test.beforeEach(async ({ page }) => returningUser(page))
@@ -185,13 +179,11 @@ test('after a reload the lone page offers the way home, and a page over another 
 
 /** The level-1 headings the shown page lays out (a visually hidden one counts; one not displayed does not). */
 function levelOneHeadings(page: Page) {
-  return page
-    .locator('[data-lnn-page]:visible')
-    .evaluate((root) =>
-      [...root.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
-        .filter((el) => el.getClientRects().length > 0)
-        .map((el) => (el.textContent ?? '').trim()),
-    )
+  return shown(page).evaluate((root) =>
+    [...root.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => (el.textContent ?? '').trim()),
+  )
 }
 
 test('each screen has one level-1 heading, and the order list names itself once', async ({ page }) => {
@@ -217,15 +209,15 @@ test('each screen has one level-1 heading, and the order list names itself once'
     await page.goto('/#/pages/index/index')
     await expectTab(page, '首页', '/pages/index/index')
     await setHash(page, screen.url.slice(1))
-    const shown = page.locator('[data-lnn-page]:visible')
-    if (screen.heading) await expect(shown.locator('h1', { hasText: screen.heading }).first()).toBeAttached()
-    await expect(shown.getByRole('main')).toBeVisible()
+    if (screen.heading)
+      await expect(shown(page).locator('h1', { hasText: screen.heading }).first()).toBeAttached()
+    await expect(shown(page).getByRole('main')).toBeVisible()
     await page.waitForLoadState('networkidle')
     const headings = await levelOneHeadings(page)
     if (headings.length !== 1) found.push(`${screen.url}: ${JSON.stringify(headings)}`)
     if (screen.url === '/#/pages/order/list') {
       // Seen on the screen, that is: a heading kept for screen readers only is 1 px wide.
-      const seen = await shown.evaluate(
+      const seen = await shown(page).evaluate(
         (root) =>
           [...root.querySelectorAll('*')].filter(
             (el) =>

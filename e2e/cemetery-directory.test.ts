@@ -5,6 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault } from './support/control'
 import { SERVICE_URL } from './support/env'
+import { shot, shown, toast } from './support/pageChecks'
 import { signIn, type TestAccount } from './support/session'
 
 const TAB_URL = '/#/pages/cemetery/index'
@@ -14,18 +15,8 @@ const DETAIL_URL = '/#/pages/cemetery/detail'
 const DAQING = { cityCode: '230600', cityName: '大庆市', provinceName: '黑龙江省' }
 const HARBIN = { cityCode: '230100', cityName: '哈尔滨市', provinceName: '黑龙江省' }
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const dialog = (page: Page) => page.getByRole('dialog')
 const cards = (page: Page) => shown(page).locator('.lnn-cemetery-tab__card')
-
-// Parallel runs keep their pictures apart.
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/cemetery-${name}.png`, fullPage: true })
-}
 
 interface CemeteryRow {
   id: number
@@ -63,7 +54,7 @@ test('切换城市 on the tab opens the city list; a city chosen there fills the
   await expect(cards(page).first()).toContainText('大庆龙凤山陵园')
   await expect(cards(page).first()).toContainText('0459-6281234；13904596281')
   await expect(cards(page).filter({ hasText: '大庆天园纪念园' })).toContainText('电话待完善')
-  await shot(page, 'tab')
+  await shot(page, 'tab', { fullPage: true })
   await expectNoAxeViolations(page)
 
   await shown(page).getByRole('button', { name: '切换城市，当前大庆市' }).click()
@@ -72,7 +63,7 @@ test('切换城市 on the tab opens the city list; a city chosen there fills the
   await expect(daqingRow).toHaveAttribute('aria-pressed', 'true')
   await expect(daqingRow).toContainText('当前')
   await expect(shown(page).getByRole('button', { name: /北京市/ })).not.toContainText('北京市北京市')
-  await shot(page, 'city-list')
+  await shot(page, 'city-list', { fullPage: true })
   await expectNoAxeViolations(page)
 
   await shown(page)
@@ -147,7 +138,7 @@ test('a city list and a cemetery list that fail once load on retry', async ({ pa
   await page.goto(TAB_URL)
   await expect(shown(page).getByRole('alert')).toHaveText('墓园名录维护中')
   await expect(shown(page).getByText('大庆市', { exact: true })).toBeVisible()
-  await shot(page, 'tab-failed')
+  await shot(page, 'tab-failed', { fullPage: true })
   await expectNoAxeViolations(page)
   await shown(page).getByRole('button', { name: '重新加载' }).click()
   await expect(shown(page).getByText('大庆市 · 4 个墓园')).toBeVisible()
@@ -157,7 +148,7 @@ test('a city list and a cemetery list that fail once load on retry', async ({ pa
     .click()
   await expect(shown(page).getByRole('alert')).toBeVisible()
   await expect(shown(page).getByRole('button', { name: /哈尔滨市/ })).toHaveCount(0)
-  await shot(page, 'city-failed')
+  await shot(page, 'city-failed', { fullPage: true })
   await expectNoAxeViolations(page)
   await shown(page).getByRole('button', { name: '重试' }).click()
   await expect(shown(page).getByRole('button', { name: /哈尔滨市/ })).toBeVisible()
@@ -251,14 +242,14 @@ test('a cemetery from its card: photos, services, a service opens its booking, a
   await expect(shown(page).locator('.lnn-detail-line').filter({ hasText: '坐标' })).toContainText(
     '125.1502, 46.5289',
   )
-  await shot(page, 'detail')
+  await shot(page, 'detail', { fullPage: true })
   await expectNoAxeViolations(page)
 
   await shown(page).getByRole('button', { name: '查看环境图片 2/3' }).click()
   const preview = page.getByRole('dialog', { name: '图片预览' })
   await expect(preview).toBeVisible()
   await expect(preview.getByText('2 / 3')).toBeVisible()
-  await shot(page, 'detail-preview')
+  await shot(page, 'detail-preview', { fullPage: true })
   await preview.getByRole('button', { name: '关闭' }).click()
   await expect(preview).toHaveCount(0)
 
@@ -298,7 +289,7 @@ test('a cemetery from its card: photos, services, a service opens its booking, a
   const sweep = services.getByRole('button', { name: /远程祭扫/ })
   await expect(sweep).toContainText('3 个套餐')
   await expect(services.getByRole('button')).toHaveCount(4)
-  await shot(page, 'detail-services')
+  await shot(page, 'detail-services', { fullPage: true })
   await expectNoAxeViolations(page)
 
   await sweep.click()
@@ -326,7 +317,7 @@ test('a cemetery of another city asks to switch; a city outside the list cannot 
   await flowers.click()
   await expect(dialog(page)).toContainText('切换到哈尔滨市')
   await expect(dialog(page)).toContainText('切换服务城市后，可继续选择哈尔滨天峰陵园的套餐。')
-  await shot(page, 'detail-switch')
+  await shot(page, 'detail-switch', { fullPage: true })
   await expectNoAxeViolations(page)
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(dialog(page)).toHaveCount(0)
@@ -373,7 +364,7 @@ test('a cemetery without position or phone says so, and lists only services with
   await expect(services.getByRole('button', { name: /鲜花供奉/ })).toContainText('1 个套餐')
   // Its only sweeping package is off the catalogue.
   await expect(services.getByRole('button', { name: /远程祭扫/ })).toHaveCount(0)
-  await shot(page, 'detail-unsurveyed')
+  await shot(page, 'detail-unsurveyed', { fullPage: true })
   await expectNoAxeViolations(page)
 })
 
@@ -390,7 +381,7 @@ test('links that name no cemetery, and one the service does not know', async ({ 
     await expect(shown(page).getByText('墓园信息不存在')).toBeVisible()
     await expect(shown(page).getByRole('button', { name: '重新加载' })).toHaveCount(0)
   }
-  await shot(page, 'detail-missing')
+  await shot(page, 'detail-missing', { fullPage: true })
   await openLink('?id=987654')
   await expect(shown(page).getByText('墓园不存在或已停用')).toBeVisible()
   await expect(shown(page).getByRole('button', { name: '重新加载' })).toBeVisible()
@@ -407,16 +398,16 @@ test('the tab, the city page and the cemetery page pass the checks in elder mode
   await expect(shown(page).getByRole('button', { name: /切换城市/ })).toBeFocused()
   await page.keyboard.press('Tab')
   await expect(cards(page).first()).toBeFocused()
-  await shot(page, 'elder-tab-keyboard')
+  await shot(page, 'elder-tab-keyboard', { fullPage: true })
   await expectNoAxeViolations(page)
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(new RegExp(`#/pages/cemetery/detail\\?id=${id}$`))
   await shown(page).getByRole('button', { name: '查看此墓园的服务' }).click()
   await expect(shown(page).locator('#cemetery-booking-services').getByRole('button')).toHaveCount(4)
-  await shot(page, 'elder-detail')
+  await shot(page, 'elder-detail', { fullPage: true })
   await expectNoAxeViolations(page)
   await page.goto(CITY_URL)
   await expect(shown(page).getByRole('button', { name: /哈尔滨市/ })).toBeVisible()
-  await shot(page, 'elder-city')
+  await shot(page, 'elder-city', { fullPage: true })
   await expectNoAxeViolations(page)
 })

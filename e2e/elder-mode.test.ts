@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import {
   ICON_NAMES,
@@ -10,9 +9,10 @@ import {
 } from '../src/components/lnnIcon'
 import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
-import { addPhoto, createHall } from './support/memorial'
+import { createHall } from './support/halls'
+import { addPhoto } from './support/memorial'
 import { BOOKING_CEMETERY, BOOKING_CITY, firstBooking, placeOrder } from './support/orders'
-import { expectTouchSizes } from './support/pageChecks'
+import { expectTouchSizes, shot, shown } from './support/pageChecks'
 import { createPublicHall } from './support/publicHalls'
 import { api, createAccount, signIn } from './support/session'
 
@@ -69,7 +69,7 @@ test('elder mode off leaves the page styles as they are', async ({ page }) => {
   expect(off.primaryHeight).toBeGreaterThanOrEqual(50)
   expect(off.inputFont).not.toBeCloseTo(1.0625 * REM, 1)
   await expectNoAxeViolations(page)
-  await page.screenshot({ path: 'test-results/elder-mode-off.png', fullPage: true })
+  await shot(page, 'off', { fullPage: true })
 })
 
 test('elder mode on enlarges text and touch areas', async ({ page }) => {
@@ -87,7 +87,7 @@ test('elder mode on enlarges text and touch areas', async ({ page }) => {
   expect(on.primaryFont).toBeCloseTo(1.125 * REM, 1)
   expect(on.primaryHeight).toBeGreaterThanOrEqual(3.25 * REM - 0.5)
   await expectNoAxeViolations(page)
-  await page.screenshot({ path: 'test-results/elder-mode-on.png', fullPage: true })
+  await shot(page, 'on', { fullPage: true })
 })
 
 test('the tab bar shows its pictures, with larger labels in elder mode', async ({ browser }) => {
@@ -108,7 +108,7 @@ test('the tab bar shows its pictures, with larger labels in elder mode', async (
       .locator('.lnn-tabbar__label')
       .first()
       .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-    await tabBar.screenshot({ path: `test-results/elder-mode-tabbar-${elder ? 'on' : 'off'}.png` })
+    await shot(tabBar, `tabbar-${elder ? 'on' : 'off'}`)
     await page.close()
     return size
   }
@@ -171,8 +171,6 @@ async function setElder(page: Page, on: boolean) {
   }, on)
 }
 
-const shownPage = (page: Page) => page.locator('[data-lnn-page]:visible')
-
 async function heightInBothModes(page: Page, field: Locator) {
   await expect(field).toBeVisible()
   const height = () => field.evaluate((el) => el.getBoundingClientRect().height)
@@ -195,11 +193,11 @@ test('text areas keep at least their normal height in elder mode', async ({ page
       url: `/#/pages/memorial/detail?hallId=${hall.id}`,
       label: '留言内容',
       open: async () => {
-        await shownPage(page)
+        await shown(page)
           .getByRole('group', { name: '纪念馆栏目' })
           .getByRole('button', { name: '留言' })
           .click()
-        await shownPage(page).getByRole('button', { name: '写留言' }).click()
+        await shown(page).getByRole('button', { name: '写留言' }).click()
       },
     },
   ]
@@ -219,7 +217,7 @@ test('the join request keeps its box in elder mode, and its counter stays off th
   const hall = await createPublicHall(owner, '王建国')
   await signIn(page, { storage: { lannian_elder_mode: true } })
   await page.goto(`/#/pages/memorial/public-detail?hallId=${hall.id}`)
-  await shownPage(page).getByRole('button', { name: '申请共同守护' }).click()
+  await shown(page).getByRole('button', { name: '申请共同守护' }).click()
   const sheet = page.getByRole('dialog', { name: '申请共同守护' })
   const box = sheet.getByLabel('申请说明')
   await box.fill('谢老师教过我三年，'.repeat(40).slice(0, 255))
@@ -234,29 +232,17 @@ test('the join request keeps its box in elder mode, and its counter stays off th
     expect(count!.y, `elder ${on}`).toBeGreaterThanOrEqual(text!.y + text!.height - 0.5)
   }
   await expectNoAxeViolations(page)
-  await page.screenshot({ path: test.info().outputPath('join-sheet-elder.png') })
+  await shot(page, 'join-sheet-elder')
 })
 
 test('a refused hall edit brings its error into view above the save bar', async ({ page }) => {
   const owner = await signIn(page, { storage: { lannian_elder_mode: true } })
   // A hall without a birth date, so that one can be filled in, later than the memorial date.
-  const hall = await api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName: '林秀英',
-    hallName: null,
-    relationType: '外婆',
-    birthDate: null,
-    deathDate: '2020-03-01',
-    epitaph: null,
-    biography: null,
-    coverFileId: null,
-    privacyType: 'FAMILY',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
-  })
+  const hall = await createHall(owner, '林秀英')
   await page.goto(`/#/pages/memorial/edit?hallId=${hall.id}`)
-  const shown = shownPage(page)
-  await shown.getByRole('button', { name: /^出生日期：/ }).click()
+  await shown(page)
+    .getByRole('button', { name: /^出生日期：/ })
+    .click()
   const sheet = page.locator('.lnn-picker-sheet:visible')
   await sheet
     .locator('.van-picker-column')
@@ -266,15 +252,15 @@ test('a refused hall edit brings its error into view above the save bar', async 
   await sheet.locator('.van-picker__confirm').click()
   await expect(sheet).toHaveCount(0)
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await shown.getByRole('button', { name: '保存修改' }).click()
-  const error = shown.getByRole('alert').filter({ hasText: '出生日期不能晚于纪念日期' })
+  await shown(page).getByRole('button', { name: '保存修改' }).click()
+  const error = shown(page).getByRole('alert').filter({ hasText: '出生日期不能晚于纪念日期' })
   await expect(error).toBeVisible()
   await expect
     .poll(async () => {
       const [text, bar, nav] = await Promise.all([
         error.boundingBox(),
-        shown.locator('.lnn-hall-edit__bar').boundingBox(),
-        shown.locator('.lnn-navbar').boundingBox(),
+        shown(page).locator('.lnn-hall-edit__bar').boundingBox(),
+        shown(page).locator('.lnn-navbar').boundingBox(),
       ])
       return text!.y >= nav!.y + nav!.height && text!.y + text!.height <= bar!.y
     })
@@ -286,7 +272,7 @@ async function clearOfBars(page: Page, target: Locator, bar: Locator) {
   const [box, barBox, nav] = await Promise.all([
     target.boundingBox(),
     bar.boundingBox(),
-    shownPage(page).locator('.lnn-navbar').boundingBox(),
+    shown(page).locator('.lnn-navbar').boundingBox(),
   ])
   return !!box && box.y >= nav!.y + nav!.height - 0.5 && box.y + box.height <= barBox!.y + 0.5
 }
@@ -310,15 +296,14 @@ test('a refused booking brings its first error and field into view between the b
     preferredSlot: slots[slots.length - 1],
   })
   await page.goto(`/#/pages/order/confirm?${query.toString()}`)
-  const shown = shownPage(page)
-  const name = shown.getByLabel('联系人姓名')
+  const name = shown(page).getByLabel('联系人姓名')
   await name.fill('   ')
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await shown.locator('.lnn-confirm__bar').getByRole('button', { name: '核对订单' }).click()
-  const error = shown.getByRole('alert').filter({ hasText: '请填写联系人姓名' })
+  await shown(page).locator('.lnn-confirm__bar').getByRole('button', { name: '核对订单' }).click()
+  const error = shown(page).getByRole('alert').filter({ hasText: '请填写联系人姓名' })
   await expect(error).toBeVisible()
   await expect(name).toBeFocused()
-  const bar = shown.locator('.lnn-confirm__bar')
+  const bar = shown(page).locator('.lnn-confirm__bar')
   await expect
     .poll(async () => (await clearOfBars(page, name, bar)) && clearOfBars(page, error, bar))
     .toBe(true)
@@ -329,7 +314,7 @@ test('the upload sheet’s close control is at least 44 px each way', async ({ p
   const hall = await createHall(owner, '林秀英')
   // The hall page's sheet closes with an icon in its head (the album page's with a "取消" button).
   await page.goto(`/#/pages/memorial/detail?hallId=${hall.id}`)
-  await shownPage(page).getByRole('button', { name: '上传照片' }).first().click()
+  await shown(page).getByRole('button', { name: '上传照片' }).first().click()
   const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
   for (const on of [true, false]) {
     await setElder(page, on)
@@ -372,14 +357,14 @@ test('slot labels and pager buttons stay on one line in elder mode', async ({ pa
       `/#/pages/service/booking-time?id=${sweep.itemId}&skuId=${sweep.skuId}&cityCode=${BOOKING_CITY}&cemeteryId=${cemeteryId}`,
     )
     await page.reload()
-    const picker = shownPage(page).locator('.slot-picker')
+    const picker = shown(page).locator('.slot-picker')
     await picker.getByRole('group', { name: '可预约日期' }).getByRole('button').first().click()
     await expect(picker.getByRole('button', { name: /^\d\d:\d\d · 余 10 个$/ }).first()).toBeVisible()
     await expect(picker.getByRole('button', { name: '下一组日期' })).toBeVisible()
     expect(await wrappedTexts(page, '.slot-picker .lnn-button'), `${width} px`).toEqual([])
     await expectNoAxeViolations(page)
     await expectTouchSizes(page)
-    await page.screenshot({ path: test.info().outputPath(`slots-${width}.png`), fullPage: true })
+    await shot(page, `slots-${width}`, { fullPage: true })
   }
 })
 
@@ -394,16 +379,16 @@ test('album captions show whole, on more than one line', async ({ page }) => {
   ]) {
     await page.goto(url)
     if (url.includes('detail')) {
-      await shownPage(page)
+      await shown(page)
         .getByRole('group', { name: '纪念馆栏目' })
         .getByRole('button', { name: '相册' })
         .click()
     }
-    const shown = shownPage(page).getByText(caption, { exact: true })
-    await expect(shown).toBeVisible()
+    const captionText = shown(page).getByText(caption, { exact: true })
+    await expect(captionText).toBeVisible()
     for (const on of [true, false]) {
       await setElder(page, on)
-      const cut = await shown.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
+      const cut = await captionText.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
       expect(cut, `${url} elder ${on}`).toBe(false)
     }
     await setElder(page, true)
@@ -425,7 +410,7 @@ test('"（北京时间）" stays whole on the order pages in elder mode', async 
   ]) {
     await page.goto(url)
     await expect(
-      shownPage(page)
+      shown(page)
         .getByText(/（北京时间）/)
         .first(),
     ).toBeVisible()

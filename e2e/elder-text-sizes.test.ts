@@ -8,15 +8,16 @@ import { findCemetery, findPackage } from './support/catalogue'
 import { addAfterSale, addNotifications, addRefund, changeOrder, moveWork } from './support/control'
 import { describeShortfall, elderTextShortfalls } from './support/elderText'
 import { SERVICE_URL } from './support/env'
-import { addMember, addPhoto, createHall } from './support/memorial'
+import { addMember, createHall } from './support/halls'
+import { addPhoto } from './support/memorial'
 import { BOOKING_CITY, beijingTime, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
+import { shot, shown } from './support/pageChecks'
 import { createPublicHall } from './support/publicHalls'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 
 const WIDTH = 412
 test.use({ viewport: { width: WIDTH, height: 839 } })
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 const ELDER = { lannian_elder_mode: true }
 
 /** The routes each journey below opens; together they must be the whole page table. */
@@ -79,8 +80,6 @@ const GROUPS = {
   ],
 }
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-
 /** Collects, page by page, what one journey measured. */
 class Sweep {
   readonly routes: string[] = []
@@ -102,11 +101,7 @@ class Sweep {
     await page.evaluate(() => document.fonts.ready)
     // An open dialog stands over the screen as it is; the whole page behind it would only show it askew.
     const dialogOpen = (await page.locator('[role="dialog"]:visible').count()) > 0
-    await page.screenshot({
-      path: `${SHOTS_DIR}/elder-text-${name}.png`,
-      fullPage: !dialogOpen,
-      animations: 'disabled',
-    })
+    await shot(page, name, { fullPage: !dialogOpen, animations: 'disabled' })
     const overflow = await page.evaluate(() => {
       const root = document.documentElement
       return root.scrollWidth - root.clientWidth
@@ -188,7 +183,7 @@ test('a hall with a member, a photo and a letter: the memorial pages and the let
   test.setTimeout(150_000)
   const owner = await elderAccount('林晓')
   const member = await createAccount({ nickname: '周明远' })
-  const { id: hallId } = await createHall(owner, '林老先生')
+  const { id: hallId } = await createHall(owner, '林老先生', { birthDate: '1940-05-01' })
   await addMember(owner, hallId, member, 'EDITOR')
   await addPhoto(owner, hallId, '一家人在院子里', '家庭')
   const letter = await api<{ id: number }>(owner, 'POST', '/app/time-letter?seal=false', {

@@ -1,28 +1,18 @@
 // What a new user and a screen-reader user meet on a phone screen, in normal and elder mode: touch targets
 // on the main pages, long hall names and epitaphs, the first guide slide, a busy button that keeps the
 // keyboard focus, and phone proportions in a wide window.
-import { randomBytes } from 'node:crypto'
 import { expect, test, type Page, type Route } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault } from './support/control'
 import { SMS_CODE } from './support/env'
-import { api, createAccount, freshPhone, prepareDevice, signIn, type TestAccount } from './support/session'
+import { createHall, inviteMember } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
+import { api, createAccount, freshPhone, prepareDevice, signIn } from './support/session'
 import { smallTargets } from './support/targets'
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const ELDER_KEY = 'lannian_elder_mode'
 
 test.use({ viewport: { width: 412, height: 839 } })
-
-async function shot(page: Page, name: string, elder: boolean) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({
-    path: `${SHOTS_DIR}/first-use-${name}-${elder ? 'elder' : 'normal'}.png`,
-    fullPage: true,
-  })
-}
 
 /** How many lines the element's text takes. */
 const lineCount = (page: Page, selector: string) =>
@@ -63,24 +53,7 @@ const rootPx = (page: Page) =>
 const LONG_NAME = '欧阳慕容司马上官诸葛东方皇甫长孙宇'
 const LONG_HALL = '欧阳慕容司马上官诸葛东方皇甫长孙'
 const LONG_EPITAPH = '春风十里不如你'.repeat(14) + '山高水长'
-
-async function createHall(owner: TestAccount, deceasedName: string, extra: Record<string, unknown> = {}) {
-  return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: null,
-    relationType: '外婆',
-    birthDate: '1930-05-01',
-    deathDate: '2020-03-01',
-    epitaph: '春风十里',
-    biography: '一生勤劳。',
-    coverFileId: null,
-    privacyType: 'FAMILY',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
-    ...extra,
-  })
-}
+const HALL = { birthDate: '1930-05-01', epitaph: '春风十里', biography: '一生勤劳。' }
 
 for (const elder of [false, true]) {
   const mode = elder ? 'elder mode' : 'normal mode'
@@ -93,7 +66,7 @@ for (const elder of [false, true]) {
       await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'login', elder)
+      await shot(page, `${'login'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       // The password eye sits in the middle of the field box, however tall elder mode makes it.
       expect(await centreOffset(page, '.lnn-auth-field__eye', '.lnn-password-row')).toBeLessThanOrEqual(1)
 
@@ -101,7 +74,7 @@ for (const elder of [false, true]) {
       await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible()
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'register', elder)
+      await shot(page, `${'register'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       expect(
         await centreOffset(page, '.lnn-auth__sms', '.has-sms .lnn-auth-field__control'),
       ).toBeLessThanOrEqual(1)
@@ -110,19 +83,15 @@ for (const elder of [false, true]) {
     test(`the memorial tab with a long name and an invitation (${mode})`, async ({ page }) => {
       const owner = await createAccount()
       const member = await createAccount()
-      await createHall(member, LONG_NAME, { hallName: LONG_HALL })
-      const shared = await createHall(owner, '王桂英')
-      await api(owner, 'POST', `/app/memorial/${shared.id}/member/invite`, {
-        phone: member.phone,
-        memberRole: 'EDITOR',
-        relationName: null,
-      })
+      await createHall(member, LONG_NAME, { ...HALL, hallName: LONG_HALL })
+      const shared = await createHall(owner, '王桂英', HALL)
+      await inviteMember(owner, shared.id, member, 'EDITOR')
       await signIn(page, { account: member, storage, url: '/#/pages/memorial/list' })
       const card = shown(page).locator('.lnn-memorial-list__hall').first()
       await expect(card).toBeVisible()
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'memorial-tab', elder)
+      await shot(page, `${'memorial-tab'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       // A long name takes a second line before it is shortened; "回收站" stays on one line.
       expect(await lineCount(page, '.lnn-memorial-list__hall-name')).toBeGreaterThanOrEqual(2)
       expect(await lineCount(page, '.lnn-memorial-list__trash')).toBe(1)
@@ -130,7 +99,7 @@ for (const elder of [false, true]) {
 
     test(`the hall page with the longest name and epitaph (${mode})`, async ({ page }) => {
       const owner = await createAccount()
-      const hall = await createHall(owner, LONG_NAME, { hallName: LONG_HALL, epitaph: LONG_EPITAPH })
+      const hall = await createHall(owner, LONG_NAME, { ...HALL, hallName: LONG_HALL, epitaph: LONG_EPITAPH })
       await api(owner, 'POST', `/app/memorial/${hall.id}/content`, {
         contentType: 'TEXT',
         textContent: '想念您',
@@ -150,25 +119,25 @@ for (const elder of [false, true]) {
       expect(cover.textBottom).toBeLessThanOrEqual(cover.bottom)
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'hall', elder)
+      await shot(page, `${'hall'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
 
       await page.getByRole('group', { name: '纪念馆栏目' }).getByRole('button', { name: '留言' }).click()
       await expect(shown(page).getByText('想念您')).toBeVisible()
       expect(await smallTargets(page)).toEqual([])
-      await shot(page, 'hall-messages', elder)
+      await shot(page, `${'hall-messages'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       await page.getByRole('button', { name: '写留言' }).click()
       const composer = page.getByRole('dialog')
       await expect(composer).toBeVisible()
       expect(await smallTargets(page, '[role="dialog"]')).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'hall-composer', elder)
+      await shot(page, `${'hall-composer'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
     })
 
     test(`hall creation steps (${mode})`, async ({ page }) => {
       await signIn(page, { storage, url: '/#/pages/memorial/create' })
       await shown(page).getByLabel('纪念对象姓名').fill('张德明')
       expect(await smallTargets(page)).toEqual([])
-      await shot(page, 'create-1', elder)
+      await shot(page, `${'create-1'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       const rem = await rootPx(page)
       // The relation picker's placeholder reads like the text in a field.
       expect(await fontPx(page, '.lnn-picker-value')).toBeCloseTo(elder ? 1.0625 * rem : 15, 0)
@@ -176,12 +145,12 @@ for (const elder of [false, true]) {
       await expect(page.getByRole('heading', { name: '详细信息' })).toBeFocused()
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'create-2', elder)
+      await shot(page, `${'create-2'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       await page.getByRole('button', { name: '下一步' }).click()
       await expect(page.getByRole('heading', { name: '封面与设置' })).toBeVisible()
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'create-3', elder)
+      await shot(page, `${'create-3'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
       if (elder) {
         expect(await fontPx(page, '.reminder-fields__tip')).toBeCloseTo(0.9375 * rem, 1)
         expect(await fontPx(page, '.reminder-fields__title')).toBeCloseTo(1.125 * rem, 1)
@@ -195,7 +164,7 @@ for (const elder of [false, true]) {
       await expect(page.getByRole('region', { name: '首次使用指南' })).toBeVisible()
       expect(await smallTargets(page)).toEqual([])
       await expectNoAxeViolations(page)
-      await shot(page, 'guide', elder)
+      await shot(page, `${'guide'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
 
       // The slide scrolls by keyboard, and its last card can be brought fully into view above the dots.
       const slide = page.getByRole('article', { name: '为亲人建一座纪念馆' })
@@ -215,7 +184,7 @@ for (const elder of [false, true]) {
       })
       expect(fits.lastBottom).toBeLessThanOrEqual(fits.boxBottom)
       expect(fits.boxBottom).toBeLessThanOrEqual(fits.below + 1)
-      await shot(page, 'guide-end', elder)
+      await shot(page, `${'guide-end'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
     })
   })
 }
@@ -227,7 +196,7 @@ test.describe('the other pages', () => {
       const owner = await createAccount()
       // The personal centre takes elder mode from the account, so the account carries it too.
       await api(owner, 'PUT', '/app/user/profile', { elderMode: elder ? 1 : 0 })
-      const hall = await createHall(owner, '王桂英', { privacyType: 'PUBLIC' })
+      const hall = await createHall(owner, '王桂英', { ...HALL, privacyType: 'PUBLIC' })
       await signIn(page, { account: owner, storage: { [ELDER_KEY]: elder } })
       const pages = [
         '/pages/memorial/trash',
@@ -345,7 +314,7 @@ test.describe('a busy button keeps the keyboard focus', () => {
       userId: account.userId,
     })
     await pressWhileBusy(page, '创建纪念馆', '/app/memorial/create', '纪念馆暂时无法创建')
-    await shot(page, 'create-busy-failed', false)
+    await shot(page, 'create-busy-failed-normal', { fullPage: true })
   })
 })
 
@@ -378,7 +347,7 @@ test.describe('a wide window', () => {
       expect(search.icon).toBeCloseTo((30 * 480) / 750, 0)
       expect(search.right).toBeLessThanOrEqual(column.left + column.width)
       await expectNoAxeViolations(page)
-      await shot(page, 'wide', elder)
+      await shot(page, `${'wide'}-${elder ? 'elder' : 'normal'}`, { fullPage: true })
     })
   }
 })

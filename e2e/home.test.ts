@@ -4,14 +4,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
+import { shot, shown, toast } from './support/pageChecks'
 import { contrastRatio, parseRgb, regionPixels } from './support/pixels'
 import { createAccount, prepareDevice, signIn } from './support/session'
 import { twoWindows } from './support/windows'
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/home-${name}.png` })
 const HARBIN = { cityCode: '230100', cityName: '哈尔滨市', provinceName: '黑龙江省' }
 const HOME = '/#/pages/index/index'
 
@@ -127,11 +124,7 @@ test('the banner’s title and line stand out from every artwork, in normal and 
         banner.eventType === 'QINGMING' ? /banner-qingming/ : /banner-public/,
       )
       const name = `banner-${banner.id}${elder ? '-elder' : ''}`
-      await shown(page)
-        .locator('.lnn-home__banner')
-        .screenshot({
-          path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/home-${name}.png`,
-        })
+      await shot(shown(page).locator('.lnn-home__banner'), name)
       for (const { text, ratio, needed } of await bannerTextContrast(page)) {
         if (ratio < needed) low.push(`${name}: ${text} ${ratio.toFixed(2)} : 1, needs ${needed} : 1`)
       }

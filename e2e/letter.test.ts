@@ -5,26 +5,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, makeLetterDue, requests } from './support/control'
+import { content, shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 
 const LIST_URL = '/#/pages/letter/list'
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const content = (page: Page) => shown(page).getByRole('main')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const sheet = (page: Page) => page.locator('.lnn-picker-sheet:visible')
 const cards = (page: Page) => shown(page).locator('.lnn-letter-list__card')
 const tabButton = (page: Page, name: string) =>
   shown(page).getByRole('group', { name: '信件分类' }).getByRole('button', { name, exact: true })
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
-
-// Parallel runs keep their pictures apart.
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/letter-${name}.png` })
-}
 
 /** Takes a picture of the page as it stands and checks it with axe. */
 async function lookAt(page: Page, name: string) {

@@ -2,14 +2,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault } from './support/control'
 import { SMS_CODE } from './support/env'
+import { shot, shown, toast } from './support/pageChecks'
 import { createAccount, freshPhone, prepareDevice } from './support/session'
 
-// E2E_SHOTS_DIR keeps the pictures of parallel runs apart.
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS_DIR}/login-${name}.png` })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-// Pages beneath the top one stay in the document (hidden), so fields are looked up on the shown page.
-const shown = (page: Page) => page.locator('.lnn-auth').filter({ visible: true })
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 
 function loginUrl(redirect?: string, keepCurrentPage = false): string {

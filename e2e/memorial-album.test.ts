@@ -4,18 +4,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
-import {
-  addPhoto,
-  answerPhotosWithoutFileUrl,
-  createHall,
-  drawnPicture,
-  imagesShown,
-} from './support/memorial'
+import { createHall } from './support/halls'
+import { addPhoto, answerPhotosWithoutFileUrl, drawnPicture, imagesShown } from './support/memorial'
+import { shot, toast } from './support/pageChecks'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-album-${name}.png` })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const album = (page: Page) => page.getByRole('region', { name: '相册' })
 const filters = (page: Page) => page.getByRole('group', { name: '照片分类' })
 

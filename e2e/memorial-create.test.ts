@@ -6,23 +6,14 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
+import { shot, shown, toast } from './support/pageChecks'
 import { signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
 const CREATE_URL = '/#/pages/memorial/create'
 const RECEIPT_PREFIX = 'lannian_memorial_create_receipt_v1:'
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const sheet = (page: Page) => page.locator('.lnn-picker-sheet:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-
-// Parallel runs keep their pictures apart.
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/memorial-create-${name}.png` })
-}
 
 async function api<T>(account: TestAccount, method: string, path: string): Promise<T> {
   const response = await fetch(`${SERVICE_URL}${path}`, {
@@ -138,8 +129,7 @@ test('a hall made with every step, a cropped cover and lunar and solar reminders
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: picture })
   await expect(page.locator('[data-lnn-page]:visible[data-route="pages/common/cropper"]')).toBeVisible()
   await shot(page, 'cropper')
-  await page
-    .locator('[data-lnn-page]:visible')
+  await shown(page)
     .getByRole('button', { name: /确定|完成|使用/ })
     .click()
   await expect(page.getByRole('button', { name: '更换封面照片' })).toBeVisible()

@@ -4,56 +4,16 @@ import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { requests } from './support/control'
+import { addMember, createHall } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({
-    path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-detail-${name}.png`,
-  })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const tabs = (page: Page) => page.getByRole('group', { name: '纪念馆栏目' })
 const detailUrl = (hallId: string | number, extra = '') => `/#/pages/memorial/detail?hallId=${hallId}${extra}`
 
-interface HallOptions {
-  privacyType?: 'PRIVATE' | 'FAMILY' | 'PUBLIC'
-  birthDate?: string | null
-  requestId?: string
-}
-
-async function createHall(owner: TestAccount, deceasedName: string, options: HallOptions = {}) {
-  return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: null,
-    relationType: '外婆',
-    birthDate: options.birthDate ?? null,
-    deathDate: '2020-03-01',
-    epitaph: '春风十里',
-    biography: '一生勤劳。\n爱种花。',
-    coverFileId: null,
-    privacyType: options.privacyType ?? 'FAMILY',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: options.requestId ?? randomBytes(16).toString('hex'),
-  })
-}
-
-async function addMember(
-  owner: TestAccount,
-  hallId: number,
-  member: TestAccount,
-  memberRole: 'EDITOR' | 'VIEWER',
-) {
-  await api(owner, 'POST', `/app/memorial/${hallId}/member/invite`, {
-    phone: member.phone,
-    memberRole,
-    relationName: null,
-  })
-  const invitations = await api<{ id: number; hallId: number }[]>(member, 'GET', '/app/memorial/invitations')
-  const invitation = invitations.find((entry) => entry.hallId === hallId)
-  if (!invitation) throw new Error('invitation not found')
-  await api(member, 'PUT', `/app/memorial/invitation/${invitation.id}/accept`)
-}
+// The halls here show their epitaph and life story.
+const HALL = { epitaph: '春风十里', biography: '一生勤劳。\n爱种花。' }
 
 async function openHall(page: Page, account: TestAccount, hallId: number | string, extra = '') {
   await signIn(page, { account, url: detailUrl(hallId, extra) })
@@ -64,7 +24,7 @@ test.describe('roles', () => {
     page,
   }) => {
     const owner = await createAccount({ nickname: '馆主' })
-    const hall = await createHall(owner, '王桂英')
+    const hall = await createHall(owner, '王桂英', HALL)
     await api(
       owner,
       'PUT',
@@ -118,7 +78,7 @@ test.describe('roles', () => {
   test('an editor writes stories and messages but manages nothing', async ({ page }) => {
     const owner = await createAccount()
     const editor = await createAccount({ nickname: '编辑者' })
-    const hall = await createHall(owner, '李建国', { birthDate: '1940-01-02' })
+    const hall = await createHall(owner, '李建国', { ...HALL, birthDate: '1940-01-02' })
     await addMember(owner, hall.id, editor, 'EDITOR')
     await openHall(page, editor, hall.id)
 
@@ -144,7 +104,7 @@ test.describe('roles', () => {
   test('a viewer reads and writes messages only', async ({ page }) => {
     const owner = await createAccount()
     const viewer = await createAccount({ nickname: '查看者' })
-    const hall = await createHall(owner, '赵淑芬')
+    const hall = await createHall(owner, '赵淑芬', HALL)
     await addMember(owner, hall.id, viewer, 'VIEWER')
     await openHall(page, viewer, hall.id)
 
@@ -168,8 +128,8 @@ test.describe('roles', () => {
   }) => {
     const owner = await createAccount()
     const outsider = await createAccount()
-    const publicHall = await createHall(owner, '孙玉兰', { privacyType: 'PUBLIC' })
-    const privateHall = await createHall(owner, '周德明', { privacyType: 'PRIVATE' })
+    const publicHall = await createHall(owner, '孙玉兰', { ...HALL, privacyType: 'PUBLIC' })
+    const privateHall = await createHall(owner, '周德明', { ...HALL, privacyType: 'PRIVATE' })
     await openHall(page, outsider, publicHall.id)
 
     await expect(page.getByRole('heading', { name: '孙玉兰的纪念馆' })).toBeVisible()
@@ -212,7 +172,7 @@ test('a new hall opened after a reload settles its creation receipt by asking th
   const owner = await createAccount()
   const requestId = randomBytes(16).toString('hex')
   const receiptKey = `lannian_memorial_create_receipt_v1:${owner.userId}`
-  const hall = await createHall(owner, '陈秋生', { requestId })
+  const hall = await createHall(owner, '陈秋生', { ...HALL, clientRequestId: requestId })
   await signIn(page, {
     account: owner,
     storage: { [receiptKey]: requestId },
@@ -237,8 +197,7 @@ test('a hall made on the creation page settles its receipt from the hand-over, w
 }) => {
   const owner = await signIn(page, { url: '/#/pages/memorial/create' })
   const receiptKey = `lannian_memorial_create_receipt_v1:${owner.userId}`
-  const shown = page.locator('[data-lnn-page]:visible')
-  await shown.getByLabel('纪念对象姓名').fill('林秀梅')
+  await shown(page).getByLabel('纪念对象姓名').fill('林秀梅')
   await page.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByRole('heading', { name: '详细信息' })).toBeFocused()
   await page.getByRole('button', { name: '下一步' }).click()
@@ -258,7 +217,7 @@ test('a hall made on the creation page settles its receipt from the hand-over, w
 
 test('posting a message through the composer, then deleting it', async ({ page }) => {
   const owner = await createAccount({ nickname: '留言人' })
-  const hall = await createHall(owner, '吴文华')
+  const hall = await createHall(owner, '吴文华', HALL)
   await openHall(page, owner, hall.id)
   await tabs(page).getByRole('button', { name: '留言' }).click()
 
@@ -319,7 +278,7 @@ test('posting a message through the composer, then deleting it', async ({ page }
 test('the owner deleting an editor’s message is told it cannot be restored', async ({ page }) => {
   const owner = await createAccount()
   const editor = await createAccount()
-  const hall = await createHall(owner, '郑美玲')
+  const hall = await createHall(owner, '郑美玲', HALL)
   await addMember(owner, hall.id, editor, 'EDITOR')
   await api(editor, 'POST', `/app/memorial/${hall.id}/content`, {
     contentType: 'TEXT',
@@ -340,7 +299,7 @@ test('the token removed in another window resets the page; written again, the ha
   page,
 }) => {
   const owner = await createAccount()
-  const hall = await createHall(owner, '黄振华')
+  const hall = await createHall(owner, '黄振华', HALL)
   await openHall(page, owner, hall.id)
   await expect(page.getByRole('heading', { name: '黄振华的纪念馆' })).toBeVisible()
 

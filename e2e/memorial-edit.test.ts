@@ -1,37 +1,16 @@
 // The hall edit page in Chromium against the test service: privacy from the hall page, a cover through the
 // cropper, reminders, a save whose answer is lost, a page opened by its address, a logout in another window,
 // and the links and roles that may not edit.
-import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
-import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
+import { addMember, createHall } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
+import { createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const sheet = (page: Page) => page.locator('.lnn-picker-sheet:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-edit-${name}.png` })
 const editUrl = (hallId: number | string, extra = '') => `/#/pages/memorial/edit?hallId=${hallId}${extra}`
-
-async function createHall(owner: TestAccount, deceasedName: string, deathDate: string | null = '2020-03-01') {
-  const hall = await api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: null,
-    relationType: '外婆',
-    birthDate: null,
-    deathDate,
-    epitaph: '春风十里',
-    biography: '',
-    coverFileId: null,
-    privacyType: 'FAMILY',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
-  })
-  return hall.id
-}
 
 async function updates(account: TestAccount, hallId: number) {
   return requests({ userId: account.userId, method: 'PUT', path: new RegExp(`^/app/memorial/${hallId}$`) })
@@ -55,7 +34,7 @@ test('"调整可见范围" focuses the pressed option; a new privacy is saved an
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '冯秀英')
+  const { id: hallId } = await createHall(owner, '冯秀英')
   await signIn(page, { account: owner, url: `/#/pages/memorial/detail?hallId=${hallId}` })
   await shown(page).getByRole('button', { name: '调整可见范围' }).click()
   await expect(page).toHaveURL(new RegExp(`edit\\?hallId=${hallId}&focus=privacy$`))
@@ -83,7 +62,7 @@ test('a cover through the cropper, a reminder date, and reminders refused withou
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '褚玉珍', null)
+  const { id: hallId } = await createHall(owner, '褚玉珍', { deathDate: null })
   await signIn(page, { account: owner, url: editUrl(hallId), storage: { lannian_elder_mode: true } })
   await expect(shown(page).getByRole('heading', { name: '编辑纪念馆资料' })).toBeVisible()
   await expect(shown(page).getByText('补填日期（选填）')).toBeVisible()
@@ -138,7 +117,7 @@ test('a save whose answer is lost is checked, found saved, and the page leaves f
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '卫凤兰')
+  const { id: hallId } = await createHall(owner, '卫凤兰')
   // Opened by its address (no hall page beneath): the save replaces it with the hall page.
   await signIn(page, { account: owner, url: editUrl(hallId) })
   await shown(page).getByLabel('墓志铭 / 简短介绍').fill('愿您安息')
@@ -162,7 +141,7 @@ test('a save whose answer is lost is checked, found saved, and the page leaves f
 
 test('opened after login, a save replaces the page with the hall page', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '蒋桂兰')
+  const { id: hallId } = await createHall(owner, '蒋桂兰')
   await prepareDevice(page)
   await page.goto(editUrl(hallId))
   await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=/)
@@ -177,7 +156,7 @@ test('opened after login, a save replaces the page with the hall page', async ({
 
 test('a logout in another window blocks the form; an editor and a bad link are refused', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '沈月娥')
+  const { id: hallId } = await createHall(owner, '沈月娥')
   await signIn(page, { account: owner, url: editUrl(hallId) })
   await shown(page).getByLabel('纪念馆名称').fill('沈家老宅')
   const [, other] = await twoWindows(page)
@@ -189,13 +168,7 @@ test('a logout in another window blocks the form; an editor and a bad link are r
   await other.close()
 
   const editor = await createAccount()
-  await api(owner, 'POST', `/app/memorial/${hallId}/member/invite`, {
-    phone: editor.phone,
-    memberRole: 'EDITOR',
-    relationName: null,
-  })
-  const invitations = await api<{ id: number; hallId: number }[]>(editor, 'GET', '/app/memorial/invitations')
-  await api(editor, 'PUT', `/app/memorial/invitation/${invitations[0].id}/accept`)
+  await addMember(owner, hallId, editor, 'EDITOR')
   await signIn(page, { account: editor, url: editUrl(hallId) })
   await expect(shown(page).getByRole('status')).toHaveText('只有馆主可以编辑纪念馆资料。')
   await shown(page).getByRole('button', { name: '返回纪念馆' }).click()

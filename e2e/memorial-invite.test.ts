@@ -4,13 +4,10 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { addMember, createHall, inviteMember } from './support/halls'
+import { shot, shown } from './support/pageChecks'
 import { createAccount, signIn } from './support/session'
 import { twoWindows } from './support/windows'
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS_DIR}/memorial-invite-${name}.png` })
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const inviteUrl = (hallId: number | string) => `/#/pages/memorial/invite?hallId=${hallId}`
 const phoneField = (page: Page) => shown(page).getByRole('textbox', { name: '亲友手机号' })
 
@@ -62,7 +59,7 @@ test('the owner invites from the hall page: a 10-digit number is refused, a regi
 test('an invitation made but its answer lost: the check shows the waiting invitation', async ({ page }) => {
   const owner = await createAccount()
   const invitee = await createAccount()
-  const hall = await createHall(owner, '赵大山', 'PUBLIC')
+  const hall = await createHall(owner, '赵大山', { privacyType: 'PUBLIC' })
   await signIn(page, { account: owner, url: inviteUrl(hall.id) })
   await fault({ method: 'POST', path: '/member/invite$', mode: 'after-write-drop', userId: owner.userId })
   await phoneField(page).fill(invitee.phone)

@@ -1,15 +1,16 @@
 // The memorial tab in Chromium against the test service: a guest sent to login and back, search, and
 // answering family invitations, including an answer that was applied but whose reply was lost.
-import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
-import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
+import { createHall, inviteMember } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
+import { createAccount, prepareDevice, signIn } from './support/session'
 
 const LIST_URL = '/#/pages/memorial/list'
+// The halls here show their dates and epitaph on their cards.
+const HALL = { birthDate: '1938-02-11', epitaph: '春风十里，不如有你' }
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 const listSwitch = (page: Page, name: string) =>
   shown(page)
@@ -17,44 +18,6 @@ const listSwitch = (page: Page, name: string) =>
     .getByRole('button', { name: new RegExp(`^${name}`) })
 const invitationCard = (page: Page, hallName: string) =>
   shown(page).locator('.lnn-memorial-list__invite').filter({ hasText: hallName })
-
-// Parallel runs keep their pictures apart.
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/memorial-list-${name}.png` })
-}
-
-async function createHall(
-  owner: TestAccount,
-  deceasedName: string,
-  hallName: string | null = null,
-  privacyType: 'PRIVATE' | 'FAMILY' | 'PUBLIC' = 'FAMILY',
-) {
-  return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName,
-    relationType: '外婆',
-    birthDate: '1938-02-11',
-    deathDate: '2020-03-01',
-    epitaph: '春风十里，不如有你',
-    biography: null,
-    coverFileId: null,
-    privacyType,
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
-  })
-}
-
-async function invite(owner: TestAccount, hallId: number, member: TestAccount, memberRole = 'EDITOR') {
-  await api(owner, 'POST', `/app/memorial/${hallId}/member/invite`, {
-    phone: member.phone,
-    memberRole,
-    relationName: '外孙',
-  })
-}
 
 test('a guest tapping 纪念馆 logs in and comes back to the tab with its lists loaded', async ({ page }) => {
   const account = await createAccount()
@@ -83,9 +46,9 @@ test('a guest tapping 纪念馆 logs in and comes back to the tab with its lists
 
 test('search filters the shown list on the device, and switching lists clears it', async ({ page }) => {
   const account = await createAccount()
-  await createHall(account, '李秀珍', '外婆的小院')
-  await createHall(account, '张德明')
-  await createHall(account, 'Tom Baker', 'Grandpa Tom', 'PUBLIC')
+  await createHall(account, '李秀珍', { ...HALL, hallName: '外婆的小院' })
+  await createHall(account, '张德明', HALL)
+  await createHall(account, 'Tom Baker', { ...HALL, hallName: 'Grandpa Tom', privacyType: 'PUBLIC' })
   await signIn(page, { account, url: LIST_URL })
   const cards = shown(page).locator('.lnn-memorial-list__hall')
   await expect(cards).toHaveCount(3)
@@ -123,10 +86,10 @@ test('invitations are accepted and refused on the tab, also when the answer was 
 }) => {
   const owner = await createAccount({ nickname: '林晓' })
   const member = await createAccount()
-  const lost = await createHall(owner, '王桂英', '外婆的纪念堂')
-  const refused = await createHall(owner, '赵大山')
-  const failing = await createHall(owner, '钱玉兰', '奶奶的花园')
-  for (const hall of [lost, refused, failing]) await invite(owner, hall.id, member)
+  const lost = await createHall(owner, '王桂英', { ...HALL, hallName: '外婆的纪念堂' })
+  const refused = await createHall(owner, '赵大山', HALL)
+  const failing = await createHall(owner, '钱玉兰', { ...HALL, hallName: '奶奶的花园' })
+  for (const hall of [lost, refused, failing]) await inviteMember(owner, hall.id, member, 'EDITOR', '外孙')
   await signIn(page, { account: member, url: LIST_URL })
 
   // The inbox loads while "mine" is shown and counts in the badge.
@@ -187,7 +150,8 @@ test('a long list of halls is drawn in steps as it is scrolled, and the search f
   page,
 }) => {
   const account = await createAccount()
-  for (let n = 1; n <= 45; n++) await createHall(account, `逝者${n}号`, `长列表纪念馆${n}`)
+  for (let n = 1; n <= 45; n++)
+    await createHall(account, `逝者${n}号`, { ...HALL, hallName: `长列表纪念馆${n}` })
   await signIn(page, { account, url: LIST_URL })
   const cards = shown(page).locator('.lnn-memorial-list__hall')
   // Newest first: the first step holds the 20 newest halls.

@@ -5,15 +5,11 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { addMember, answerInvitation, createHall, inviteMember } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
 import { contrastRatio, parseRgb, regionPixels } from './support/pixels'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS_DIR}/memorial-members-${name}.png` })
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const membersUrl = (hallId: number | string) => `/#/pages/memorial/members?hallId=${hallId}`
 const card = (page: Page, text: string) =>
   shown(page).locator('.lnn-members__member').filter({ hasText: text })
@@ -38,7 +34,7 @@ test('the invitee accepts on the memorial tab of another browser; the roster sho
 }) => {
   const owner = await createAccount({ nickname: '馆主林' })
   const invitee = await createAccount({ nickname: '外孙小周' })
-  const hall = await createHall(owner, '王桂英', 'FAMILY', '外婆的小院')
+  const hall = await createHall(owner, '王桂英', { hallName: '外婆的小院' })
   await inviteMember(owner, hall.id, invitee, 'EDITOR', '外孙')
   await signIn(page, { account: owner, url: membersUrl(hall.id) })
   await expect(card(page, '外孙小周')).toContainText('待确认')
@@ -76,7 +72,7 @@ test('the plus icon of 邀请新成员 is drawn in the button’s text colour, i
   page,
 }) => {
   const owner = await createAccount()
-  const hall = await createHall(owner, '王桂英', 'FAMILY', '外婆的小院')
+  const hall = await createHall(owner, '王桂英', { hallName: '外婆的小院' })
   const invite = shown(page).getByRole('button', { name: '邀请新成员' })
   for (const elder of [false, true]) {
     await signIn(page, { account: owner, url: membersUrl(hall.id), storage: { lannian_elder_mode: elder } })
@@ -97,7 +93,7 @@ test('the plus icon of 邀请新成员 is drawn in the button’s text colour, i
     const mode = elder ? 'elder' : 'normal'
     expect(contrastRatio(stroke, background), `${mode}: ${stroke}`).toBeGreaterThanOrEqual(3)
     expect(contrastRatio(stroke, text), `${mode}: ${stroke} against ${text}`).toBeLessThan(1.5)
-    await invite.screenshot({ path: `${SHOTS_DIR}/memorial-members-invite-${mode}.png` })
+    await shot(invite, `invite-${mode}`)
   }
   await shot(page, 'owner-elder')
 })
@@ -182,7 +178,7 @@ test('the owner offers the hall; the recipient opens 查看转交 and accepts wi
 }) => {
   const owner = await createAccount({ nickname: '老馆主' })
   const heir = await createAccount({ nickname: '接班人' })
-  const hall = await createHall(owner, '钱德明', 'FAMILY', '钱家纪念馆')
+  const hall = await createHall(owner, '钱德明', { hallName: '钱家纪念馆' })
   await addMember(owner, hall.id, heir, 'EDITOR')
   await signIn(page, { account: owner, url: membersUrl(hall.id) })
   await card(page, '接班人').getByRole('button', { name: '转交馆主' }).click()
@@ -226,7 +222,7 @@ test('approving a join request, and one approved meanwhile in another window', a
   const owner = await createAccount({ nickname: '馆主' })
   const first = await createAccount({ nickname: '学生甲' })
   const second = await createAccount({ nickname: '学生乙' })
-  const hall = await createHall(owner, '张文清', 'PUBLIC')
+  const hall = await createHall(owner, '张文清', { privacyType: 'PUBLIC' })
   for (const [applicant, message] of [
     [first, '张老师教过我三年语文'],
     [second, '想来给老师留句话'],
@@ -264,7 +260,7 @@ test('approving a join request, and one approved meanwhile in another window', a
 test('a viewer leaves with a lost answer and lands on the memorial tab', async ({ page }) => {
   const owner = await createAccount({ nickname: '馆主' })
   const viewer = await createAccount({ nickname: '远亲' })
-  const hall = await createHall(owner, '周德海', 'PUBLIC')
+  const hall = await createHall(owner, '周德海', { privacyType: 'PUBLIC' })
   await addMember(owner, hall.id, viewer, 'VIEWER')
   await signIn(page, { account: viewer, url: membersUrl(hall.id) })
   await expect(card(page, '远亲')).toBeVisible()

@@ -6,12 +6,11 @@ import { expect, test, type Page } from '@playwright/test'
 import { readZip } from '../dev-service/zip'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
-import { addMember, addPhoto, createHall } from './support/memorial'
+import { addMember, createHall } from './support/halls'
+import { addPhoto } from './support/memorial'
+import { shot, toast } from './support/pageChecks'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-more-${name}.png` })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const more = (page: Page) => page.getByRole('region', { name: '更多' })
 const RULES = [{ calendarType: 'SOLAR' as const, monthDay: '04-05', leapMonth: false }]
 

@@ -5,12 +5,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
-import { addMember, addPhoto, answerPhotosWithoutFileUrl, createHall, imagesShown } from './support/memorial'
+import { addMember, createHall } from './support/halls'
+import { addPhoto, answerPhotosWithoutFileUrl, imagesShown } from './support/memorial'
+import { shot, toast } from './support/pageChecks'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-photo-${name}.png` })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const albumUrl = (hallId: string | number) => `/#/pages/memorial/photo?hallId=${hallId}`
 
 async function openAlbumPage(page: Page, account: TestAccount, hallId: string | number, elder = false) {

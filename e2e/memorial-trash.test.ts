@@ -6,15 +6,11 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
+import { createHall } from './support/halls'
+import { shot, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({
-    path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/memorial-trash-${name}.png`,
-    fullPage: true,
-  })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const TRASH_URL = '/#/pages/memorial/trash'
 
 // A 1x1 PNG, enough for the service's picture check.
@@ -22,24 +18,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-async function createHall(owner: TestAccount, deceasedName: string): Promise<number> {
-  const hall = await api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: null,
-    relationType: '外婆',
-    birthDate: null,
-    deathDate: '2020-03-01',
-    epitaph: '',
-    biography: '',
-    coverFileId: null,
-    privacyType: 'FAMILY',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
-  })
-  return hall.id
-}
 
 async function deletedMessage(owner: TestAccount, hallId: number, title: string): Promise<void> {
   const message = await api<{ id: number }>(owner, 'POST', `/app/memorial/${hallId}/content`, {
@@ -87,11 +65,11 @@ async function restore(page: Page, title: string, dialogTitle: string): Promise<
 
 test('a deleted message, photo, story and hall are restored, each with its toast', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '孙玉兰')
+  const { id: hallId } = await createHall(owner, '孙玉兰')
   await deletedMessage(owner, hallId, '清明寄语')
   await deletedPhoto(owner, hallId, '老屋门前')
   await deletedStory(owner, hallId, '外婆的菜园')
-  const goneHall = await createHall(owner, '赵德明')
+  const { id: goneHall } = await createHall(owner, '赵德明')
   await api(owner, 'DELETE', `/app/memorial/${goneHall}`)
 
   await signIn(page, { account: owner, url: TRASH_URL })
@@ -99,7 +77,7 @@ test('a deleted message, photo, story and hall are restored, each with its toast
   await expect(page.getByRole('button', { name: /^恢复/ })).toHaveCount(4)
   await expect(page.getByText('孙玉兰的纪念馆 · 添加于', { exact: false }).first()).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'rows')
+  await shot(page, 'rows', { fullPage: true })
 
   await restore(page, '清明寄语', '恢复留言')
   await expect(toast(page)).toHaveText('留言已恢复')
@@ -121,7 +99,7 @@ test('a deleted message, photo, story and hall are restored, each with its toast
 
 test('restores whose answers are lost or refused are settled by one check of the trash', async ({ page }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '钱淑芬')
+  const { id: hallId } = await createHall(owner, '钱淑芬')
   await deletedMessage(owner, hallId, '第一封')
   await deletedMessage(owner, hallId, '第二封')
   await signIn(page, { account: owner, url: TRASH_URL })
@@ -152,7 +130,7 @@ test('restores whose answers are lost or refused are settled by one check of the
   ).toBeVisible()
   await expect(page.getByRole('button', { name: '恢复第一封' })).toBeEnabled()
   await expectNoAxeViolations(page)
-  await shot(page, 'still-there')
+  await shot(page, 'still-there', { fullPage: true })
 
   const restores = await requests({ userId: owner.userId, method: 'PUT', path: /\/restore$/ })
   expect(restores).toHaveLength(2)
@@ -164,7 +142,7 @@ test('"加载更多" pages past twenty records; a failed next page keeps the row
   page,
 }) => {
   const owner = await createAccount()
-  const hallId = await createHall(owner, '周淑贞')
+  const { id: hallId } = await createHall(owner, '周淑贞')
   for (let i = 1; i <= 22; i++) await deletedMessage(owner, hallId, `留言${String(i).padStart(2, '0')}`)
   await signIn(page, { account: owner, url: TRASH_URL, storage: { lannian_elder_mode: true } })
   const rows = page.getByRole('list', { name: '回收站记录' }).getByRole('listitem')
@@ -181,7 +159,7 @@ test('"加载更多" pages past twenty records; a failed next page keeps the row
   await page.getByRole('button', { name: '加载更多' }).click()
   await expect(page.getByRole('alert')).toHaveText('服务暂不可用，请稍后重试')
   await expect(rows).toHaveCount(20)
-  await shot(page, 'next-page-failed-elder')
+  await shot(page, 'next-page-failed-elder', { fullPage: true })
   await page.getByRole('button', { name: '重试' }).click()
   await expect(rows).toHaveCount(22)
   await expect(page.getByRole('button', { name: '加载更多' })).toHaveCount(0)
@@ -201,7 +179,7 @@ test('a logout in another window opens login with the trash as its return', asyn
 test.describe('the timeline', () => {
   test('a member reads the hall’s activity, newest first', async ({ page }) => {
     const owner = await createAccount()
-    const hallId = await createHall(owner, '吴桂芝')
+    const { id: hallId } = await createHall(owner, '吴桂芝')
     await deletedStory(owner, hallId, '稻田')
     await signIn(page, { account: owner, url: `/#/pages/memorial/timeline?hallId=${hallId}` })
     const rows = page.getByRole('list', { name: '纪念馆动态' }).getByRole('listitem')
@@ -210,19 +188,19 @@ test.describe('the timeline', () => {
     await expect(rows.last()).toContainText('创建')
     await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
     await expectNoAxeViolations(page)
-    await shot(page, 'timeline')
+    await shot(page, 'timeline', { fullPage: true })
     await page.evaluate(() => {
       localStorage.setItem('lannian_elder_mode', 'true')
       location.reload()
     })
     await expect(rows).toHaveCount(3)
     await expectNoAxeViolations(page)
-    await shot(page, 'timeline-elder')
+    await shot(page, 'timeline-elder', { fullPage: true })
   })
 
   test('an outsider cannot read it, and a bad link says so', async ({ page }) => {
     const owner = await createAccount()
-    const hallId = await createHall(owner, '郑桂香')
+    const { id: hallId } = await createHall(owner, '郑桂香')
     await signIn(page, { url: `/#/pages/memorial/timeline?hallId=${hallId}` })
     await expect(page.getByRole('status')).toHaveText('当前无法查看这座纪念馆的动态。')
     await expect(page.getByRole('main').getByRole('button')).toHaveCount(0)
@@ -230,6 +208,6 @@ test.describe('the timeline', () => {
     await page.goto('/#/pages/memorial/timeline?hallId=0')
     await page.reload()
     await expect(page.getByRole('status')).toHaveText('纪念馆链接无效，请从纪念馆重新打开。')
-    await shot(page, 'timeline-bad-link')
+    await shot(page, 'timeline-bad-link', { fullPage: true })
   })
 })

@@ -2,18 +2,14 @@
 // service: nickname and avatar, elder mode signed in and out, clearing the city, a password changed with its
 // SMS code, the cancellation's blockers, a wrong password, a cancelled account's receipts, a lost answer and
 // a logout in another window.
-import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { SMS_CODE } from './support/env'
-import { api, createAccount, logIn, signIn, type TestAccount } from './support/session'
+import { createHall } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
+import { createAccount, logIn, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
-
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/mine-${name}.png` })
 
 async function picture(page: Page): Promise<Buffer> {
   const data = await page.evaluate(() => {
@@ -146,20 +142,7 @@ test.describe('account cancellation', () => {
     page,
   }) => {
     const owner = await createAccount()
-    await api(owner, 'POST', '/app/memorial/create', {
-      deceasedName: '杨淑芬',
-      hallName: null,
-      relationType: '外婆',
-      birthDate: null,
-      deathDate: '2020-03-01',
-      epitaph: '',
-      biography: '',
-      coverFileId: null,
-      privacyType: 'PRIVATE',
-      reminderEnabled: false,
-      reminderRules: [],
-      clientRequestId: randomBytes(16).toString('hex'),
-    })
+    await createHall(owner, '杨淑芬', { privacyType: 'PRIVATE' })
     await signIn(page, { account: owner, url: URL })
     await expect(shown(page).getByRole('heading', { name: '请先处理以下事项' })).toBeVisible()
     await expect(shown(page).getByRole('heading', { name: '由您管理的纪念馆（1）' })).toBeVisible()

@@ -1,15 +1,11 @@
 // The feedback page in Chromium against the test service: while a report is being sent, its pictures can
 // be neither added nor removed, so that the report goes with exactly the pictures shown.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
 import { drawnPicture } from './support/memorial'
+import { shot, shown, toast } from './support/pageChecks'
 import { signIn } from './support/session'
-
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/mine-feedback-${name}.png` })
 
 test('while a report is sent, 添加 and 移除图片 are off; the report goes with its picture', async ({
   page,

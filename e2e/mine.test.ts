@@ -3,7 +3,7 @@
 // login, paging, marks, links that must not open, a failed load and another window's logout in the inbox.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
-import { expectTouchSizes, toBottom } from './support/pageChecks'
+import { expectTouchSizes, shot, shown, toast, toBottom } from './support/pageChecks'
 import { addNotifications, fault, requests } from './support/control'
 import { APP_URL } from './support/env'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
@@ -11,11 +11,7 @@ import { twoWindows } from './support/windows'
 
 const MINE = '/#/pages/mine/index'
 const INBOX = '/#/pages/mine/notifications'
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const cards = (page: Page) => shown(page).locator('.lnn-inbox__card')
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/mine-tab-${name}.png` })
 
 /** Signed in, the profile's preference wins over the device's flag, so both are set. */
 async function setElder(page: Page, on: boolean, account?: TestAccount): Promise<void> {

@@ -7,24 +7,18 @@ import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { afterSaleCreations, afterSaleWithdrawals, approveAfterSale } from './support/afterSale'
 import { changeOrder, fault, requests } from './support/control'
 import { placeOrder } from './support/orders'
-import { expectTouchSizes } from './support/pageChecks'
+import { content, expectTouchSizes, shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
 const ELDER = { lannian_elder_mode: true }
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const receipts = (page: Page) => shown(page).locator('#after-sale-receipts')
-const toast = (page: Page, text: string) => page.locator('.lnn-notice__title', { hasText: text })
-
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 async function lookAt(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/after-sale-receipts-${name}.png`, fullPage: true })
+  await shot(page, name, { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
   await expectTouchSizes(page)
 }

@@ -6,26 +6,21 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { addAfterSale, changeOrder, moveWork, requests } from './support/control'
 import { placeOrder } from './support/orders'
+import { content, shot, shown, toast } from './support/pageChecks'
 import { createAccount, signIn, type TestAccount } from './support/session'
 
 const ELDER = { lannian_elder_mode: true }
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const actions = (page: Page) => shown(page).getByRole('region', { name: '可申请的售后类型' })
 const form = (page: Page) => shown(page).locator('#after-sale-form')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const reason = (page: Page) => form(page).getByRole('textbox', { name: '申请说明' })
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
 async function lookAt(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/after-sale-${name}.png`, fullPage: true })
+  await shot(page, name, { fullPage: true })
   const section = shown(page).locator('#order-after-sales')
-  if (await section.count()) await section.screenshot({ path: `${SHOTS_DIR}/after-sale-${name}-section.png` })
+  if (await section.count()) await shot(section, `${name}-section`)
   await expectNoAxeViolationsInBothModes(page)
 }
 
@@ -73,7 +68,7 @@ test('a retake names a reference photo chosen by keyboard, previewed, and is sen
   await expect(tiles.nth(1)).toBeFocused()
   await expect(tiles.nth(1)).toHaveAttribute('aria-pressed', 'false')
   await expect(tiles.nth(1)).toHaveAttribute('data-id', mediaIds[1])
-  await form(page).screenshot({ path: `${SHOTS_DIR}/after-sale-retake-picking.png` })
+  await shot(form(page), 'retake-picking')
   await page.keyboard.press('Enter')
   await expect(tiles).toHaveCount(0)
   await expect(picker).toContainText('照片 2 · 首次回传 · ')

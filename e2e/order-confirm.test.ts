@@ -1,18 +1,15 @@
 // The order confirmation page in Chromium against the test service: a guided booking with a grave photo,
 // lost create answers, two windows of one scope, the service's refusals and their recoveries, a lost login,
 // pending receipts, rebooking, the time step round trip, the review by keyboard and bad input.
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { changeOrder, changePackage, fault, requests, type FaultSpec } from './support/control'
 import { SERVICE_URL } from './support/env'
+import { content, shot, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS_DIR}/order-confirm-${name}.png`, fullPage: true })
-const shown = (page: Page): Locator => page.locator('main').filter({ visible: true })
-const button = (page: Page, name: string | RegExp) => shown(page).getByRole('button', { name, exact: true })
+const button = (page: Page, name: string | RegExp) => content(page).getByRole('button', { name, exact: true })
 const dialog = (page: Page) => page.getByRole('dialog', { name: '确认提交订单' })
 const ELDER = { lannian_elder_mode: true }
 const CITY = '230600'
@@ -113,8 +110,8 @@ function hashQuery(page: Page): URLSearchParams {
 }
 
 async function fillContact(page: Page, name = '林晓', phone?: string): Promise<void> {
-  await shown(page).getByLabel('联系人姓名').fill(name)
-  if (phone !== undefined) await shown(page).getByLabel('联系人手机号').fill(phone)
+  await content(page).getByLabel('联系人姓名').fill(name)
+  if (phone !== undefined) await content(page).getByLabel('联系人手机号').fill(phone)
 }
 
 /** A fault for the next create request of this account. */
@@ -139,15 +136,15 @@ test('a guided booking with a grave photo reaches the pay page, one order and no
 }) => {
   const b = await booking()
   const account = await signIn(page, { url: guidedUrl(b) })
-  await expect(shown(page).getByRole('heading', { level: 1, name: '确认预约' })).toBeVisible()
+  await expect(content(page).getByRole('heading', { level: 1, name: '确认预约' })).toBeVisible()
   const slotText = b.slots[0].slice(0, 16).replace('T', ' ')
-  await expect(shown(page).getByText(slotText)).toBeVisible()
+  await expect(content(page).getByText(slotText)).toBeVisible()
   await expect(button(page, /修改时间/)).toBeVisible()
   // The profile's phone is filled in.
-  await expect(shown(page).getByLabel('联系人手机号')).toHaveValue(account.phone)
+  await expect(content(page).getByLabel('联系人手机号')).toHaveValue(account.phone)
   await fillContact(page, ' 林晓 ')
-  await shown(page).getByLabel('逝者姓名').fill('林老先生')
-  await shown(page).getByLabel('服务备注').fill('多拍几张\n墓碑正面')
+  await content(page).getByLabel('逝者姓名').fill('林老先生')
+  await content(page).getByLabel('服务备注').fill('多拍几张\n墓碑正面')
 
   const chooser = page.waitForEvent('filechooser')
   await button(page, /添加照片/).click()
@@ -157,14 +154,14 @@ test('a guided booking with a grave photo reaches the pay page, one order and no
   await expect(button(page, /更换照片/)).toBeVisible()
   await expect(button(page, '移除照片')).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'guided-form')
+  await shot(page, 'guided-form', { fullPage: true })
 
   await openReview(page)
   await expect(dialog(page).getByText(`${slotText}（北京时间）`)).toBeVisible()
   await expect(dialog(page).getByText('多拍几张\n墓碑正面')).toBeVisible()
   await expect(dialog(page).getByRole('button', { name: '查看本次提交的墓位照片' })).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'guided-review')
+  await shot(page, 'guided-review', { fullPage: true })
   await confirmReview(page)
 
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
@@ -193,12 +190,12 @@ test('a create answer lost after the write is found by the look-up; one lost bef
   await openReview(page)
   await onCreate(account, { mode: 'after-write-drop' })
   await confirmReview(page)
-  await expect(shown(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
+  await expect(content(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
   await expect(dialog(page)).toBeHidden()
   const [first] = await ordersOf(account)
-  await expect(shown(page).getByText(`订单号 ${first.orderNo}`)).toBeVisible()
+  await expect(content(page).getByText(`订单号 ${first.orderNo}`)).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'lost-after-write')
+  await shot(page, 'lost-after-write', { fullPage: true })
   await button(page, '查看原订单').click()
   // A found order always opens the detail, never the payment page.
   await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${first.orderNo}$`))
@@ -210,9 +207,9 @@ test('a create answer lost after the write is found by the look-up; one lost bef
   await openReview(page)
   await onCreate(account, { mode: 'status', status: 503 })
   await confirmReview(page)
-  await expect(shown(page).getByText('暂未查到订单。可以按原内容、原提交编号重试。')).toBeVisible()
+  await expect(content(page).getByText('暂未查到订单。可以按原内容、原提交编号重试。')).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'lost-before-write')
+  await shot(page, 'lost-before-write', { fullPage: true })
   await button(page, '按原内容重试').click()
   // The id was looked up once: its order opens the detail.
   await expect(page).toHaveURL(/#\/pages\/order\/detail\?orderNo=/)
@@ -228,19 +225,19 @@ test('bad input: a blank name, a bad phone, and a hand-edited confirmation hash'
   await signIn(page, { url: guidedUrl(b) })
   await fillContact(page, '   ', '+8613800000001')
   await button(page, '核对订单').click()
-  await expect(shown(page).getByRole('alert').filter({ hasText: '请填写联系人姓名' })).toBeVisible()
-  await expect(shown(page).getByRole('alert').filter({ hasText: '请填写有效的 11 位手机号' })).toBeVisible()
-  await expect(shown(page).getByLabel('联系人姓名')).toBeFocused()
-  await expect(shown(page).getByLabel('联系人姓名')).toHaveAttribute('aria-invalid', 'true')
+  await expect(content(page).getByRole('alert').filter({ hasText: '请填写联系人姓名' })).toBeVisible()
+  await expect(content(page).getByRole('alert').filter({ hasText: '请填写有效的 11 位手机号' })).toBeVisible()
+  await expect(content(page).getByLabel('联系人姓名')).toBeFocused()
+  await expect(content(page).getByLabel('联系人姓名')).toHaveAttribute('aria-invalid', 'true')
   await expect(dialog(page)).toBeHidden()
   await expectNoAxeViolations(page)
-  await shot(page, 'bad-input')
+  await shot(page, 'bad-input', { fullPage: true })
   await fillContact(page, '林晓', '1380000000')
   await button(page, '核对订单').click()
-  await expect(shown(page).getByText('请填写联系人姓名')).toBeHidden()
-  await expect(shown(page).getByLabel('联系人手机号')).toBeFocused()
+  await expect(content(page).getByText('请填写联系人姓名')).toBeHidden()
+  await expect(content(page).getByLabel('联系人手机号')).toBeFocused()
   // What was typed stays.
-  await expect(shown(page).getByLabel('联系人姓名')).toHaveValue('林晓')
+  await expect(content(page).getByLabel('联系人姓名')).toHaveValue('林晓')
   await fillContact(page, '林晓', ' 13800000001 ')
   await openReview(page)
   await expect(dialog(page).getByText('13800000001', { exact: true })).toBeVisible()
@@ -249,11 +246,11 @@ test('bad input: a blank name, a bad phone, and a hand-edited confirmation hash'
   // A hand-edited hash to another confirmation: the page opens that one instead.
   const other = await booking('大庆天园纪念园')
   await page.evaluate((hash) => (window.location.hash = hash), guidedUrl(other).slice(1))
-  await expect(shown(page).getByText('大庆天园纪念园')).toBeVisible()
+  await expect(content(page).getByText('大庆天园纪念园')).toBeVisible()
   expect(hashQuery(page).get('cemeteryId')).toBe(String(other.cemeteryId))
   // A hash with a broken id opens a page that refuses it.
   await page.evaluate(() => (window.location.hash = '#/pages/order/confirm?skuId=0x1&cemeteryId=..%2F1'))
-  await expect(shown(page).getByRole('alert')).toHaveText('请先选择服务套餐和墓园')
+  await expect(content(page).getByRole('alert')).toHaveText('请先选择服务套餐和墓园')
   await expectNoAxeViolations(page)
 })
 
@@ -324,7 +321,7 @@ test('the review by keyboard: Tab cycles, Escape and back close it, not while se
   await page.keyboard.press('Escape')
   await page.evaluate(() => history.back())
   await expect(dialog(page)).toBeVisible()
-  await shot(page, 'review-sending')
+  await shot(page, 'review-sending', { fullPage: true })
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   expect(await ordersOf(account)).toHaveLength(1)
 })
@@ -421,17 +418,17 @@ test('a pending receipt is checked first; a pending id of another device gives A
     },
     url: plainUrl(b),
   })
-  await expect(shown(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
-  await expect(shown(page).getByText(`订单号 ${made.orderNo}`)).toBeVisible()
-  await expect(shown(page).getByLabel('联系人姓名')).toBeHidden()
+  await expect(content(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
+  await expect(content(page).getByText(`订单号 ${made.orderNo}`)).toBeVisible()
+  await expect(content(page).getByLabel('联系人姓名')).toBeHidden()
   await expectNoAxeViolations(page)
-  await shot(page, 'pending-found')
+  await shot(page, 'pending-found', { fullPage: true })
   await button(page, '查看原订单').click()
   await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${made.orderNo}$`))
   expect(await receiptKeys(page)).toEqual([])
 
   await page.goto(`/#/pages/order/confirm?${context}&pendingRequestId=${hex('d')}`)
-  await expect(shown(page).getByText('当前账号在本机没有这笔待核对预约，请查看我的订单。')).toBeVisible()
+  await expect(content(page).getByText('当前账号在本机没有这笔待核对预约，请查看我的订单。')).toBeVisible()
   await expectNoAxeViolations(page, {})
   await button(page, '查看我的订单').click()
   await expect(page).toHaveURL(/#\/pages\/order\/list$/)
@@ -447,24 +444,24 @@ test('rebooking a cancelled order fills the form; a paid one is refused', async 
     storage: ELDER,
     url: `/#/pages/order/confirm?sourceOrderNo=${source.orderNo}`,
   })
-  await expect(shown(page).getByRole('heading', { level: 1, name: '填写祭扫预约' })).toBeVisible()
-  await expect(shown(page).getByLabel('联系人姓名')).toHaveValue('周明远')
-  await expect(shown(page).getByLabel('联系人手机号')).toHaveValue('13800000002')
-  await expect(shown(page).getByLabel('逝者姓名')).toHaveValue('周老太太')
-  await expect(shown(page).getByLabel('墓位位置')).toHaveValue('二区 B 排 3 号')
-  await expect(shown(page).getByLabel('服务备注')).toHaveValue('请擦拭墓碑')
+  await expect(content(page).getByRole('heading', { level: 1, name: '填写祭扫预约' })).toBeVisible()
+  await expect(content(page).getByLabel('联系人姓名')).toHaveValue('周明远')
+  await expect(content(page).getByLabel('联系人手机号')).toHaveValue('13800000002')
+  await expect(content(page).getByLabel('逝者姓名')).toHaveValue('周老太太')
+  await expect(content(page).getByLabel('墓位位置')).toHaveValue('二区 B 排 3 号')
+  await expect(content(page).getByLabel('服务备注')).toHaveValue('请擦拭墓碑')
   await expect(
-    shown(page).getByText('已带入原订单信息，请重新选择预约时间，并在提交前核对当前套餐与费用。'),
+    content(page).getByText('已带入原订单信息，请重新选择预约时间，并在提交前核对当前套餐与费用。'),
   ).toBeVisible()
   await expect(button(page, '提交订单')).toBeDisabled()
-  await shown(page).getByRole('group', { name: '可预约日期' }).getByRole('button').first().click()
-  await shown(page)
+  await content(page).getByRole('group', { name: '可预约日期' }).getByRole('button').first().click()
+  await content(page)
     .getByRole('group', { name: /可预约时段/ })
     .getByRole('button')
     .first()
     .click()
   await expectNoAxeViolations(page)
-  await shot(page, 'rebook-elder')
+  await shot(page, 'rebook-elder', { fullPage: true })
   await openReview(page, '提交订单')
   await confirmReview(page)
   await expect(page).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
@@ -473,7 +470,7 @@ test('rebooking a cancelled order fills the form; a paid one is refused', async 
   const paid = await orderThroughService(account, b, hex('f'), b.slots[4])
   await changeOrder({ orderNo: paid.orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
   await page.goto(`/#/pages/order/confirm?sourceOrderNo=${paid.orderNo}`)
-  await expect(shown(page).getByRole('alert')).toHaveText('请返回原订单核对支付结果和取消状态')
+  await expect(content(page).getByRole('alert')).toHaveText('请返回原订单核对支付结果和取消状态')
   await expectNoAxeViolations(page)
 })
 
@@ -493,18 +490,18 @@ test('a 401 on create: login above, the new page checks the id, the old one turn
   expect(redirect.searchParams.get('preferredSlot')).toBe(b.slots[0])
   expect(redirect.searchParams.get('flow')).toBe('guided')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-  await shown(page).getByLabel('手机号').fill(account.phone)
-  await shown(page).getByLabel('密码', { exact: true }).fill(account.password)
+  await content(page).getByLabel('手机号').fill(account.phone)
+  await content(page).getByLabel('密码', { exact: true }).fill(account.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
 
   await expect(page).toHaveURL(/#\/pages\/order\/confirm\?.*pendingRequestId=/)
   await expect(
-    shown(page).getByText('暂未查到订单。继续填写时会沿用上次提交编号，请重新核对预约内容。'),
+    content(page).getByText('暂未查到订单。继续填写时会沿用上次提交编号，请重新核对预约内容。'),
   ).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'after-login')
+  await shot(page, 'after-login', { fullPage: true })
   await page.evaluate(() => history.back())
-  await expect(shown(page).getByText('登录账号已变化。请使用提交预约的账号核对订单。')).toBeVisible()
+  await expect(content(page).getByText('登录账号已变化。请使用提交预约的账号核对订单。')).toBeVisible()
   await expect(button(page, '查看我的订单')).toBeEnabled()
   await expect(button(page, '返回选择')).toBeEnabled()
   expect(await ordersOf(account)).toHaveLength(0)
@@ -529,10 +526,10 @@ test('two windows, one scope: the second checks the first submission, or warns o
   await confirmReview(first)
   await expect(dialog(first).getByRole('button', { name: '提交中…' })).toBeVisible()
   await confirmReview(second)
-  await expect(shown(second).getByRole('heading', { name: '核对预约提交结果' })).toBeVisible()
+  await expect(content(second).getByRole('heading', { name: '核对预约提交结果' })).toBeVisible()
   await expect(first).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   await button(second, '核对提交结果').click()
-  await expect(shown(second).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
+  await expect(content(second).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
   await expectNoAxeViolations(second)
 
   // A third window loaded before that order completed warns before booking the same scope again.
@@ -547,9 +544,9 @@ test('two windows, one scope: the second checks the first submission, or warns o
   await confirmReview(fourth)
   await expect(fourth).toHaveURL(/#\/pages\/order\/pay\?orderNo=/)
   await confirmReview(third)
-  await expect(shown(third).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
+  await expect(content(third).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
   await expectNoAxeViolations(third)
-  await shot(third, 'duplicate')
+  await shot(third, 'duplicate', { fullPage: true })
   await button(third, '继续新预约').click()
   await expect(dialog(third)).toBeVisible()
   await confirmReview(third)
@@ -571,19 +568,17 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
   await refuse(409, '所选预约时段已约满，请重新选择')
   await submit()
   await expect(dialog(page)).toBeHidden()
-  await expect(
-    page.locator('.lnn-notice__title', { hasText: '所选预约时段已约满，请重新选择' }),
-  ).toBeVisible()
+  await expect(toast(page, '所选预约时段已约满，请重新选择')).toBeVisible()
 
   // Changed cemetery records reload the selection with a notice.
   await refuse(409, '墓园资料已更新，请核对名称和地址后再提交')
   await submit()
-  await expect(shown(page).getByText('墓园资料已更新，请核对墓园名称和地址后重新确认。')).toBeVisible()
+  await expect(content(page).getByText('墓园资料已更新，请核对墓园名称和地址后重新确认。')).toBeVisible()
 
   // Any other conflict checks the quote again.
   await refuse(409, '套餐说明已更新，请重新核对后提交')
   await submit()
-  await expect(shown(page).getByText('请按页面更新后的套餐和费用重新核对订单。')).toBeVisible()
+  await expect(content(page).getByText('请按页面更新后的套餐和费用重新核对订单。')).toBeVisible()
 
   // A selection text the reload cannot clear shows it with its recovery.
   await fault({
@@ -596,10 +591,10 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
   })
   await refuse(400, '服务规格不存在或已下架')
   await submit()
-  await expect(shown(page).getByRole('alert')).toHaveText('服务规格不存在或已下架')
+  await expect(content(page).getByRole('alert')).toHaveText('服务规格不存在或已下架')
   await expect(button(page, '重新选择套餐')).toBeVisible()
   await expectNoAxeViolations(page)
-  await shot(page, 'refused-package')
+  await shot(page, 'refused-package', { fullPage: true })
   await button(page, '重新选择套餐').click()
   await expect(page).toHaveURL(new RegExp(`#/pages/service/detail\\?id=${b.itemId}`))
   await page.evaluate(() => history.back())
@@ -609,10 +604,10 @@ test('the service refusals lead to their recoveries', async ({ page }) => {
   await refuse(400, '请选择尚未开始的北京时间')
   await submit()
   await expect(
-    shown(page).getByText(/原选预约时间已到，请选择晚于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 的北京时间。/),
+    content(page).getByText(/原选预约时间已到，请选择晚于 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 的北京时间。/),
   ).toBeVisible()
   await expect(button(page, '核对订单')).toBeDisabled()
-  await expect(page.locator('.lnn-notice__title', { hasText: '请选择尚未开始的北京时间' })).toHaveCount(0)
+  await expect(toast(page, '请选择尚未开始的北京时间')).toHaveCount(0)
   expect(await ordersOf(account)).toHaveLength(0)
   expect(await receiptKeys(page)).toEqual([])
 })
@@ -621,19 +616,19 @@ test('"修改时间" round trip; a raised price closes the review @exclusive', a
   const b = await booking()
   await signIn(page, { url: guidedUrl(b) })
   await button(page, /修改时间/).click()
-  await expect(shown(page).getByRole('heading', { name: '选择预约时间' })).toBeVisible()
-  const other = shown(page)
+  await expect(content(page).getByRole('heading', { name: '选择预约时间' })).toBeVisible()
+  const other = content(page)
     .getByRole('group', { name: /可预约时段/ })
     .locator('button:not([aria-pressed="true"])')
     .first()
   const label = (await other.innerText()).slice(0, 5)
   await other.click()
   await button(page, '确认时间').click()
-  await expect(shown(page).getByRole('heading', { level: 1, name: '确认预约' })).toBeVisible()
+  await expect(content(page).getByRole('heading', { level: 1, name: '确认预约' })).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`preferredSlot=\\d{4}-\\d{2}-\\d{2}T${label.replace(':', '%3A')}`))
   const chosen = hashQuery(page).get('preferredSlot') ?? ''
   expect(chosen).not.toBe(b.slots[0])
-  await expect(shown(page).getByText(chosen.slice(0, 16).replace('T', ' '))).toBeVisible()
+  await expect(content(page).getByText(chosen.slice(0, 16).replace('T', ' '))).toBeVisible()
   await expectNoAxeViolations(page)
 
   await fillContact(page)
@@ -642,8 +637,8 @@ test('"修改时间" round trip; a raised price closes the review @exclusive', a
   try {
     await confirmReview(page)
     await expect(dialog(page)).toBeHidden()
-    await expect(shown(page).getByText('套餐费用由 ¥199.00 更新为 ¥200.00。')).toBeVisible()
-    await shot(page, 'price-raised')
+    await expect(content(page).getByText('套餐费用由 ¥199.00 更新为 ¥200.00。')).toBeVisible()
+    await shot(page, 'price-raised', { fullPage: true })
   } finally {
     await changePackage({ skuId: b.skuId, cemeteryId: b.cemeteryId, priceCent: b.price })
   }
@@ -667,7 +662,7 @@ test('a login lost while checking a duplicate returns to a page that only checks
   await other.close()
 
   await confirmReview(waiting)
-  await expect(shown(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
+  await expect(content(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
   await fault({
     method: 'GET',
     path: '^/app/order/create-request/',
@@ -677,16 +672,16 @@ test('a login lost while checking a duplicate returns to a page that only checks
   })
   await button(waiting, '核对原订单').click()
   await expect(waiting).toHaveURL(/#\/pages\/login\/index\?redirect=.*comparisonRequestId/)
-  await shown(waiting).getByLabel('手机号').fill(account.phone)
-  await shown(waiting).getByLabel('密码', { exact: true }).fill(account.password)
+  await content(waiting).getByLabel('手机号').fill(account.phone)
+  await content(waiting).getByLabel('密码', { exact: true }).fill(account.password)
   await waiting.getByRole('button', { name: '登录', exact: true }).click()
   // The page of the comparison opens the order of that submission by itself.
   await expect(waiting).toHaveURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
   await waiting.evaluate(() => history.back())
-  await expect(shown(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
+  await expect(content(waiting).getByRole('heading', { name: '请先核对同套餐、同墓园的预约' })).toBeVisible()
   await expect(button(waiting, '查看我的订单')).toBeVisible()
   await expect(button(waiting, '继续新预约')).toHaveCount(0)
   await expectNoAxeViolations(waiting)
-  await shot(waiting, 'comparison')
+  await shot(waiting, 'comparison', { fullPage: true })
   expect(await ordersOf(account)).toHaveLength(1)
 })

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { addAfterSale, changeOrder, fault, moveWork, requests } from './support/control'
 import { placeOrder } from './support/orders'
+import { content, shot, shown } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 
 interface OrderState {
@@ -13,17 +14,12 @@ interface OrderState {
 }
 
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const media = (page: Page) => content(page).getByRole('region', { name: '服务回传' })
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
 /** Screenshots in normal and elder mode, and axe in both. */
 async function lookAt(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/detail-photos-${name}.png`, fullPage: true })
+  await shot(page, name, { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
 }
 

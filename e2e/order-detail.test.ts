@@ -14,6 +14,7 @@ import {
   settleAlipayTrade,
 } from './support/control'
 import { beijingTimeOf, createWaitingOrder, placeOrder } from './support/orders'
+import { content, shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -21,16 +22,10 @@ const ELDER = { lannian_elder_mode: true }
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 const payUrl = (orderNo: string) => `/#/pages/order/pay?orderNo=${orderNo}`
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 async function lookAt(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/detail-${name}.png`, fullPage: true })
+  await shot(page, name, { fullPage: true })
   await expectNoAxeViolations(page)
 }
 

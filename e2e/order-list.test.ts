@@ -1,22 +1,19 @@
 // The order list in Chromium against the test service: tabs with their counts, the search, a PAID
 // appointment that passes on screen, a booking and a cancellation whose answers were lost, a failed reload
 // and another window's sign-out.
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { addAfterSale, addRefund, changeOrder, fault, requests, scheduleOrder } from './support/control'
 import { beijingTime, beijingTimeOf, bookingContext, placeOrder } from './support/orders'
+import { content, shot } from './support/pageChecks'
 import { createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS_DIR}/order-list-${name}.png`, fullPage: true })
-const shown = (page: Page): Locator => page.locator('main').filter({ visible: true })
-const tab = (page: Page, key: string) => shown(page).locator(`[data-tab="${key}"]`)
-const card = (page: Page, orderNo: string) => shown(page).locator(`[data-order-no="${orderNo}"]`)
-const cards = (page: Page) => shown(page).locator('[data-order-no]')
+const tab = (page: Page, key: string) => content(page).locator(`[data-tab="${key}"]`)
+const card = (page: Page, orderNo: string) => content(page).locator(`[data-order-no="${orderNo}"]`)
+const cards = (page: Page) => content(page).locator('[data-order-no]')
 const search = (page: Page) =>
-  shown(page).getByRole('searchbox', { name: '搜索订单号、服务对象、墓园或退款申请编号' })
+  content(page).getByRole('searchbox', { name: '搜索订单号、服务对象、墓园或退款申请编号' })
 const LIST = '/#/pages/order/list'
 
 interface Orders {
@@ -53,7 +50,7 @@ test('orders by tab with counts, the tab of the address, and a search by full-wi
   await signIn(page, { account, url: `${LIST}?status=PENDING_SERVICE` })
 
   await expect(tab(page, 'PAID')).toHaveAttribute('aria-pressed', 'true')
-  await expect(shown(page).getByText('优先查看未到预约时间的订单')).toBeVisible()
+  await expect(content(page).getByText('优先查看未到预约时间的订单')).toBeVisible()
   await expect(cards(page)).toHaveCount(1)
   await expect(card(page, orders.paid)).toContainText('李建国的服务订单')
   await expect(card(page, orders.paid)).toContainText('未到预约时间，可查看服务安排')
@@ -76,7 +73,7 @@ test('orders by tab with counts, the tab of the address, and a search by full-wi
   await expect(refundCard).toContainText('支付宝已确认退款')
   await expect(refundCard).toContainText(`申请编号\u3000${orders.refundIds[1]}`)
   await expect(card(page, orders.waitPay).getByRole('button', { name: '去支付' })).toBeVisible()
-  await shot(page, 'all')
+  await shot(page, 'all', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
 
   // Full-width capitals and digits find the order number written in ASCII.
@@ -92,12 +89,12 @@ test('orders by tab with counts, the tab of the address, and a search by full-wi
   const link = refundCard.getByRole('button', { name: '查看这笔退款' })
   await expect(link).toBeVisible()
   await search(page).fill(orders.refundIds[1].slice(0, -1))
-  await expect(shown(page).getByText('未找到匹配的订单')).toBeVisible()
-  await shown(page).getByRole('button', { name: '清除搜索' }).click()
+  await expect(content(page).getByText('未找到匹配的订单')).toBeVisible()
+  await content(page).getByRole('button', { name: '清除搜索' }).click()
   await expect(cards(page)).toHaveCount(3)
 
   await search(page).fill(orders.refundIds[1])
-  await shot(page, 'refund-search')
+  await shot(page, 'refund-search', { fullPage: true })
   await link.click()
   await expect(page).toHaveURL(
     new RegExp(`pages/order/detail\\?orderNo=${orders.refunded}&afterSaleId=${orders.refundIds[1]}$`),
@@ -127,7 +124,7 @@ test('a PAID appointment that passes on screen moves to the past group and chang
   expect((await requests({ userId: account.userId, path: /^\/app\/order\/list-summary$/ })).length).toBe(
     listCalls,
   )
-  await shot(page, 'paid-passed')
+  await shot(page, 'paid-passed', { fullPage: true })
 })
 
 test('a failed reload keeps the rows under "订单暂未刷新" and asks to check unpaid orders', async ({
@@ -141,7 +138,7 @@ test('a failed reload keeps the rows under "订单暂未刷新" and asks to chec
   await tab(page, 'WAIT_PAY').focus()
   await page.keyboard.press('Enter')
   await expect(tab(page, 'WAIT_PAY')).toHaveAttribute('aria-pressed', 'true')
-  await shot(page, 'elder-keyboard')
+  await shot(page, 'elder-keyboard', { fullPage: true })
 
   await fault({
     method: 'GET',
@@ -150,13 +147,13 @@ test('a failed reload keeps the rows under "订单暂未刷新" and asks to chec
     status: 500,
     userId: account.userId,
   })
-  await shown(page).getByRole('button', { name: '刷新订单' }).click()
-  await expect(shown(page).getByText('订单暂未刷新')).toBeVisible()
-  await expect(shown(page).getByText('当前显示上次加载的订单。')).toBeVisible()
+  await content(page).getByRole('button', { name: '刷新订单' }).click()
+  await expect(content(page).getByText('订单暂未刷新')).toBeVisible()
+  await expect(content(page).getByText('当前显示上次加载的订单。')).toBeVisible()
   await expect(card(page, waitPay)).toContainText('订单状态待刷新')
   await expect(card(page, waitPay)).toContainText('上次读取的预约时间')
   const check = card(page, waitPay).getByRole('button', { name: '核对订单状态' })
-  await shot(page, 'stale')
+  await shot(page, 'stale', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
   await check.click()
   await expect(page).toHaveURL(new RegExp(`pages/order/detail\\?orderNo=${waitPay}$`))
@@ -204,17 +201,17 @@ test('a booking whose create answer and look-up were lost: "核对预约" opens 
     storage: { [`lannian_booking_receipt_v1:${account.userId}:${id}`]: { context, createdAt: Date.now() } },
     url: `${LIST}?status=WAIT_PAY`,
   })
-  const receipts = shown(page).getByRole('region', { name: '待核对的预约' })
+  const receipts = content(page).getByRole('region', { name: '待核对的预约' })
   await expect(receipts).toContainText('上次提交后未收到完整结果，可在这里查找原订单。')
   await expect(receipts).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} 提交/)
   // A single receipt names no id.
   await expect(receipts).not.toContainText('核对编号末六位')
-  await shot(page, 'booking-receipt')
+  await shot(page, 'booking-receipt', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
   await receipts.getByRole('button', { name: `核对预约，编号末六位 ${id.slice(-6)}` }).click()
   await expect(page).toHaveURL(new RegExp(`pages/order/confirm\\?${context}&pendingRequestId=${id}$`))
-  await expect(shown(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
-  await expect(shown(page).getByText(`订单号 ${orderNo}`)).toBeVisible()
+  await expect(content(page).getByRole('heading', { name: '已找到原订单' })).toBeVisible()
+  await expect(content(page).getByText(`订单号 ${orderNo}`)).toBeVisible()
 })
 
 test('a cancellation left unconfirmed: "取消结果待核对", and its action opens the detail, never the payment page', async ({
@@ -236,7 +233,7 @@ test('a cancellation left unconfirmed: "取消结果待核对", and its action o
   await expect(order).toContainText('取消结果待核对')
   await expect(order).toContainText('打开原订单核对取消结果')
   await expect(order.getByRole('button', { name: '查看订单' })).toBeVisible()
-  await shot(page, 'cancellation')
+  await shot(page, 'cancellation', { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
   await order.getByRole('button', { name: '核对取消结果' }).click()
   await expect(page).toHaveURL(new RegExp(`pages/order/detail\\?orderNo=${orderNo}$`))

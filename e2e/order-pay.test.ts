@@ -6,23 +6,19 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests, setPaymentWindow, settleAlipayTrade } from './support/control'
 import { BOOKING_CITY, createWaitingOrder, firstBooking } from './support/orders'
+import { content, shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
 const ELDER = { lannian_elder_mode: true }
 const payUrl = (orderNo: string) => `/#/pages/order/pay?orderNo=${orderNo}`
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const content = (page: Page) => shown(page).getByRole('main')
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const payButton = (page: Page) => shown(page).locator('.lnn-pay__pay')
 const methodCard = (page: Page, name: string) => shown(page).locator('.lnn-pay__method', { hasText: name })
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
-
 async function lookAt(page: Page, name: string) {
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
-  await page.screenshot({ path: `${SHOTS_DIR}/pay-${name}.png`, fullPage: true })
+  await shot(page, name, { fullPage: true })
   await expectNoAxeViolations(page)
 }
 
@@ -163,7 +159,7 @@ test('a test-channel payment lost before the service took it is checked, then of
     userId: account.userId,
   })
   await payButton(page).click()
-  await expect(page.locator('.lnn-notice__title')).toHaveText('暂未查到已确认的付款')
+  await expect(toast(page)).toHaveText('暂未查到已确认的付款')
   const checks = await requests({ userId: account.userId, path: new RegExp(`^/app/pay/${orderNo}/check$`) })
   expect(checks).toHaveLength(1)
   await expect(payButton(page)).toHaveText('立即支付')

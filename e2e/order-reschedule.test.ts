@@ -6,22 +6,18 @@ import { afterSaleCreations, fillSlot, moveAppointment, rejectAfterSale } from '
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { changeOrder, fault, requests } from './support/control'
 import { beijingTime, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
-import { expectTouchSizes } from './support/pageChecks'
+import { expectTouchSizes, shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 
 const ELDER = { lannian_elder_mode: true }
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const button = (page: Page, name: string | RegExp) => shown(page).getByRole('button', { name, exact: true })
 const timeControls = (page: Page) => shown(page).getByRole('group', { name: '新预约时间' })
 const reason = (page: Page) => shown(page).getByRole('textbox', { name: '申请说明' })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 async function lookAt(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS_DIR}/reschedule-${name}.png`, fullPage: true })
+  await shot(page, name, { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
   await expectTouchSizes(page)
 }
@@ -104,7 +100,7 @@ test('reschedule to a slot sends the slot with the appointment it starts from', 
   await pickSlot(page, target, 'keyboard')
   await expect(slotButton(page, target)).toHaveAttribute('aria-pressed', 'true')
   await expect(slotButton(page, target)).toBeFocused()
-  await page.screenshot({ path: `${SHOTS_DIR}/reschedule-slot-by-keyboard.png` })
+  await shot(page, 'slot-by-keyboard')
   await reason(page).fill('家人行程有变，想换到这一天')
   await lookAt(page, 'slot-chosen')
   await button(page, '提交申请').click()

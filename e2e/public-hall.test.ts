@@ -5,14 +5,11 @@ import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
 import { fault, requests } from './support/control'
+import { shot, toast } from './support/pageChecks'
 import { addPhoto, approveJoinRequest, createPublicHall, setPrivacy } from './support/publicHalls'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS_DIR}/public-hall-${name}.png`, fullPage: true })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 // Pages beneath the top one stay in the document, hidden; look only at the one on screen.
 const listPage = (page: Page) => page.locator('.public-list').filter({ visible: true })
 const viewPage = (page: Page) => page.locator('.public-hall').filter({ visible: true })
@@ -35,10 +32,10 @@ async function setElderMode(page: Page, on: boolean): Promise<void> {
 /** Checks axe and takes a picture in normal and in elder mode, leaving the page in normal mode. */
 async function checkBothModes(page: Page, name: string): Promise<void> {
   await expectNoAxeViolations(page)
-  await shot(page, name)
+  await shot(page, name, { fullPage: true })
   await setElderMode(page, true)
   await expectNoAxeViolations(page)
-  await shot(page, `${name}-elder`)
+  await shot(page, `${name}-elder`, { fullPage: true })
   await setElderMode(page, false)
 }
 
@@ -132,7 +129,7 @@ test.describe('a guest', () => {
     await viewPage(page).getByRole('button', { name: '查看照片 爷爷的船长帽' }).click()
     const preview = page.getByRole('dialog', { name: '图片预览' })
     await expect(preview).toBeVisible()
-    await shot(page, 'preview')
+    await shot(page, 'preview', { fullPage: true })
     await page.keyboard.press('Escape')
     await expect(preview).toHaveCount(0)
     // The overlay neither hid nor showed the page: a show would have read the view again from scratch,
@@ -171,7 +168,7 @@ test.describe('a guest', () => {
     await page.keyboard.press('Tab')
     await page.keyboard.press('Tab')
     await expect(listPage(page).locator('.public-list__card')).toBeFocused()
-    await shot(page, 'list-keyboard')
+    await shot(page, 'list-keyboard', { fullPage: true })
     await page.keyboard.press('Enter')
 
     const view = viewPage(page)
@@ -180,7 +177,7 @@ test.describe('a guest', () => {
     await expand.focus()
     await page.keyboard.press('Space')
     await expect(view.getByRole('button', { name: '收起全文 江上的三十年' })).toBeFocused()
-    await shot(page, 'view-keyboard')
+    await shot(page, 'view-keyboard', { fullPage: true })
     const small = await page.evaluate(() =>
       [
         ...document.querySelectorAll<HTMLElement>(

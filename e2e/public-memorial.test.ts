@@ -3,22 +3,18 @@
 // text, and a filter switched while the previous answer is slow.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
-import { expectTouchSizes, toBottom } from './support/pageChecks'
+import { expectTouchSizes, shot, shown, toast, toBottom } from './support/pageChecks'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
 import { api, createAccount, prepareDevice, signIn, type TestAccount } from './support/session'
 
 const LIST_URL = '/#/pages/public-memorial/list'
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const filter = (page: Page, group: string, name: string) =>
   shown(page).getByRole('group', { name: group }).getByRole('button', { name, exact: true })
 const topicCard = (page: Page, title: string) => shown(page).locator('.pm-topic').filter({ hasText: title })
 const counter = (page: Page, label: string) =>
   shown(page).locator('.pm-counters li').filter({ hasText: label }).locator('.pm-counters__value')
-
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/shots'
 
 interface TopicSummary {
   id: number
@@ -46,10 +42,7 @@ async function checkPage(page: Page, name: string): Promise<void> {
     // Each region of a page has a name of its own, so a screen reader's landmark list tells them apart.
     await expectNoAxeViolations(page, { extraRules: ['landmark-unique'] })
     await expectTouchSizes(page)
-    await page.screenshot({
-      path: `${SHOTS_DIR}/public-memorial-${name}${elder ? '-elder' : ''}.png`,
-      fullPage: true,
-    })
+    await shot(page, `${name}${elder ? '-elder' : ''}`, { fullPage: true })
   }
   await page.evaluate(() => {
     for (const el of [document.documentElement, document.body]) el.classList.remove('lannian-elder-mode')
@@ -80,7 +73,7 @@ test('a guest opens the topic list, a topic, and offers flowers', async ({ page 
     await page.keyboard.press('Tab')
   }
   await expect(flowers).toBeFocused()
-  await page.screenshot({ path: `${SHOTS_DIR}/public-memorial-topic-keyboard.png` })
+  await shot(page, 'topic-keyboard')
   const posted = page.waitForRequest((r) => r.method() === 'POST' && /\/tribute$/.test(r.url()))
   const answered = page.waitForResponse((r) => r.request().method() === 'POST' && /\/tribute$/.test(r.url()))
   await page.keyboard.press('Enter')

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { shot, toast } from './support/pageChecks'
 import { prepareDevice } from './support/session'
 
-// E2E_SHOTS_DIR keeps the pictures of parallel runs apart.
-const SHOTS_DIR = process.env.E2E_SHOTS_DIR || 'test-results/shots'
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS_DIR}/startup-${name}.png` })
-const toast = (page: Page) => page.locator('.lnn-notice__title')
 const consentPanel = (page: Page) => page.getByRole('dialog', { name: '服务协议与隐私政策' })
 
 async function freshStart(page: Page): Promise<void> {

@@ -6,16 +6,13 @@ import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
-import { addMember, createHall } from './support/memorial'
+import { addMember, createHall } from './support/halls'
+import { shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
-const shown = (page: Page) => page.locator('[data-lnn-page]:visible')
 const editorPage = (page: Page) =>
   page.locator('[data-lnn-page]:visible[data-route="pages/memorial/story-edit"]')
-const toast = (page: Page) => page.locator('.lnn-notice__title')
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.E2E_SHOTS_DIR ?? 'test-results/shots'}/story-edit-${name}.png` })
 const hallUrl = (hallId: number) => `/#/pages/memorial/detail?hallId=${hallId}`
 const editorUrl = (hallId: number, extra = '') => `/#/pages/memorial/story-edit?hallId=${hallId}${extra}`
 

@@ -4,25 +4,47 @@ import { api, type TestAccount } from './session'
 
 export type Privacy = 'PRIVATE' | 'FAMILY' | 'PUBLIC'
 
+export interface ReminderRule {
+  calendarType: 'SOLAR' | 'LUNAR'
+  monthDay: string
+  leapMonth: boolean
+}
+
+/** What a journey may set of a new hall; the rest is a family hall with only a date of death. */
+export interface HallFields {
+  hallName?: string | null
+  relationType?: string
+  birthDate?: string | null
+  deathDate?: string | null
+  epitaph?: string | null
+  biography?: string | null
+  privacyType?: Privacy
+  reminderEnabled?: boolean
+  reminderRules?: ReminderRule[]
+  /** A fresh one unless given. */
+  clientRequestId?: string
+}
+
 export async function createHall(
   owner: TestAccount,
   deceasedName: string,
-  privacyType: Privacy = 'FAMILY',
-  hallName: string | null = null,
+  fields: HallFields = {},
 ): Promise<{ id: number }> {
   return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
     deceasedName,
-    hallName,
+    hallName: null,
     relationType: '外婆',
-    birthDate: '1938-02-11',
+    birthDate: null,
     deathDate: '2020-03-01',
-    epitaph: '春风十里',
+    epitaph: null,
     biography: null,
     coverFileId: null,
-    privacyType,
+    privacyType: 'FAMILY',
     reminderEnabled: false,
     reminderRules: [],
     clientRequestId: randomBytes(16).toString('hex'),
+    // A field given as undefined keeps its default.
+    ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)),
   })
 }
 

@@ -1,47 +1,6 @@
-// Halls, members and photos made through the service for the memorial journeys.
-import { randomBytes } from 'node:crypto'
+// Photos for the memorial journeys: made through the service, drawn in the page, or answered as older records.
 import { SERVICE_URL } from './env'
 import { api, type TestAccount } from './session'
-
-export interface HallOptions {
-  privacyType?: 'PRIVATE' | 'FAMILY' | 'PUBLIC'
-  reminderEnabled?: boolean
-  reminderRules?: { calendarType: 'SOLAR' | 'LUNAR'; monthDay: string; leapMonth: boolean }[]
-}
-
-export async function createHall(owner: TestAccount, deceasedName: string, options: HallOptions = {}) {
-  return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: null,
-    relationType: '外婆',
-    birthDate: '1940-05-01',
-    deathDate: '2020-03-01',
-    epitaph: null,
-    biography: null,
-    coverFileId: null,
-    privacyType: options.privacyType ?? 'FAMILY',
-    reminderEnabled: options.reminderEnabled ?? false,
-    reminderRules: options.reminderRules ?? [],
-    clientRequestId: randomBytes(16).toString('hex'),
-  })
-}
-
-export async function addMember(
-  owner: TestAccount,
-  hallId: number,
-  member: TestAccount,
-  memberRole: 'EDITOR' | 'VIEWER',
-): Promise<void> {
-  await api(owner, 'POST', `/app/memorial/${hallId}/member/invite`, {
-    phone: member.phone,
-    memberRole,
-    relationName: null,
-  })
-  const invitations = await api<{ id: number; hallId: number }[]>(member, 'GET', '/app/memorial/invitations')
-  const invitation = invitations.find((entry) => entry.hallId === hallId)
-  if (!invitation) throw new Error('invitation not found')
-  await api(member, 'PUT', `/app/memorial/invitation/${invitation.id}/accept`)
-}
 
 // A 2×2 PNG, enough for the service to take it as an image.
 const PNG = Buffer.from(

@@ -1,7 +1,7 @@
 // Public halls for journeys, made through the service as their owner would make them: the hall and its
 // photos (a small picture uploaded and linked), its privacy, and the owner's answer to a join request.
-import { randomBytes } from 'node:crypto'
 import { SERVICE_URL } from './env'
+import { createHall } from './halls'
 import { api, type TestAccount } from './session'
 
 // A 1×1 PNG: the smallest picture the service takes.
@@ -21,19 +21,12 @@ export async function createPublicHall(
   deceasedName: string,
   fields: PublicHallFields = {},
 ): Promise<{ id: number }> {
-  return api<{ id: number }>(owner, 'POST', '/app/memorial/create', {
-    deceasedName,
-    hallName: fields.hallName ?? null,
+  return createHall(owner, deceasedName, {
     relationType: '其他',
     birthDate: '1950-05-01',
-    deathDate: '2020-03-01',
-    epitaph: fields.epitaph ?? null,
     biography: '热爱生活的人。',
-    coverFileId: null,
-    privacyType: fields.privacyType ?? 'PUBLIC',
-    reminderEnabled: false,
-    reminderRules: [],
-    clientRequestId: randomBytes(16).toString('hex'),
+    privacyType: 'PUBLIC',
+    ...fields,
   })
 }
 

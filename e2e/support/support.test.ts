@@ -1,11 +1,15 @@
 // The browser-test support and the test service, seen from Chromium: CORS for the app's origin,
-// faults as the browser meets them, storage set up before the app runs, and the axe check itself.
+// faults as the browser meets them, storage set up before the app runs, the axe check itself, and the
+// table of which journey looks at which page.
+import { readdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import type { Page } from '@playwright/test'
 import { expectNoAxeViolations } from './axe'
 import { fault, requests } from './control'
+import { PAGE_JOURNEYS } from './coverage'
 import { elderTextShortfalls } from './elderText'
 import { SERVICE_URL } from './env'
 import { createAccount, prepareDevice, signIn } from './session'
@@ -193,6 +197,34 @@ test('a rule outside the WCAG tags runs only when asked for', async ({ page }) =
   )
   expect(String(error)).toMatch(/landmark-unique[\s\S]*#(one|two)/)
   await expectNoAxeViolations(page, { extraRules: ['landmark-unique'], disableRules: ['landmark-unique'] })
+})
+
+test('the journey table lists every route of the page table, each with the journeys that name it', () => {
+  const e2e = test.info().project.testDir
+  const routes = [...readFileSync(join(e2e, '../src/pages.ts'), 'utf8').matchAll(/route: '([^']+)'/g)].map(
+    (match) => match[1],
+  )
+  expect(routes.length).toBeGreaterThan(40)
+  // A route as code writes it in a pattern (escaped slashes) or a redirect (encoded ones); comments do not count.
+  const journeys = readdirSync(e2e)
+    .filter((file) => file.endsWith('.test.ts'))
+    .sort()
+    .map((file) => ({
+      name: file.slice(0, -'.test.ts'.length),
+      code: readFileSync(join(e2e, file), 'utf8')
+        .split('\n')
+        .filter((line) => !/^\s*(\/\/|\/?\*)/.test(line))
+        .join('\n')
+        .replace(/\\\//g, '/')
+        .replace(/%2F/gi, '/'),
+    }))
+  const naming = (route: string) => {
+    const name = new RegExp(`(?<![\\w-])${route.slice(1).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`)
+    return journeys.filter((journey) => name.test(journey.code)).map((journey) => journey.name)
+  }
+  expect(Object.keys(PAGE_JOURNEYS)).toEqual(routes)
+  for (const route of routes)
+    expect(PAGE_JOURNEYS[route], `e2e/support/coverage.ts, ${route}`).toEqual(naming(route))
 })
 
 test('the elder text check finds each kind of short text and passes over what is not seen', async ({

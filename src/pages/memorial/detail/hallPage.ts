@@ -34,7 +34,7 @@ import {
   useMemorialPhotoUpload,
   type MemorialPhotoUpload,
 } from '@/util/memorialPhotoUpload'
-import { isIdText, resolveIdText, sentIdText } from '@/util/idText'
+import { isIdText, resolveIdText, sentIdText, toIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { lazyPart } from '@/platform/lazyPart'
 import { navigateTo, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
@@ -567,8 +567,7 @@ export function useHallPage() {
   }
 
   onLoad((query) => {
-    const raw = query.hallId || query.id || ''
-    hallId.value = isIdText(raw) ? raw : ''
+    hallId.value = toIdText(query.hallId || query.id)
     newHall.value = query.new === '1'
     const scope = currentHallScope()
     if (!hallId.value) {

@@ -16,7 +16,7 @@ import {
 } from '@/api/memorial'
 import { uploadResultId } from '@/api/file'
 import { toBeijingIso } from '@/util/beijingClock'
-import { isDigitIdText, toIdText } from '@/util/idText'
+import { toIdText } from '@/util/idText'
 import { chooseAndCropImages } from '@/util/imageCropper'
 import { memorialReminderRules, type ReminderRule } from '@/util/reminderDates'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
@@ -558,8 +558,7 @@ export function useHallEdit(options: HallEditOptions = {}) {
   }
 
   onLoad((query) => {
-    const id = query.hallId ?? ''
-    hallId.value = isDigitIdText(id) ? id : ''
+    hallId.value = toIdText(query.hallId)
     if (!hallId.value) {
       blockEditPage(TEXT_BAD_LINK, null)
       return

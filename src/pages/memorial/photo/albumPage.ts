@@ -17,7 +17,7 @@ import {
   preparePhotoChoosing,
   useMemorialPhotoUpload,
 } from '@/util/memorialPhotoUpload'
-import { isIdText, sentIdText } from '@/util/idText'
+import { sentIdText, toIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type SessionScope } from '@/platform/pageSession'
@@ -304,7 +304,7 @@ export function useAlbumPage() {
   }
 
   onLoad((query) => {
-    hallId.value = isIdText(query.hallId) ? query.hallId : ''
+    hallId.value = toIdText(query.hallId)
     session.scope()
   })
 
