@@ -182,7 +182,7 @@ test('a free date and time chosen by keyboard', async ({ page }) => {
   await expect(content(page).getByText(`已选 ${date} ${time}`)).toBeVisible()
   await axe(page)
   await shot(page, 'manual-chosen', { fullPage: true })
-  // The step re-checks its price after a choice; Enter goes to the button once that check has let it go.
+  // Enter counts only on an enabled button, and the confirmation's first opening loads its chunk.
   const next = button(page, '下一步 · 填写预约')
   await expect(next).toBeEnabled()
   await expect(next).not.toHaveAttribute('aria-disabled', 'true')
