@@ -3,6 +3,7 @@ import {
   checkReturnUrl,
   comparisonUrl,
   parsePreferredTime,
+  readConfirmQuery,
   sourceCemeteryDiffers,
   sourceTermsDiffer,
   timePreferenceQuery,
@@ -76,5 +77,57 @@ describe('comparing with the source order', () => {
     const cemetery = { id: 9, name: '龙凤山', address: null, cityCode: '230600' }
     expect(sourceCemeteryDiffers({ name: '龙凤山', address: '' }, cemetery)).toBe(false)
     expect(sourceCemeteryDiffers({ name: '龙凤山', address: '一路' }, cemetery)).toBe(true)
+  })
+})
+
+describe('reading the page address', () => {
+  const SLOT = '2030-05-01T10:00:00'
+  const SELECTION = { skuId: '5', cemeteryId: '9', cityCode: '230600' }
+  const ID = 'a'.repeat(32)
+  it.each([
+    [
+      'a guided booking carries its time and comes back to itself',
+      { ...SELECTION, flow: 'guided', seenPriceCent: '19900', preferredSlot: SLOT },
+      {
+        guided: true,
+        carried: { slot: SLOT },
+        receiptContext: 'skuId=5&cemeteryId=9&cityCode=230600',
+        ownUrl:
+          '/pages/order/confirm?skuId=5&cemeteryId=9&cityCode=230600&flow=guided&seenPriceCent=19900' +
+          '&preferredSlot=2030-05-01T10%3A00%3A00',
+      },
+    ],
+    [
+      'without a city in the address the browsing city is taken, and nothing is carried',
+      { skuId: '5', cemeteryId: '9', preferredSlot: SLOT, flow: 'guided' },
+      {
+        guided: false,
+        carried: {},
+        cityCode: '110100',
+        receiptContext: 'skuId=5&cemeteryId=9&cityCode=110100',
+      },
+    ],
+    [
+      'a pending receipt is checked, never guided',
+      { ...SELECTION, pendingRequestId: ID, flow: 'guided', preferredSlot: SLOT },
+      { guided: false, carried: {}, pendingRequestId: ID, preference: { slot: SLOT } },
+    ],
+    [
+      'a comparison checks one request of the scope',
+      { ...SELECTION, comparisonRequestId: ID },
+      {
+        comparisonRequestId: ID,
+        receiptContext: 'skuId=5&cemeteryId=9&cityCode=230600',
+        ownUrl: `/pages/order/confirm?skuId=5&cemeteryId=9&cityCode=230600&comparisonRequestId=${ID}`,
+      },
+    ],
+    [
+      'a rebooking is named by its source order',
+      { sourceOrderNo: 'LN20300501', preferredSlot: SLOT },
+      { sourceOrderNo: 'LN20300501', receiptContext: 'sourceOrderNo=LN20300501', guided: false, carried: {} },
+    ],
+    ['an address without a selection has no context to come back to', {}, { receiptContext: '', ownUrl: '' }],
+  ])('%s', (_, query, expected) => {
+    expect(readConfirmQuery(query as Record<string, string>, '110100')).toMatchObject(expected)
   })
 })

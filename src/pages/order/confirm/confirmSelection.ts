@@ -9,9 +9,10 @@ import {
 } from '@/api/bookingJourney'
 import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
+import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceipt'
 import { parseBeijingDateTime } from '@/util/booking'
 
-export const CONFIRM_ROUTE = '/pages/order/confirm'
+import { ORDER_CONFIRM_ROUTE } from '../routes'
 
 const ORDER_NO = /^[\w-]{1,40}$/
 const REQUEST_ID = /^[0-9a-f]{32}$/
@@ -87,7 +88,7 @@ export function checkReturnUrl(
   slot: string,
   manual: ManualTime | null,
 ): string {
-  const base = buildUrl(`${CONFIRM_ROUTE}?${receiptContext}`, {
+  const base = buildUrl(`${ORDER_CONFIRM_ROUTE}?${receiptContext}`, {
     pendingRequestId: parameters.pendingRequestId,
     flow: parameters.guided ? 'guided' : '',
     seenPriceCent: parameters.seen.seenPriceCent,
@@ -98,7 +99,7 @@ export function checkReturnUrl(
 
 export function comparisonUrl(scope: string, id: string): string {
   if (!scope || !isRequestId(id)) return ''
-  return buildUrl(`${CONFIRM_ROUTE}?${scope}`, { comparisonRequestId: id })
+  return buildUrl(`${ORDER_CONFIRM_ROUTE}?${scope}`, { comparisonRequestId: id })
 }
 
 export function querySeen(query: Record<string, string>): SeenSnapshot {
@@ -144,4 +145,73 @@ export function quoteChanges(previous: SkuQuote, next: SkuQuote) {
       ? previous.packageTermsVersion !== next.packageTermsVersion
       : TERMS_FIELDS.some((field) => (previous[field] ?? null) !== (next[field] ?? null))
   return { namesChanged, termsChanged, priceChanged: previous.priceAmountCent !== next.priceAmountCent }
+}
+
+/** What the page's address says, read once at load. */
+export interface ConfirmQuery {
+  sourceOrderNo: string
+  skuId: string
+  cemeteryId: string
+  cityCode: string
+  pendingRequestId: string
+  /** The request id a comparison checks, or null when the page is no comparison. */
+  comparisonRequestId: string | null
+  flowGuided: boolean
+  /** The guided road of the booking steps (step 4 of 4). */
+  guided: boolean
+  /** The quote the user saw on the step before. */
+  seen: SeenSnapshot
+  /** The time the address prefers, for a login return. */
+  preference: ParsedTime
+  /** The time the steps before carried in. */
+  carried: ParsedTime
+  receiptContext: string
+  /** This page's own address, to come back to after a login. */
+  ownUrl: string
+}
+
+export function readConfirmQuery(query: Record<string, string>, browsingCity: string): ConfirmQuery {
+  const sourceOrderNo = isOrderNumber(query.sourceOrderNo) ? query.sourceOrderNo : ''
+  const cityCode = query.cityCode ? query.cityCode : browsingCity
+  const pendingRequestId = typeof query.pendingRequestId === 'string' ? query.pendingRequestId : ''
+  const comparisonRequestId = 'comparisonRequestId' in query ? String(query.comparisonRequestId) : null
+  const comparison = comparisonRequestId !== null
+  const flowGuided = query.flow === 'guided'
+  const seen = querySeen(query)
+  const receiptContext = comparison
+    ? bookingScope(query)
+    : pendingRequestId
+      ? bookingReceiptContext(query)
+      : bookingReceiptContext({ ...query, cityCode })
+  const queryCity = isCityCode(query.cityCode)
+  const guided =
+    receiptContext !== '' && !comparison && flowGuided && !sourceOrderNo && !pendingRequestId && queryCity
+  const carries =
+    receiptContext !== '' && !comparison && !('sourceOrderNo' in query) && !pendingRequestId && queryCity
+  const carried = carries ? parsePreferredTime(query, guided) : {}
+  let ownUrl = ''
+  if (receiptContext && comparison) ownUrl = comparisonUrl(receiptContext, comparisonRequestId ?? '')
+  else if (receiptContext)
+    ownUrl =
+      buildUrl(`${ORDER_CONFIRM_ROUTE}?${receiptContext}`, {
+        pendingRequestId,
+        flow: guided ? 'guided' : '',
+        seenPriceCent: guided ? seen.seenPriceCent : undefined,
+        seenTermsVersion: guided ? seen.seenTermsVersion : undefined,
+      }) + timePreferenceQuery(carried.slot ?? '', carried.manual ?? null)
+  return {
+    sourceOrderNo,
+    skuId: typeof query.skuId === 'string' ? query.skuId : '',
+    cemeteryId: typeof query.cemeteryId === 'string' ? query.cemeteryId : '',
+    cityCode,
+    pendingRequestId,
+    comparisonRequestId,
+    flowGuided,
+    guided,
+    seen,
+    preference: parsePreferredTime(query, true),
+    carried,
+    receiptContext,
+    ownUrl,
+  }
 }

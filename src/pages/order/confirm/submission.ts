@@ -1,0 +1,555 @@
+// The confirmation page's submission: the page load that reads the account and this booking's receipts,
+// the create request that turns one reviewed booking into at most one order (a receipt is written under
+// the scope lock before it goes out, so a lost answer is looked up, never sent blindly again), the look-up
+// of an earlier submission and the duplicates of the same package and cemetery.
+import { computed, ref } from 'vue'
+import { createOrder, getOrderCreateRequest } from '@/api/order'
+import { getUserProfile } from '@/core'
+import { navigateTo, redirectTo } from '@/platform/navigation'
+import type { SessionTicket } from '@/platform/pageSession'
+import { showToast } from '@/platform/ui'
+import {
+  listBookingReceiptIds,
+  listBookingReceipts,
+  recentBookingCompletions,
+  recordBookingCompletion,
+  removeBookingReceipt,
+  saveBookingReceipt,
+  snapshotBookingCompletions,
+  withBookingScopeLock,
+  type BookingCompletionSnapshot,
+} from '@/receipts/bookingReceipt'
+import { newRequestId, parseBeijingDateTime } from '@/util/booking'
+import { CITY_UNAVAILABLE_MESSAGE, isSlotConflict } from '@/util/bookingSlots'
+import { resolveIdText } from '@/util/idText'
+import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
+import { isRecord } from '@/util/text'
+import type { ConfirmFrame, ReviewRequest } from './confirmPage'
+import { orderDetailUrl, orderPayUrl } from '../routes'
+import { comparisonUrl, isOrderNumber } from './confirmSelection'
+import { PACKAGE_TEXTS } from './recovery'
+import { PHONE } from './review'
+import type { ConfirmSelection } from './selection'
+import type { ConfirmTime } from './timeSection'
+
+/** A 400 with one of these reloads the selection; the first and the package texts choose the recovery. */
+export const SELECTION_TEXTS = [
+  CITY_UNAVAILABLE_MESSAGE,
+  '墓园不存在或已停用',
+  '所选墓园与服务城市不一致',
+  '服务墓园名称缺失，请重新选择',
+  '该墓园暂不支持所选套餐',
+  ...PACKAGE_TEXTS,
+  '服务项目不存在或已下架',
+  '服务不存在',
+]
+const REQUEST_REUSED = '此提交已用于其他预约内容，请核对原订单'
+const ORDER_REMOVED = '原订单已移除，需要再次预约时请重新填写'
+const TIME_PASSED = '请选择尚未开始的北京时间'
+const CEMETERY_CHANGED = '墓园资料已更新，请核对名称和地址后再提交'
+const STORAGE_FAILED = '本机暂时无法保存预约核对记录。请检查存储空间或浏览器设置后重试。'
+const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
+const CHECKING_TEXT = '正在核对这次预约是否已生成订单…'
+const CHECKING_ORIGINAL = '正在核对原订单…'
+
+type Reservation = { kind: 'none' } | { kind: 'check'; id: string } | { kind: 'reserved'; id: string }
+
+export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelection, time: ConfirmTime) {
+  const {
+    session,
+    form,
+    busy,
+    comparison,
+    currentScope,
+    reviewRequest,
+    receiptState,
+    receiptMessage,
+    duplicateRequestId,
+    heldRequestId,
+    pendingRequestId,
+  } = page
+  const { verified, quoteStale, quoteNotice, selectionError, loadSelection, recheckQuote } = selection
+  const { appointmentCutoff, reviewTimeValid } = time
+  const receiptContext = () => page.query.value.receiptContext
+  const comparisonRequestId = () => page.query.value.comparisonRequestId
+  const accountId = ref('')
+  const requestIdLookedUp = ref(false)
+  const createSent = ref(false)
+  const foundOrderNo = ref('')
+  const sameContextReceiptIds = ref<string[]>([])
+  const openedDuplicateId = ref('')
+  let dismissedDuplicates = new Set<string>()
+  let completionsAtLoad: BookingCompletionSnapshot | null = null
+
+  const canRetrySame = computed(
+    () =>
+      receiptState.value === 'MISSING' ||
+      (receiptState.value === 'UNKNOWN' && createSent.value && !!reviewRequest.value),
+  )
+
+  // ---- the page load ----
+  function checkPendingReceipt(id: string): void {
+    if (time.carriedSlot.value) time.dropCarriedSlot()
+    heldRequestId.value = id
+    reviewRequest.value = null
+    createSent.value = false
+    foundOrderNo.value = ''
+    receiptState.value = ''
+    void lookUpSubmission()
+  }
+
+  async function loadConfirmPage(): Promise<void> {
+    const ticket = page.begin()
+    selection.selectionLoading.value = true
+    selectionError.value = ''
+    try {
+      if (!receiptContext()) throw new Error('请先选择服务套餐和墓园')
+      if (!comparison.value && !completionsAtLoad) completionsAtLoad = snapshotBookingCompletions()
+      const profile = await getUserProfile({ skipAuthRedirect: true })
+      if (!page.holds(ticket)) return
+      accountId.value = resolveIdText(profile?.id, (profile as { idText?: unknown } | null)?.idText)
+      if (!accountId.value) throw new Error('暂时无法核对登录账号，请重试。')
+      if (comparison.value) {
+        const id = comparisonRequestId() as string
+        const scope = currentScope.value
+        const matches =
+          scope !== '' &&
+          (recentBookingCompletions(accountId.value, scope).includes(id) ||
+            listBookingReceipts(accountId.value).some(
+              (receipt) => receipt.id === id && receipt.scope === scope,
+            ))
+        if (matches) {
+          duplicateRequestId.value = id
+          void openOriginalOrder()
+        } else {
+          receiptState.value = 'ABSENT'
+          receiptMessage.value = '当前账号在本机没有这笔预约可核对，请查看我的订单。'
+        }
+        return
+      }
+      const phone = typeof profile?.phone === 'string' ? profile.phone : ''
+      if (!form.contactPhone && PHONE.test(phone)) form.contactPhone = phone
+      sameContextReceiptIds.value = listBookingReceiptIds(accountId.value, receiptContext())
+      if (pendingRequestId.value && !sameContextReceiptIds.value.includes(pendingRequestId.value)) {
+        receiptState.value = 'ABSENT'
+        receiptMessage.value = '当前账号在本机没有这笔待核对预约，请查看我的订单。'
+        return
+      }
+      const first = pendingRequestId.value || sameContextReceiptIds.value[0]
+      if (first) checkPendingReceipt(first)
+      else await loadSelection()
+    } catch (failure) {
+      if (errorCode(failure) === 401) {
+        if (comparison.value) {
+          if (
+            page.here(ticket, { shown: false }) &&
+            page.loseLogin(comparisonUrl(currentScope.value, comparisonRequestId() ?? ''))
+          )
+            return
+        } else if (page.loginReturnFor(ticket, { id: heldRequestId.value || pendingRequestId.value })) return
+      }
+      if (page.current()) selectionError.value = errorMessage(failure) || '暂时无法核对预约记录，请重试。'
+    } finally {
+      selection.selectionLoading.value = false
+    }
+  }
+
+  // ---- the create request ----
+  function reserve(resend: boolean, ticket: SessionTicket): Reservation {
+    if (!page.here(ticket) || !page.current()) return { kind: 'none' }
+    if (!resend) {
+      time.tick()
+      if (!reviewTimeValid.value) return { kind: 'none' }
+    }
+    const account = accountId.value
+    const scope = currentScope.value
+    if (!heldRequestId.value) {
+      const seen = completionsAtLoad?.get(account)?.get(scope) ?? []
+      const completed = recentBookingCompletions(account, scope).find(
+        (id) => !seen.includes(id) && !dismissedDuplicates.has(id),
+      )
+      if (completed) {
+        duplicateRequestId.value = completed
+        return { kind: 'none' }
+      }
+      const receipts = listBookingReceipts(account).filter((receipt) => !dismissedDuplicates.has(receipt.id))
+      const same = receipts
+        .filter((receipt) => receipt.context === receiptContext())
+        .map((receipt) => receipt.id)
+      sameContextReceiptIds.value = same
+      if (same.length > 0) return { kind: 'check', id: same[0] }
+      const sameScope = receipts.find((receipt) => receipt.scope === scope)
+      if (sameScope) {
+        duplicateRequestId.value = sameScope.id
+        return { kind: 'none' }
+      }
+    }
+    const id = heldRequestId.value || newRequestId()
+    saveBookingReceipt(account, receiptContext(), id, scope)
+    heldRequestId.value = id
+    return { kind: 'reserved', id }
+  }
+
+  /** Removes the receipt of a fresh id and forgets it; when the removal fails, both stay. */
+  function dropFreshReceipt(): void {
+    try {
+      removeBookingReceipt(accountId.value, receiptContext(), heldRequestId.value)
+      heldRequestId.value = ''
+    } catch {
+      // The receipt stays, and with it the id: the next attempt reuses it.
+    }
+  }
+
+  async function submitOrder(resend = false): Promise<void> {
+    if (busy.value || !reviewRequest.value || quoteStale.value) return
+    if (receiptState.value || duplicateRequestId.value) return
+    if (!page.current()) return
+    const ticket = page.begin()
+    if (!page.here(ticket)) return
+    if (!resend) {
+      time.tick()
+      if (!reviewTimeValid.value) return
+    }
+    const heldBefore = heldRequestId.value
+    const review = reviewRequest.value
+    busy.value = true
+    receiptMessage.value = ''
+    try {
+      let reservation: Reservation
+      try {
+        reservation = await withBookingScopeLock(accountId.value, currentScope.value, () =>
+          reserve(resend, ticket),
+        )
+      } catch {
+        if (page.current()) receiptMessage.value = STORAGE_FAILED
+        return
+      }
+      if (reservation.kind === 'none' || !page.here(ticket) || !page.current()) return
+      if (reservation.kind === 'check') {
+        checkPendingReceipt(reservation.id)
+        return
+      }
+      if (!resend) {
+        time.tick()
+        if (!reviewTimeValid.value) {
+          if (!heldBefore) dropFreshReceipt()
+          return
+        }
+      }
+      createSent.value = true
+      let answer: unknown
+      try {
+        answer = await createOrder({ ...review, clientRequestId: reservation.id }, { skipAuthRedirect: true })
+      } catch (failure) {
+        await handleCreateFailure(failure, ticket, review)
+        return
+      }
+      if (!page.holds(ticket)) return
+      const result = isRecord(answer) ? answer : null
+      if (!result || !isOrderNumber(result.orderNo)) {
+        await handleCreateFailure(new Error(''), ticket, review)
+        return
+      }
+      foundOrderNo.value = result.orderNo
+      receiptState.value = 'FOUND'
+      receiptMessage.value = `订单号 ${result.orderNo}`
+      const toPay =
+        !requestIdLookedUp.value &&
+        result.orderStatus === 'WAIT_PAY' &&
+        result.paymentExpired !== true &&
+        result.paymentRemainingMillis !== 0
+      await openCreatedOrder(toPay ? 'pay' : 'detail', ticket)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function handleCreateFailure(
+    failure: unknown,
+    ticket: SessionTicket,
+    review: ReviewRequest,
+  ): Promise<void> {
+    if (!page.current()) return
+    if (errorKind(failure) === 'session_changed') {
+      page.resetForSessionChange()
+      return
+    }
+    const code = errorCode(failure)
+    const message = errorMessage(failure)
+    if (code === 401) {
+      createSent.value = false
+      receiptState.value = 'UNKNOWN'
+      receiptMessage.value = '登录已失效，请先核对预约提交结果。'
+      page.loginReturnFor(ticket, { id: heldRequestId.value, shown: true })
+      return
+    }
+    const lookUpTexts = code === 409 && (message === REQUEST_REUSED || message === ORDER_REMOVED)
+    if (isUncertainOutcome(failure) || lookUpTexts) {
+      if (lookUpTexts) createSent.value = false
+      void lookUpSubmission()
+      return
+    }
+    if (!requestIdLookedUp.value) dropFreshReceipt()
+    reviewRequest.value = null
+    if (code === 400 && message === TIME_PASSED) {
+      const at = parseBeijingDateTime(review.appointmentTime)
+      if (at !== null && at > appointmentCutoff.value) appointmentCutoff.value = at
+      time.tick()
+      return
+    }
+    if (isSlotConflict(failure)) {
+      void time.loadSlotSchedule()
+    } else if (code === 409 && message === CEMETERY_CHANGED) {
+      quoteNotice.value = '墓园资料已更新，请核对墓园名称和地址后重新确认。'
+      await loadSelection()
+    } else if (code === 400 && SELECTION_TEXTS.includes(message)) {
+      await loadSelection(message)
+      if (selectionError.value) return
+    } else if (code === 409) {
+      await recheckQuote(true)
+    }
+    if (page.current()) showToast({ title: message || '暂时无法提交，请重试' })
+  }
+
+  // ---- looking a submission up ----
+  async function lookUpSubmission(): Promise<void> {
+    const id = heldRequestId.value
+    if (!id || !page.current() || receiptState.value === 'CHECKING') return
+    const ticket = page.begin()
+    requestIdLookedUp.value = true
+    receiptState.value = 'CHECKING'
+    receiptMessage.value = CHECKING_TEXT
+    try {
+      const answer: unknown = await getOrderCreateRequest(id, { skipAuthRedirect: true })
+      if (!page.holds(ticket) || heldRequestId.value !== id) return
+      if (answer === null) {
+        receiptState.value = 'MISSING'
+        receiptMessage.value = reviewRequest.value
+          ? '暂未查到订单。可以按原内容、原提交编号重试。'
+          : '暂未查到订单。继续填写时会沿用上次提交编号，请重新核对预约内容。'
+        return
+      }
+      if (!isOrderNumber(answer)) throw new Error('')
+      foundOrderNo.value = answer
+      receiptState.value = 'FOUND'
+      receiptMessage.value = `订单号 ${answer}`
+    } catch (failure) {
+      if (!page.holds(ticket) || heldRequestId.value !== id) return
+      if (errorKind(failure) === 'session_changed') {
+        page.resetForSessionChange()
+        return
+      }
+      if (errorCode(failure) === 401 && page.loginReturnFor(ticket, { id })) {
+        receiptState.value = 'UNKNOWN'
+        receiptMessage.value = LOOKUP_FAILED
+        return
+      }
+      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED) {
+        receiptState.value = 'REMOVED'
+        receiptMessage.value = '原订单已移除，可以重新填写预约。'
+        return
+      }
+      receiptState.value = 'UNKNOWN'
+      receiptMessage.value = LOOKUP_FAILED
+    }
+  }
+
+  async function openCreatedOrder(
+    target: 'pay' | 'detail',
+    ticket: SessionTicket = page.begin(),
+  ): Promise<void> {
+    if (!page.here(ticket) || !page.current() || !foundOrderNo.value) return
+    const id = heldRequestId.value
+    const account = accountId.value
+    let scope = ''
+    const kept = requestIdLookedUp.value
+      ? listBookingReceipts(account, receiptContext()).find((receipt) => receipt.id === id)?.scope
+      : undefined
+    if (kept) scope = kept
+    else if (verified.value || currentScope.value === receiptContext()) scope = currentScope.value
+    let recorded = !scope
+    if (scope) {
+      try {
+        recorded = await withBookingScopeLock(account, scope, () => {
+          if (!page.here(ticket) || !page.current()) return false
+          recordBookingCompletion(account, scope, id)
+          return true
+        })
+      } catch {
+        recorded = false
+      }
+    }
+    if (!page.here(ticket) || !page.current() || heldRequestId.value !== id) return
+    const url = target === 'pay' ? orderPayUrl(foundOrderNo.value) : orderDetailUrl(foundOrderNo.value)
+    try {
+      await redirectTo(url)
+    } catch {
+      if (page.current()) receiptMessage.value = '订单已生成，暂时无法打开。可重试查看原订单。'
+      return
+    }
+    if (!recorded) return
+    try {
+      removeBookingReceipt(account, receiptContext(), id)
+    } catch {
+      // The order list still offers the receipt, and its check finds the order.
+    }
+  }
+
+  // ---- duplicates ----
+  async function openOriginalOrder(): Promise<void> {
+    const duplicate = duplicateRequestId.value
+    if (busy.value || !duplicate || !page.current()) return
+    const ticket = page.begin()
+    const shown = !comparison.value || page.everShown()
+    const here = () => page.here(ticket, { shown })
+    if (!here()) return
+    busy.value = true
+    receiptMessage.value = CHECKING_ORIGINAL
+    const holds = () => here() && page.current() && duplicateRequestId.value === duplicate
+    try {
+      const answer: unknown = await getOrderCreateRequest(duplicate, { skipAuthRedirect: true })
+      if (!holds()) return
+      if (!isOrderNumber(answer)) {
+        receiptMessage.value = comparison.value
+          ? '暂时查不到原订单，可稍后核对。'
+          : '暂时查不到原订单。可稍后核对，或确认需要时继续新预约。'
+        return
+      }
+      await navigateTo(orderDetailUrl(answer))
+      if (session.isAlive() && duplicateRequestId.value === duplicate) {
+        openedDuplicateId.value = duplicate
+        receiptMessage.value = ''
+      }
+    } catch (failure) {
+      if (!page.current() || duplicateRequestId.value !== duplicate) return
+      if (errorKind(failure) === 'session_changed') {
+        page.resetForSessionChange()
+        return
+      }
+      if (
+        errorCode(failure) === 401 &&
+        here() &&
+        page.loseLogin(comparisonUrl(currentScope.value, duplicate))
+      )
+        return
+      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED)
+        receiptMessage.value = comparison.value ? '原订单已移除。' : '原订单已移除。需要再订时可继续新预约。'
+      else receiptMessage.value = '暂时无法打开原订单，请稍后重试。'
+    } finally {
+      if (
+        !here() &&
+        session.isAlive() &&
+        duplicateRequestId.value === duplicate &&
+        receiptMessage.value === CHECKING_ORIGINAL
+      )
+        receiptMessage.value = ''
+      busy.value = false
+    }
+  }
+
+  function continueNewBooking(): void {
+    const duplicate = duplicateRequestId.value
+    if (comparison.value || busy.value || !duplicate || !page.current()) return
+    const opened = openedDuplicateId.value === duplicate
+    dismissedDuplicates.add(duplicate)
+    duplicateRequestId.value = ''
+    openedDuplicateId.value = ''
+    receiptMessage.value = ''
+    if (opened) {
+      void recheckQuote()
+      void time.loadSlotSchedule()
+    }
+  }
+
+  // ---- the receipt panel's steps ----
+  function retrySameSubmission(): void {
+    if (busy.value || !page.current() || !canRetrySame.value) return
+    receiptState.value = ''
+    receiptMessage.value = ''
+    if (reviewRequest.value) void submitOrder(true)
+    else void loadSelection()
+  }
+
+  function checkNextReceipt(): void {
+    if (!page.current() || busy.value || sameContextReceiptIds.value.length < 2) return
+    const ids = sameContextReceiptIds.value
+    const at = ids.indexOf(heldRequestId.value)
+    checkPendingReceipt(at < 0 ? ids[0] : ids[(at + 1) % ids.length])
+  }
+
+  async function restartAfterRemoval(): Promise<void> {
+    if (receiptState.value !== 'REMOVED' || busy.value || !page.current()) return
+    busy.value = true
+    try {
+      removeBookingReceipt(accountId.value, receiptContext(), heldRequestId.value)
+      pendingRequestId.value = ''
+      heldRequestId.value = ''
+      requestIdLookedUp.value = false
+      reviewRequest.value = null
+      createSent.value = false
+      foundOrderNo.value = ''
+      receiptState.value = ''
+      receiptMessage.value = ''
+      await loadConfirmPage()
+    } catch {
+      if (page.current()) receiptMessage.value = '暂时无法清除本机核对记录，请重试。'
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function viewFoundOrder(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await openCreatedOrder('detail')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function retryLoad(): void {
+    if (heldRequestId.value && accountId.value) void loadSelection()
+    else void loadConfirmPage()
+  }
+
+  page.registerHooks({
+    start: () => void loadConfirmPage(),
+    sessionChanged() {
+      foundOrderNo.value = ''
+      sameContextReceiptIds.value = []
+      openedDuplicateId.value = ''
+      dismissedDuplicates = new Set()
+    },
+    resumed() {
+      if (
+        verified.value &&
+        !selection.selectionLoading.value &&
+        !selectionError.value &&
+        !busy.value &&
+        !receiptState.value &&
+        !duplicateRequestId.value
+      ) {
+        void recheckQuote()
+        void time.loadSlotSchedule()
+      }
+    },
+  })
+
+  return {
+    createSent,
+    sameContextReceiptIds,
+    canRetrySame,
+    submitOrder,
+    lookUpSubmission,
+    openOriginalOrder,
+    continueNewBooking,
+    retrySameSubmission,
+    checkNextReceipt,
+    restartAfterRemoval,
+    viewFoundOrder,
+    retryLoad,
+  }
+}
+
+export type ConfirmSubmission = ReturnType<typeof useConfirmSubmission>
