@@ -162,8 +162,17 @@ test('once the page has settled, a first tap shows the album, the stories, the m
   const hall = await createHall(owner, '钱秀英', HALL)
   await openHall(page, owner, hall.id)
   await expect(page.getByRole('heading', { name: '钱秀英的纪念馆' })).toBeVisible()
+  // Settled: the panes are drawn hidden and the upload sheet's code has come, then the page is idle.
   await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
-  await page.waitForLoadState('networkidle')
+  for (const pane of ['相册', '故事', '更多']) {
+    await expect(shown(page).locator(`section[aria-label="${pane}"]`)).toBeAttached()
+  }
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/uploadParts-[^/]*\.js$/.test(entry.name)),
+  )
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  )
 
   // Taps in the page itself: what is on screen by the next animation frame, before anything else runs.
   const nextFrameAfterTap = (tab: string, shows: string) =>
