@@ -155,6 +155,47 @@ test.describe('roles', () => {
   })
 })
 
+test('once the page has settled, a first tap shows the album, the stories, the more pane and the upload sheet in the next frame', async ({
+  page,
+}) => {
+  const owner = await createAccount()
+  const hall = await createHall(owner, '钱秀英', HALL)
+  await openHall(page, owner, hall.id)
+  await expect(page.getByRole('heading', { name: '钱秀英的纪念馆' })).toBeVisible()
+  // Settled: the panes are drawn hidden and the upload sheet's code has come, then the page is idle.
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+  for (const pane of ['相册', '故事', '更多']) {
+    await expect(shown(page).locator(`section[aria-label="${pane}"]`)).toBeAttached()
+  }
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/uploadParts-[^/]*\.js$/.test(entry.name)),
+  )
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  )
+
+  // Taps in the page itself: what is on screen by the next animation frame, before anything else runs.
+  const nextFrameAfterTap = (tab: string, shows: string) =>
+    page.evaluate(
+      ([tab, shows]) =>
+        new Promise<boolean>((resolve) => {
+          const button = [...document.querySelectorAll<HTMLButtonElement>('[data-lnn-page] button')].find(
+            (b) => b.textContent?.trim() === tab && b.checkVisibility(),
+          )
+          if (!button) throw new Error(`no button ${tab}`)
+          button.click()
+          requestAnimationFrame(() => resolve(!!document.querySelector(shows)?.checkVisibility()))
+        }),
+      [tab, shows],
+    )
+  expect(await nextFrameAfterTap('相册', 'section[aria-label="相册"]')).toBe(true)
+  expect(await nextFrameAfterTap('故事', 'section[aria-label="故事"]')).toBe(true)
+  expect(await nextFrameAfterTap('更多', 'section[aria-label="更多"]')).toBe(true)
+  await expect(shown(page).getByRole('button', { name: '导出纪念资料' })).toBeVisible()
+  expect(await nextFrameAfterTap('概览', 'section[aria-label="概览"]')).toBe(true)
+  expect(await nextFrameAfterTap('上传照片', '[role="dialog"] textarea')).toBe(true)
+})
+
 test('a bad link says so and offers only the way back to the list', async ({ page }) => {
   const account = await createAccount()
   await signIn(page, { account, url: detailUrl('012') })

@@ -186,6 +186,19 @@ describe('usePageSession: scope, generation and sequences', () => {
     expect(again.scope()).toBe(kept)
   })
 
+  it('sameLogin follows the stored token past the unload, where holds stops', async () => {
+    await start()
+    await navigateTo('/pages/t/second')
+    await flushNavigation()
+    const second = sessions.second
+    const ticket = second.begin()
+    await navigateBack()
+    await flushNavigation()
+    expect([second.holds(ticket), second.sameLogin(ticket)]).toEqual([false, true])
+    token = 'tok-B'
+    expect(second.sameLogin(ticket)).toBe(false)
+  })
+
   it('holds({ here: true }) also wants the same page on top at the same address', async () => {
     const first = await start()
     const ticket = first.begin()

@@ -83,6 +83,13 @@ export interface PageSession {
    */
   sameScope(ticket: SessionTicket | null | undefined): boolean
 
+  /**
+   * The token the ticket was taken under is still the stored one, whether or not the page is alive: for work
+   * that goes on after its page closed (an upload the user asked for), which must stop only when another
+   * account signed in or the user signed out.
+   */
+  sameLogin(ticket: SessionTicket | null | undefined): boolean
+
   /** The load generation: raised by `nextLoad`, by every reset and by unload. */
   generation(): number
   /** Raises the generation; answers the new one. */
@@ -404,6 +411,7 @@ export function usePageSession(options: PageSessionOptions = {}): PageSession {
     checkScope,
     end,
     sameScope: (ticket) => alive && !!ticket && ticket.scope === current,
+    sameLogin: (ticket) => !!ticket && ticket.scope.token === readToken(),
     resetScope() {
       checkScope({ force: true })
       return scope()

@@ -17,6 +17,7 @@ import {
   reserveMemorialCreateReceipt,
   settleMemorialCreateReceipt,
 } from './memorialCreateReceipt'
+import { hasMemorialCreateReceipt } from './memorialCreateReceiptKey'
 
 const KEY = 'lannian_memorial_create_receipt_v1:10001'
 const A = 'a'.repeat(32)
@@ -67,6 +68,23 @@ describe('key test and read', () => {
       expect(fakeStorage.values.get(KEY)).toEqual(value)
     },
   )
+})
+
+describe('hasMemorialCreateReceipt', () => {
+  it.each([
+    [10001, A, true],
+    ['10001', A, true],
+    // Settling reports what it cannot read.
+    [10001, 12345, true],
+    [10001, '', false],
+    [10001, undefined, false],
+    [10002, A, false],
+    ['010001', A, false],
+    [null, A, false],
+  ])('owner %o with %o stored: %s', (owner, value, expected) => {
+    if (value !== undefined) fakeStorage.values.set(KEY, value)
+    expect(hasMemorialCreateReceipt(owner)).toBe(expected)
+  })
 })
 
 describe('reserveMemorialCreateReceipt', () => {

@@ -3,7 +3,11 @@
 // service never creates a second hall for one submission. The hall page settles it once it has opened the
 // new hall as its owner.
 
-import { ID_PATTERN, toIdText } from '@/util/idText'
+import { toIdText } from '@/util/idText'
+import {
+  MEMORIAL_CREATE_RECEIPT_PREFIX as PREFIX,
+  memorialCreateReceiptKey as receiptKey,
+} from './memorialCreateReceiptKey'
 import {
   inReceiptLock,
   isRequestIdText,
@@ -13,10 +17,8 @@ import {
   reserveReceipt,
 } from './receiptLock'
 
-const PREFIX = 'lannian_memorial_create_receipt_v1:'
 const MAX_NAVIGATIONS = 4
 
-const BAD_OWNER = '暂时无法核对当前账号，请重试。'
 const TEXTS: ReceiptTexts = {
   unreadable: '本机建馆核对记录无法读取。',
   invalid: '建馆核对编号无效。',
@@ -40,13 +42,6 @@ type IsCurrent = () => boolean
 
 export function isMemorialCreateReceiptKey(key: unknown): boolean {
   return typeof key === 'string' && key.startsWith(PREFIX)
-}
-
-// Keys take the id pattern alone: a key written for any id of that form must stay readable.
-function receiptKey(ownerId: unknown): string {
-  const owner = typeof ownerId === 'number' && Number.isSafeInteger(ownerId) ? String(ownerId) : ownerId
-  if (typeof owner !== 'string' || !ID_PATTERN.test(owner)) throw new Error(BAD_OWNER)
-  return PREFIX + owner
 }
 
 export function readMemorialCreateReceipt(ownerId: unknown): string {

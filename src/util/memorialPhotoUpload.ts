@@ -4,17 +4,27 @@
 // The queue keeps nothing in storage and sends no request id with a link. When a link's answer is lost,
 // the photo list is read and the entry is matched there by its file id, hall, category and caption; the
 // link is never sent a second time in the same pass.
+//
+// The picker, cropper and upload code load apart: once the page has settled, or when a page opens the
+// form that leads to a choice (`preparePhotoChoosing`), so that a tap on "choose" still opens the picker
+// straight from the tap.
 
 import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { getToken, sessionToken } from '@/core'
 import { getMemorial, linkMemorialPhoto, listMemorialPhotos, type MemorialPhoto } from '@/api/memorial'
-import { uploadImageForId } from '@/api/file'
 import { isIdText, sentIdText } from '@/util/idText'
-import { chooseAndCropImages } from '@/util/imageCropper'
 import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
-import { releaseImage } from '@/platform/media'
+import { whenSettled } from '@/platform/idle'
+import { lazyPart } from '@/platform/lazyPart'
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { showToast } from '@/platform/ui'
+
+const choosingPart = lazyPart(() => import('./photoChoosing'))
+
+/** Asks for the picker and upload code ahead of a choice; a page calls it as its upload form opens. */
+export function preparePhotoChoosing(): void {
+  choosingPart.preload()
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Vocabulary
@@ -157,6 +167,12 @@ export function useMemorialPhotoUpload(
   // The scope is the token and the hall id, compared afresh at every check; another window writing the
   // same token again changes nothing for a queue.
   const session = usePageSession({ token: sessionToken, key: hallIdText, onTokenEvent: () => {} })
+  session.addEffect(whenSettled(preparePhotoChoosing))
+
+  // Pictures come only from the choosing code, so it is there whenever there is one to release.
+  function releaseImage(path: string | null): void {
+    if (path) choosingPart.module.value?.releaseImage(path)
+  }
 
   // A cropped picture is held until its entry is saved, ends, or leaves the queue.
   function releasePath(entry: PhotoUploadItem): void {
@@ -229,7 +245,10 @@ export function useMemorialPhotoUpload(
     choosing.value = true
     let paths: string[]
     try {
-      paths = await chooseAndCropImages({
+      // Once the choosing code is here the picker opens within the tap, as the browser wants it.
+      const choosingCode = choosingPart.module.value ?? (await choosingPart.load())
+      if (!inScope(s)) return
+      paths = await choosingCode.chooseAndCropImages({
         count: 9,
         aspectRatio: 4 / 3,
         outputWidth: 1200,
@@ -260,6 +279,11 @@ export function useMemorialPhotoUpload(
     choosing.value = false
     onChosen?.()
     void runUploadQueue(s)
+  }
+
+  async function uploadImage(path: string): Promise<number | string> {
+    const choosingCode = choosingPart.module.value ?? (await choosingPart.load())
+    return choosingCode.uploadImageForId(path)
   }
 
   function markSaved(entry: PhotoUploadItem, photo: MemorialPhoto, saved: MemorialPhoto[]): void {
@@ -324,7 +348,7 @@ export function useMemorialPhotoUpload(
       let fileId = entry.fileId
       if (fileId === null) {
         try {
-          fileId = await uploadImageForId(entry.path ?? '')
+          fileId = await uploadImage(entry.path ?? '')
         } catch (error) {
           if (!inScope(s)) return
           if (errorCode(error) === 401) {

@@ -9,6 +9,7 @@ import type { PageDef, TabDef } from '@/platform/routes'
 import { clearAppEvents } from '../appEvents'
 import { resetUi } from '../ui'
 import { settleNavigation, stopNavigation } from '../navigation'
+import { pendingParts } from '../pendingParts'
 
 export interface MountAppOptions {
   /** A page table of the test's own; its first page opens when there is no `initialUrl`. */
@@ -83,7 +84,29 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   }
 }
 
-/** Waits until no navigation is queued and the async lifecycle hooks they started have finished. */
+/** A part that keeps asking for parts must not hold a test forever. */
+const PART_ROUNDS = 20
+
+/**
+ * Waits until the page parts on their way (lazyPart.ts) are there and have been drawn, with what their
+ * drawing asked for in turn. The app itself never waits on them.
+ */
+export async function partsArrived(): Promise<void> {
+  for (let round = 0; round < PART_ROUNDS; round++) {
+    const parts = pendingParts()
+    if (parts.length === 0) return
+    await Promise.allSettled(parts)
+    // What arrived draws, and what its drawing started runs out, as it would have in the page's own chunk.
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+    await settleNavigation()
+  }
+}
+
+/**
+ * Waits until no navigation is queued, the async lifecycle hooks they started have finished and the page
+ * parts they asked for are there.
+ */
 export async function flushNavigation(): Promise<void> {
   await settleNavigation()
+  await partsArrived()
 }

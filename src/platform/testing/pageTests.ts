@@ -8,6 +8,7 @@ import { clearStorage } from '@/platform/storage'
 import {
   flushNavigation,
   mountApp,
+  partsArrived,
   resetPlatform,
   type MountAppOptions,
   type MountedApp,
@@ -45,15 +46,24 @@ export const topPage = () => getCurrentPages()[getCurrentPages().length - 1]
 export const toastText = () => uiState.notice?.title ?? ''
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** `vi.waitFor` with room for a busy machine: page tests wait on real timers through the page stack. */
+/**
+ * `vi.waitFor` with room for a busy machine: page tests wait on real timers through the page stack. Each
+ * try first lets the page parts on their way arrive.
+ */
 export function eventually<T>(
   check: () => T | Promise<T>,
   options: { timeout?: number; interval?: number } = {},
 ) {
-  return vi.waitFor(check, { timeout: 5000, interval: 20, ...options })
+  return vi.waitFor(
+    async () => {
+      await partsArrived()
+      return check()
+    },
+    { timeout: 5000, interval: 20, ...options },
+  )
 }
 
-/** Lets timers of 0 ms and the navigations they start run out. */
+/** Lets timers of 0 ms, the navigations they start and the page parts they ask for run out. */
 export async function settlePage(): Promise<void> {
   for (let i = 0; i < 10; i++) await sleep(0)
   await flushNavigation()

@@ -1,12 +1,16 @@
 // The cover of the new hall: chosen and cropped, then uploaded at once. A cover that did not upload stays
 // pending (shown, with retry and discard) and keeps the form from being submitted.
+//
+// The picker, cropper and upload code load once the page has settled, or at the first choice.
 
 import { computed, ref } from 'vue'
-import { uploadImageForId } from '@/api/file'
 import type { MemorialId } from '@/api/memorial'
-import { chooseAndCropImages } from '@/util/imageCropper'
+import { whenSettled } from '@/platform/idle'
+import { lazyPart } from '@/platform/lazyPart'
 import type { PageSession, SessionTicket } from '@/platform/pageSession'
 import type { CreatePhaseState } from './createPhase'
+
+const choosingPart = lazyPart(() => import('@/util/photoChoosing'))
 
 export interface CoverUploadContext {
   session: PageSession
@@ -24,6 +28,7 @@ export function useCoverUpload({ session, state, passes, setCoverFileId }: Cover
   const uploadedCover = ref('')
   const coverStatus = ref('')
   const shownCover = computed(() => pendingCover.value || uploadedCover.value)
+  session.addEffect(whenSettled(() => choosingPart.preload()))
 
   function coverControlsOpen(s: SessionTicket): boolean {
     return passes(s) && !busy.value && !resultMode.value
@@ -35,8 +40,11 @@ export function useCoverUpload({ session, state, passes, setCoverFileId }: Cover
     phase.value = 'choosing-cover'
     let picked = ''
     try {
-      // Called straight from the tap: the file dialog opens only during the user's activation.
-      const paths = await chooseAndCropImages({
+      // Called straight from the tap once the code is here: the file dialog opens only during the user's
+      // activation.
+      const choosing = choosingPart.module.value ?? (await choosingPart.load())
+      if (!passes(s)) return
+      const paths = await choosing.chooseAndCropImages({
         count: 1,
         aspectRatio: 1.6,
         outputWidth: 1200,
@@ -60,7 +68,8 @@ export function useCoverUpload({ session, state, passes, setCoverFileId }: Cover
     if (!path) return
     phase.value = 'uploading-cover'
     try {
-      const fileId = await uploadImageForId(path)
+      const choosing = choosingPart.module.value ?? (await choosingPart.load())
+      const fileId = await choosing.uploadImageForId(path)
       if (!passes(s)) return
       setCoverFileId(fileId)
       uploadedCover.value = path

@@ -12,6 +12,7 @@ import {
   canEditMemorialContent,
   isMemorialAccessLost,
   normalizePhotoCategory,
+  preparePhotoChoosing,
 } from '@/util/memorialPhotoUpload'
 import { idSegment, resolveIdText, sentIdText, toIdText } from '@/util/idText'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
@@ -321,6 +322,7 @@ export function useHallAlbum(page: HallPage) {
       uploadSheetScope = scope
     }
     uploadSheetOpen.value = true
+    preparePhotoChoosing()
   }
 
   function cancelUploadSheet(): void {

@@ -5,7 +5,7 @@
 // reads the hall (and the trash) again and says what it found; neither reports such an outcome as failed.
 // Every answer lands only while its record is still the current one, in its scope and load.
 
-import { computed, ref, shallowRef, type InjectionKey } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { removeToken, requireLogin } from '@/core'
 import {
   deleteMemorial,
@@ -500,5 +500,3 @@ export function useHallMore(page: HallPage) {
 }
 
 export type HallMore = ReturnType<typeof useHallMore>
-
-export const HALL_MORE_KEY: InjectionKey<HallMore> = Symbol('hall-more')

@@ -23,7 +23,7 @@ import {
 } from '@/api/memorial'
 import { privacyLabel } from '@/util/memorialLabels'
 import { illustrationPath } from '@/components/lnnIcon'
-import { settleMemorialCreateReceipt } from '@/receipts/memorialCreateReceipt'
+import { hasMemorialCreateReceipt } from '@/receipts/memorialCreateReceiptKey'
 import { formatMemorialDates } from '@/util/memorialDates'
 import { memorialDisplayName, memorialSubjectName } from '@/util/memorialName'
 import {
@@ -36,6 +36,7 @@ import {
 } from '@/util/memorialPhotoUpload'
 import { isIdText, resolveIdText, sentIdText, toIdText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
+import { lazyPart } from '@/platform/lazyPart'
 import { navigateTo, onHide, onLoad, onShow, onUnload } from '@/platform/navigation'
 import { usePageSession, type PageSession, type SessionScope } from '@/platform/pageSession'
 import {
@@ -60,6 +61,9 @@ export const HALL_TABS: readonly { key: HallTab; label: string }[] = [
 
 export { DETAIL_PAGE, MEMORIAL_LIST_PAGE }
 export { STORY_OPEN_LIST, STORY_SAVED }
+
+// The creation receipt's code loads only when there is a receipt to settle.
+const receiptPart = lazyPart(() => import('@/receipts/memorialCreateReceipt'))
 
 const HALL_GONE_MESSAGES = ['纪念馆不存在', '无权限查看此纪念馆']
 const MEMBERS_ONLY_MESSAGE = '加入纪念馆后才能使用此功能'
@@ -348,14 +352,20 @@ export function useHallPage() {
     if (hallRole.value === 'OWNER') {
       ownUserId.value = sentIdText(answer.userId) || null
       const owner = resolveIdText(answer.userId, answer.userIdText)
-      if (owner) {
-        settleMemorialCreateReceipt(
-          scope.token,
-          owner,
-          hallId.value,
-          () => session.isShown() && isCurrentHallLoad(load, scope),
-          (requestId) => getMemorialCreateRequest(requestId, { skipAuthRedirect: true }),
-        ).catch(ignore)
+      if (owner && hasMemorialCreateReceipt(owner)) {
+        const id = hallId.value
+        receiptPart
+          .load()
+          .then((receipts) =>
+            receipts.settleMemorialCreateReceipt(
+              scope.token,
+              owner,
+              id,
+              () => session.isShown() && isCurrentHallLoad(load, scope),
+              (requestId) => getMemorialCreateRequest(requestId, { skipAuthRedirect: true }),
+            ),
+          )
+          .catch(ignore)
       }
     } else if (!role || role === 'EDITOR' || role === 'VIEWER') {
       getUserProfile().then((profile) => {

@@ -14,6 +14,7 @@ import {
   isMemorialAccessLost,
   mergeUploadedPhotos,
   NO_EDIT_RIGHT_MESSAGE,
+  preparePhotoChoosing,
   useMemorialPhotoUpload,
 } from '@/util/memorialPhotoUpload'
 import { sentIdText, toIdText } from '@/util/idText'
@@ -212,6 +213,7 @@ export function useAlbumPage() {
       panelScope = scope
     }
     panelOpen.value = true
+    preparePhotoChoosing()
   }
 
   function choosePhotos(): void {
