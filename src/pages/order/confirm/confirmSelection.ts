@@ -11,12 +11,12 @@ import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
 import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceipt'
 import { parseBeijingDateTime } from '@/util/booking'
+import { isDigitsText } from '@/util/idText'
 
 import { ORDER_CONFIRM_ROUTE } from '../routes'
 
 const ORDER_NO = /^[\w-]{1,40}$/
 const REQUEST_ID = /^[0-9a-f]{32}$/
-const CATALOGUE_ID = /^[1-9]\d*$/
 const CITY_CODE = /^\d{6}$/
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 const TIME_TEXT = /^\d{2}:\d{2}$/
@@ -41,7 +41,7 @@ export function isRequestId(value: unknown): value is string {
 }
 
 export function isCatalogueId(value: unknown): value is string {
-  return typeof value === 'string' && CATALOGUE_ID.test(value)
+  return isDigitsText(value)
 }
 
 export function isCityCode(value: unknown): value is string {
