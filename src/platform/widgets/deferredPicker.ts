@@ -16,6 +16,7 @@ import {
   type VNode,
 } from 'vue'
 import { whenSettled } from '../idle'
+import { lazyPart } from '../lazyPart'
 
 const TRIGGER_CLASS = 'lnn-picker-trigger'
 
@@ -28,19 +29,12 @@ function triggerOf(vnode: VNode): HTMLElement | null {
 }
 
 export function deferredPicker(load: () => Promise<{ default: Component }>): Component {
+  // Asked for once; a failed load (offline, a stale build) is asked for again at the next touch.
+  const part = lazyPart(load)
   let picker: Component | null = null
-  let loading: Promise<Component> | null = null
 
   function fetch(): Promise<Component> {
-    loading ??= load().then(
-      (module) => (picker = markRaw(module.default)),
-      (error: unknown) => {
-        // Offline or a stale build: the next touch tries again.
-        loading = null
-        throw error
-      },
-    )
-    return loading
+    return part.load().then((module) => (picker = markRaw(module.default)))
   }
 
   return defineComponent({
