@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
 import { readZip } from '../dev-service/zip'
 import { expectNoAxeViolations } from './support/axe'
-import { fault, requests } from './support/control'
+import { fault, requests, type FaultSpec } from './support/control'
 import { addMember, createHall } from './support/halls'
 import { addPhoto } from './support/memorial'
 import { shot, toast } from './support/pageChecks'
@@ -145,41 +145,18 @@ test('an export answered with a server fault toasts the envelope’s message, wh
     await dialog.getByRole('button', { name: '导出' }).click()
   }
 
-  await fault({
-    method: 'GET',
-    path: exportPath,
-    mode: 'status',
-    status: 503,
-    message: '资料包正在生成，请稍后再试',
-    userId: owner.userId,
-  })
-  await exportOnce()
-  await expect(toast(page)).toHaveText('资料包正在生成，请稍后再试')
-  await expect(toast(page)).toHaveCount(0)
-
-  await fault({
-    method: 'GET',
-    path: exportPath,
-    mode: 'business',
-    code: 500,
-    message: '导出服务维护中',
-    userId: owner.userId,
-  })
-  await exportOnce()
-  await expect(toast(page)).toHaveText('导出服务维护中')
-  await expect(toast(page)).toHaveCount(0)
-
-  // Without an envelope there is no message to show.
-  await fault({
-    method: 'GET',
-    path: exportPath,
-    mode: 'status',
-    status: 502,
-    envelope: false,
-    userId: owner.userId,
-  })
-  await exportOnce()
-  await expect(toast(page)).toHaveText('暂时无法导出资料，请稍后重试')
+  // A 5xx envelope and a business code each show their own message; without an envelope there is none.
+  const answers: [Omit<FaultSpec, 'method' | 'path' | 'userId'>, string][] = [
+    [{ mode: 'status', status: 503, message: '资料包正在生成，请稍后再试' }, '资料包正在生成，请稍后再试'],
+    [{ mode: 'business', code: 500, message: '导出服务维护中' }, '导出服务维护中'],
+    [{ mode: 'status', status: 502, envelope: false }, '暂时无法导出资料，请稍后重试'],
+  ]
+  for (const [answer, shownText] of answers) {
+    await fault({ method: 'GET', path: exportPath, userId: owner.userId, ...answer } as FaultSpec)
+    await exportOnce()
+    await expect(toast(page)).toHaveText(shownText)
+    await expect(toast(page)).toHaveCount(0)
+  }
   await expect(more(page).getByRole('button', { name: '导出纪念资料' })).toBeEnabled()
 })
 
