@@ -16,7 +16,7 @@ import {
   stopPullDownRefresh,
   type PageInstance,
 } from '@/platform/navigation'
-import { usePageSession } from '@/platform/pageSession'
+import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { storageKeyList } from '@/platform/storage'
 import { now as wallClockNow } from '@/platform/device'
 import {
@@ -101,7 +101,8 @@ export function useOrderList() {
   const cancellationScan = ref<CancellationScan>('READY')
   let owner = ''
 
-  let loadScope: { token: string } | null = null
+  // The load in flight, so that a second call under the same scope waits for it instead of starting one.
+  let loadTicket: SessionTicket | null = null
   let cancelTimer: (() => void) | null = null
   let stopStorage: (() => void) | null = null
 
@@ -115,7 +116,7 @@ export function useOrderList() {
     afterSaleFailed.value = false
     cancellationOrderNos.value = new Set()
     cancellationScan.value = 'READY'
-    loadScope = null
+    loadTicket = null
     loading.value = false
     stale.value = false
     kept.value = false
@@ -252,11 +253,11 @@ export function useOrderList() {
 
   async function loadOrderList(): Promise<void> {
     if (!session.isShown() || !isListOnTop()) return
-    const token = syncListToken()
+    syncListToken()
     if (!requireLogin(orderListUrl(activeTab.value))) return
-    if (loadScope && loadScope.token === token) return
-    const scope = { token }
-    loadScope = scope
+    if (session.sameScope(loadTicket)) return
+    const ticket = session.begin()
+    loadTicket = ticket
     const pages = getCurrentPages()
     const topPage: PageInstance | undefined = pages[pages.length - 1]
     const hash = hasPageAddress() ? readHash() : null
@@ -266,7 +267,7 @@ export function useOrderList() {
       const nowPages = getCurrentPages()
       return (
         session.isShown() &&
-        loadScope === scope &&
+        loadTicket === ticket &&
         nowPages[nowPages.length - 1] === topPage &&
         (hash === null || readHash() === hash) &&
         !checkListToken()
@@ -302,8 +303,8 @@ export function useOrderList() {
       stale.value = true
       armListTimer()
     } finally {
-      if (loadScope === scope) {
-        loadScope = null
+      if (loadTicket === ticket) {
+        loadTicket = null
         loading.value = false
       }
     }
@@ -451,7 +452,7 @@ export function useOrderList() {
     cancelTimer?.()
     cancelTimer = null
     session.nextSequence('scan')
-    loadScope = null
+    loadTicket = null
     loading.value = false
     stopStorage?.()
     stopStorage = null
