@@ -5,7 +5,7 @@
 // the next hide: toasts and the 401 rule act only while the visit in which their action started is current.
 
 import { ref, shallowRef } from 'vue'
-import { getToken, removeToken, requireLogin, sessionToken } from '@/core'
+import { removeToken, requireLogin, sessionToken } from '@/core'
 import {
   getNotificationPage,
   getUnreadNotificationCount,
@@ -253,7 +253,7 @@ export function useInbox() {
   function onStorage(key: string | null): void {
     if (visit.value === null || (key !== null && key !== 'token')) return
     // The scope in force, read without forming it anew.
-    if (getToken() === session.begin().scope.token) return
+    if (session.sameLogin(session.begin())) return
     const scope = formScope()
     if (scope.token !== '') void loadNotificationPage(true)
     else requireLogin(NOTIFICATIONS_PAGE)

@@ -16,7 +16,7 @@ import {
   stopPullDownRefresh,
   type PageInstance,
 } from '@/platform/navigation'
-import { usePageSession } from '@/platform/pageSession'
+import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { storageKeyList } from '@/platform/storage'
 import { now as wallClockNow } from '@/platform/device'
 import {
@@ -101,7 +101,8 @@ export function useOrderList() {
   const cancellationScan = ref<CancellationScan>('READY')
   let owner = ''
 
-  let loadScope: { token: string } | null = null
+  // The ticket of the list load in flight; a new scope drops it, so one load runs per scope.
+  let loadScope: SessionTicket | null = null
   let cancelTimer: (() => void) | null = null
   let stopStorage: (() => void) | null = null
 
@@ -252,10 +253,10 @@ export function useOrderList() {
 
   async function loadOrderList(): Promise<void> {
     if (!session.isShown() || !isListOnTop()) return
-    const token = syncListToken()
+    syncListToken()
     if (!requireLogin(orderListUrl(activeTab.value))) return
-    if (loadScope && loadScope.token === token) return
-    const scope = { token }
+    if (loadScope && session.sameScope(loadScope)) return
+    const scope = session.begin()
     loadScope = scope
     const pages = getCurrentPages()
     const topPage: PageInstance | undefined = pages[pages.length - 1]
