@@ -5,7 +5,7 @@ import { request } from '@/core'
 import type { AfterSaleStatus, AfterSaleType, RefundStage } from '@/util/orderAfterSale'
 import type { Id, PackageTermsFields } from './bookingJourney'
 import type { Slot } from './location'
-import { idSegment } from '@/util/idText'
+import { idSegment, isOrderNoText, isRequestIdText } from '@/util/idText'
 
 export type { AfterSaleStatus, AfterSaleType, RefundStage } from '@/util/orderAfterSale'
 
@@ -251,11 +251,8 @@ export const INVALID_ORDER_NO = '订单号无效'
 /** The plain error of a look-up refused because its request id is not one. */
 export const INVALID_REQUEST_ID = '请求编号无效'
 
-const ORDER_NO = /^[A-Za-z0-9_-]{1,40}$/
-const REQUEST_ID = /^[0-9a-f]{32}$/
-
 export function isOrderNo(value: unknown): value is string {
-  return typeof value === 'string' && ORDER_NO.test(value)
+  return isOrderNoText(value)
 }
 
 // Every segment is checked before it enters a path, and thrown out of the async functions below as their
@@ -267,7 +264,7 @@ function orderPath(orderNo: unknown): string {
 }
 
 function requestIdSegment(value: unknown): string {
-  if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw new Error(INVALID_REQUEST_ID)
+  if (!isRequestIdText(value)) throw new Error(INVALID_REQUEST_ID)
   return value
 }
 

@@ -10,7 +10,7 @@
 import { now } from '@/platform/device'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
-import { ID_DIGITS, isDigitIdText, isIdText, toIdText } from '@/util/idText'
+import { ID_DIGITS, isDigitIdText, isIdText, isOrderNoText, ORDER_NO_CHARS, toIdText } from '@/util/idText'
 import { isRequestIdText, settledSection } from './receiptLock'
 import { isRecord } from '@/util/text'
 
@@ -22,10 +22,9 @@ const MAX_CREATED_AT = 253_402_214_400_000
 const FRESH_MS = 86_400_000
 const MAX_COMPLETIONS = 16
 
-const SOURCE_ORDER_NO = /^[\w-]{1,40}$/
 const CITY_CODE = /^\d{6}$/
 const RECEIPT_CONTEXT = new RegExp(
-  `^(?:sourceOrderNo=[\\w-]{1,40}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=\\d{6})?)$`,
+  `^(?:sourceOrderNo=${ORDER_NO_CHARS}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=\\d{6})?)$`,
 )
 const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&cityCode=\\d{6}$`)
 
@@ -108,7 +107,7 @@ function isCreatedAt(value: unknown): value is number {
 
 export function bookingReceiptContext(selection: BookingSelection | null | undefined): string {
   const { sourceOrderNo, skuId, cemeteryId, cityCode } = selection ?? {}
-  if (typeof sourceOrderNo === 'string' && SOURCE_ORDER_NO.test(sourceOrderNo)) {
+  if (isOrderNoText(sourceOrderNo)) {
     return `sourceOrderNo=${sourceOrderNo}`
   }
   const sku = toIdText(skuId)

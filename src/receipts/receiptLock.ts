@@ -1,12 +1,9 @@
 import { hasNamedLocks, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { newRequestId } from '@/util/booking'
+import { isRequestIdText } from '@/util/idText'
 
-export const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/
-
-export function isRequestIdText(value: unknown): value is string {
-  return typeof value === 'string' && REQUEST_ID_PATTERN.test(value)
-}
+export { isRequestIdText } from '@/util/idText'
 
 /**
  * How long a section that changed its receipt keeps the lock afterwards. Storage is shared by the windows

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { digitsText, idSegment, isDigitIdText, isDigitsText, isIdText, sentIdText, toIdText } from './idText'
+import {
+  digitsText,
+  idSegment,
+  isDigitIdText,
+  isDigitsText,
+  isIdText,
+  isOrderNoText,
+  isRequestIdText,
+  sentIdText,
+  toIdText,
+} from './idText'
 import * as orderAfterSale from './orderAfterSale'
 
 describe('isIdText', () => {
@@ -83,6 +93,26 @@ describe('idSegment', () => {
     for (const bad of ['../1', '1/2', '1?x=2', '', '0', -1, 2.5, null, '9223372036854775808']) {
       expect(() => idSegment(bad), String(bad)).toThrow()
     }
+  })
+})
+
+describe('isOrderNoText and isRequestIdText', () => {
+  it.each([
+    ['LN20270101_0001-a', true, false],
+    ['a'.repeat(40), true, false],
+    ['a'.repeat(41), false, false],
+    ['0123456789abcdef0123456789abcdef', true, true],
+    ['0123456789ABCDEF0123456789ABCDEF', true, false],
+    ['0123456789abcdef0123456789abcde', true, false],
+    ['.', false, false],
+    ['..', false, false],
+    ['a/b', false, false],
+    ['订单1', false, false],
+    ['', false, false],
+    [12345, false, false],
+  ])('%j: order number %s, request id %s', (value, orderNo, requestId) => {
+    expect(isOrderNoText(value)).toBe(orderNo)
+    expect(isRequestIdText(value)).toBe(requestId)
   })
 })
 

@@ -1,5 +1,6 @@
 // Identifier texts of the service's 64-bit ids. Ids stay text end to end: never turned into numbers, and a
-// number beside the text is trusted only where it agrees. The id rule is written here and nowhere else.
+// number beside the text is trusted only where it agrees. The id rule is written here and nowhere else, and
+// so are the forms of the two other identifiers: order numbers and the request ids this app makes.
 
 /** The digits of an id, for a pattern that holds one among other text: 1 to 19, no leading zero, no sign. */
 export const ID_DIGITS = '[1-9]\\d{0,18}'
@@ -83,4 +84,25 @@ export function idSegment(value: unknown): string {
   const text = toIdText(value)
   if (!text) throw new Error('无效的编号')
   return encodeURIComponent(text)
+}
+
+/**
+ * The characters of an order number, for a pattern that holds one among other text: 1 to 40 letters (A-Z,
+ * a-z), digits, "_" or "-".
+ */
+export const ORDER_NO_CHARS = '[A-Za-z0-9_-]{1,40}'
+
+const ORDER_NO_PATTERN = new RegExp(`^${ORDER_NO_CHARS}$`)
+
+/** A request id as this app makes them: 32 lowercase hexadecimal characters. */
+const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/
+
+/** True for a text written as an order number; "." and ".." are none, so one may enter a path encoded. */
+export function isOrderNoText(value: unknown): value is string {
+  return typeof value === 'string' && ORDER_NO_PATTERN.test(value)
+}
+
+/** True for a text written as a request id. */
+export function isRequestIdText(value: unknown): value is string {
+  return typeof value === 'string' && REQUEST_ID_PATTERN.test(value)
 }

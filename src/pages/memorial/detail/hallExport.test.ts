@@ -1,7 +1,7 @@
 // The export download. There is no native shell here: the `MemorialExport` plugin and the platform name
 // are faked through the native module.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SERVICE_BASE_URL, setToken, TOKEN_KEY } from '@/core'
+import { SERVICE_BASE_URL, TOKEN_KEY } from '@/core'
 import { useDownloadFetch } from '@/platform/download'
 import { getPlatformName, isNative, isPluginAvailable, MemorialExport } from '@/platform/native'
 import { setStorage } from '@/platform/storage'
@@ -119,15 +119,6 @@ describe('downloadHallExport in a browser', () => {
   it('refuses without a token', async () => {
     setStorage(TOKEN_KEY, '')
     await expect(downloadHallExport('123', always)).rejects.toThrow('请重新登录后导出')
-  })
-
-  it('answers nothing and saves nothing when the token changed during the download', async () => {
-    useDownloadFetch((async () => {
-      setToken('tok-B')
-      return new Response('PK', { status: 200, headers: { 'Content-Type': 'application/zip' } })
-    }) as unknown as typeof fetch)
-    await expect(downloadHallExport('123', always)).resolves.toBeUndefined()
-    expect(clicked).toEqual([])
   })
 
   it('answers nothing when the run ended, also for a failure', async () => {

@@ -3,7 +3,8 @@
 // shell the `MemorialExport` plugin saves it. Other shells offer no export.
 //
 // The address and the file name are made only from a checked id, and the download is dropped (answering
-// nothing) as soon as the caller's run is over, its signal aborted, or the stored token changed.
+// nothing) as soon as the caller's run is over or its signal aborted. The caller's test is its page
+// session's, which also fails once the stored token changed.
 
 import { getToken, SERVICE_BASE_URL } from '@/core'
 import { idSegment, toIdText } from '@/util/idText'
@@ -43,8 +44,9 @@ async function readEnvelope(body: Blob): Promise<Envelope | null> {
 }
 
 /**
- * Exports hall `hallId`. Answers undefined once the download is no longer valid (`stillValid` fails, the
- * signal aborted, or the token changed); fails with a message for the user otherwise.
+ * Exports hall `hallId` with the stored token. Answers undefined once the download is no longer valid
+ * (`stillValid`, the caller's page session test that also covers the login, fails, or the signal aborted);
+ * fails with a message for the user otherwise.
  */
 export async function downloadHallExport(
   hallId: unknown,
@@ -55,7 +57,7 @@ export async function downloadHallExport(
   if (!id) throw new Error(TEXT_NO_ID)
   const token = getToken()
   if (!token) throw new Error(TEXT_LOGIN)
-  const valid = () => stillValid() && signal?.aborted !== true && getToken() === token
+  const valid = () => stillValid() && signal?.aborted !== true
 
   if (isNative()) {
     const answer = await MemorialExport.save({ hallId: id, token })

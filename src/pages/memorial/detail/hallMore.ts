@@ -278,6 +278,7 @@ export function useHallMore(page: HallPage) {
       })
       if (!answer.confirm || !isCurrentRun(run)) return
       exporting.value = true
+      // The run's test reads the page session's scope: a changed token ends the download as well.
       const result = await downloadHallExport(
         run.scope.hallId,
         () => isCurrentRun(run),

@@ -2,7 +2,7 @@
 // the dialogs and the native shell faked (there is no native shell here).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, type Component } from 'vue'
-import { getUserProfile, makeRequestError, SERVICE_BASE_URL, TOKEN_KEY } from '@/core'
+import { getUserProfile, makeRequestError, SERVICE_BASE_URL, setToken, TOKEN_KEY } from '@/core'
 import {
   deleteMemorial,
   deleteMemorialPhoto,
@@ -17,6 +17,7 @@ import {
 } from '@/api/memorial'
 import { pages, type PageDef } from '@/pages'
 import { chooseAndCropImages } from '@/util/imageCropper'
+import { useDownloadFetch } from '@/platform/download'
 import { getPlatformName, isNative, isPluginAvailable } from '@/platform/native'
 import { navigateTo, navigateBack } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -304,5 +305,32 @@ describe('the more pane', () => {
     const root = await open('hallId=12')
     await tapButton(root, '更多')
     expect(buttonNamed(root, '导出纪念资料') !== undefined).toBe(offered)
+  })
+
+  it('drops an export whose token changed during the download: nothing saved, nothing said', async () => {
+    const clicked: string[] = []
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:zip')
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download)
+    })
+    let fetched = 0
+    useDownloadFetch((async () => {
+      fetched++
+      setToken('tok-B')
+      return new Response('PK', { status: 200, headers: { 'Content-Type': 'application/zip' } })
+    }) as unknown as typeof fetch)
+    try {
+      const root = await open('hallId=12')
+      await tapButton(root, '更多')
+      await tapButton(root, '导出纪念资料')
+      await settlePage()
+      expect(fetched).toBe(1)
+      expect(clicked).toEqual([])
+      expect(toasts()).not.toContain('已开始下载资料包')
+    } finally {
+      useDownloadFetch()
+      vi.restoreAllMocks()
+    }
   })
 })

@@ -4,6 +4,7 @@
 
 import { getToken, TOKEN_KEY } from '@/core'
 import type { PageInstance } from '@/platform/navigation'
+import type { SessionTicket } from '@/platform/pageSession'
 import { onStorageChange } from '@/platform/storage'
 
 export interface StoryDraftFields {
@@ -25,7 +26,10 @@ export interface StoryDraftEntry {
 
 /** What the draft memory needs of the editor's scope. */
 export interface DraftScope {
-  token: string
+  /** The page session's ticket of the editor's load: the draft belongs to the login it was taken under. */
+  ticket: SessionTicket
+  /** That login is still the stored one (the page session's test). */
+  sameLogin(): boolean
   hallId: string
   author: string
   parent: PageInstance | null
@@ -54,7 +58,7 @@ function watchTokenWhileHeld(): void {
 export function draftContextFor(scope: DraftScope): DraftContext | null {
   const token = getToken()
   if (slot && slot.token !== token) emptySlot()
-  if (!scope.parent || !token || token !== scope.token) return null
+  if (!scope.parent || !token || !scope.sameLogin()) return null
   let identity = identities.get(scope.parent)
   if (!identity) {
     identity = {}
@@ -71,7 +75,13 @@ function hasContent(fields: StoryDraftFields): boolean {
 export function keepStoryDraft(scope: DraftScope, fields: StoryDraftFields): boolean {
   const context = draftContextFor(scope)
   if (!context || !scope.author || !hasContent(fields)) return false
-  slot = { context, token: scope.token, hallId: scope.hallId, author: scope.author, fields: { ...fields } }
+  slot = {
+    context,
+    token: scope.ticket.scope.token,
+    hallId: scope.hallId,
+    author: scope.author,
+    fields: { ...fields },
+  }
   watchTokenWhileHeld()
   return true
 }

@@ -4,10 +4,11 @@
 // storyWrites.ts and work on the state held here.
 //
 // Every wait ends with the scope test: the page alive, the same scope, the editor on top at the address it
-// was loaded at, and then the token it was loaded with. The scope is the page session's ticket of the load.
+// was loaded at, and then the token it was loaded with. The scope carries the page session's ticket of the
+// load, and every login test is the session's own on that ticket.
 
 import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
-import { getToken, getUserProfile, removeToken, requireLogin, sessionToken } from '@/core'
+import { getUserProfile, removeToken, requireLogin, sessionToken } from '@/core'
 import { getMemorial, getMemorialStory, type MemorialStoryDetail } from '@/api/memorial'
 import { clearMemorialStoryReceipt, readMemorialStoryReceipt } from '@/receipts/memorialStoryReceipt'
 import { toIdText } from '@/util/idText'
@@ -86,7 +87,8 @@ export interface PendingPublication {
 /** What every late answer of the page is tested against; a new one per load, compared by identity. */
 export interface StoryScope {
   readonly ticket: SessionTicket
-  readonly token: string
+  /** The login the load ran under is still the stored one, also after the page closed. */
+  readonly sameLogin: () => boolean
   readonly hallId: string
   readonly storyId: string
   /** New story only: the hall page of this hall directly beneath the editor when the load started. */
@@ -332,7 +334,7 @@ export function useStoryEditor() {
     const below = pageBeneath()
     const scope: StoryScope = {
       ticket,
-      token: ticket.scope.token,
+      sameLogin: () => session.sameLogin(ticket),
       hallId: hallId.value,
       storyId: storyId.value,
       parent: !storyId.value && isHallPageOf(below, hallId.value) ? below : null,
@@ -357,9 +359,7 @@ export function useStoryEditor() {
   /** Forgets the request id once the hall page is open; a failure leaves it for the next publication check. */
   function releaseReceipt(scope: StoryScope | null, requestId: string): void {
     if (!scope?.author || !requestId) return
-    clearMemorialStoryReceipt(scope.author, scope.hallId, requestId, () => scope.token === getToken()).catch(
-      () => {},
-    )
+    clearMemorialStoryReceipt(scope.author, scope.hallId, requestId, scope.sameLogin).catch(() => {})
   }
 
   async function leaveToHallStories(): Promise<void> {
@@ -387,7 +387,8 @@ export function useStoryEditor() {
         )
         if (wentBack) {
           releaseReceipt(scope, requestId)
-          if (scope?.token === getToken()) {
+          // The editor has unloaded and its session ended; the hall beneath hears only the same login.
+          if (session.sameLogin(scope?.ticket)) {
             if (saved) channel.emit(STORY_SAVED, { id: saved })
             else channel.emit(STORY_OPEN_LIST)
           }

@@ -1,8 +1,9 @@
 // Account cancellation: the check of what stands in the way, the confirmed submission, a check instead of a
 // failure when its answer is lost, and the purge of the cancelled account's local receipts.
 //
-// The scope is the token it was made for and the owner the last accepted check named. A changed token, or
-// any storage event for the token or a clear, makes a new scope; answers of an older scope are dropped.
+// The scope is a page session ticket, taken under the token it was made for, and the owner the last accepted
+// check named. A changed token, or any storage event for the token or a clear, makes a new scope; answers of
+// an older scope are dropped.
 // A submission outlives the page through its session: a cancellation the service confirms after the page
 // closed is still purged, unless another window signed in or out meanwhile.
 
@@ -32,7 +33,7 @@ import { contactCustomerService } from '@/util/elderSupport'
 import { isIdText } from '@/util/idText'
 import { errorCode, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
 import { navigateTo, onHide, onShow, onUnload, reLaunch } from '@/platform/navigation'
-import { usePageSession } from '@/platform/pageSession'
+import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { removeStorage, storageKeyList } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 
@@ -99,7 +100,7 @@ const TEXT_SUBMIT_EXPIRED = '请重新登录或联系客服核实当前账号状
 const TEXT_SUBMIT_FAILED = '申请未完成，请重新确认。'
 
 interface CancellationScope {
-  readonly token: string
+  readonly ticket: SessionTicket
   owner: string
 }
 
@@ -177,19 +178,21 @@ export function useAccountCancellation() {
   }
 
   function resetCancellationScope(force = false): boolean {
-    const token = getToken()
-    if (!force && scope.value && scope.value.token === token) return false
-    scope.value = { token, owner: '' }
+    if (!force && scope.value && session.sameLogin(scope.value.ticket)) return false
+    // The session's scope follows the stored token first, so the ticket is taken under it.
+    if (force) session.resetScope()
+    else session.checkScope()
+    scope.value = { ticket: session.begin(), owner: '' }
     session.nextSequence('check')
     emptyForm()
     blockers.value = []
     notice.value = ''
-    state.value = token ? 'loading' : 'guest'
+    state.value = getToken() ? 'loading' : 'guest'
     return true
   }
 
   function isCancellationScopeCurrent(candidate: CancellationScope | null): boolean {
-    return !!candidate && candidate === scope.value && candidate.token === getToken()
+    return !!candidate && candidate === scope.value && session.sameLogin(candidate.ticket)
   }
 
   async function checkAccountCancellation(recheck = false): Promise<void> {

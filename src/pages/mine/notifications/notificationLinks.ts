@@ -2,15 +2,15 @@
 // notification's own business id and rebuilt from it, so a link can only ever name that record.
 
 import type { Notification } from '@/api/notification'
-import { resolveIdText, toIdText } from '@/util/idText'
+import { ORDER_NO_CHARS, resolveIdText, toIdText } from '@/util/idText'
 
 const RETAKE_TYPE = 'ORDER_RETAKE_READY'
 const REFUND_TYPE = 'ORDER_REFUND'
 const AFTER_SALE_BIZ = 'ORDER_AFTER_SALE'
 
-const RETAKE_LINK =
-  /^(\/pages\/order\/detail\?orderNo=[A-Za-z0-9_-]{1,40})(?:&section=media(?:&retakeRequestId=([^&#]*))?)?$/
-const AFTER_SALE_LINK = /^(\/pages\/order\/detail\?orderNo=[A-Za-z0-9_-]{1,40})(?:&afterSaleId=([^&#]*))?$/
+const ORDER_LINK = `^(/pages/order/detail\\?orderNo=${ORDER_NO_CHARS})`
+const RETAKE_LINK = new RegExp(`${ORDER_LINK}(?:&section=media(?:&retakeRequestId=([^&#]*))?)?$`)
+const AFTER_SALE_LINK = new RegExp(`${ORDER_LINK}(?:&afterSaleId=([^&#]*))?$`)
 const AFTER_SALE_ID_MARK = '&afterSaleId='
 
 export function isRetake(notification: Notification): boolean {
