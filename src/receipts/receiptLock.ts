@@ -2,11 +2,9 @@ import { hasNamedLocks, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { newRequestId } from '@/util/booking'
 
-export const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/
+import { isRequestIdText } from './requestIdText'
 
-export function isRequestIdText(value: unknown): value is string {
-  return typeof value === 'string' && REQUEST_ID_PATTERN.test(value)
-}
+export { isRequestIdText, REQUEST_ID_PATTERN } from './requestIdText'
 
 /**
  * How long a section that changed its receipt keeps the lock afterwards. Storage is shared by the windows
