@@ -13,8 +13,8 @@ interface FakeShell {
   answer?: (value: unknown) => void
 }
 
-function fakeAndroidShell(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function fakeAndroidShell(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const shell: FakeShell = { calls: [] }
     Object.assign(window, {
       __fakeShell: shell,

@@ -4,10 +4,10 @@
 
 import type { AfterSaleType } from '@/api/order'
 import { getStorage } from '@/platform/storage'
+import { isRequestIdText } from '@/util/booking'
 import { AFTER_SALE_TYPE_LABELS } from '@/util/orderAfterSale'
 import { toIdText } from '@/util/idText'
 import { compareRounds, roundText } from '@/util/orderRounds'
-import { isRequestIdText } from './requestIdText'
 
 export const AFTER_SALE_PREFIX = 'lannian_after_sale_receipt_v1:'
 

@@ -6,7 +6,7 @@ import { ref, toRaw, type Ref } from 'vue'
 import { isRequestError, type RequestError } from '@/core/requestError'
 import { getAfterSaleCreateRequest, type AfterSaleType, type CreateAfterSaleRequest } from '@/api/order'
 import { getStorage, removeStorage, setStorage, storageKeys } from '@/platform/storage'
-import { newRequestId } from '@/util/booking'
+import { isRequestIdText, newRequestId } from '@/util/booking'
 import { toIdText } from '@/util/idText'
 import {
   AFTER_SALE_PREFIX,
@@ -14,7 +14,6 @@ import {
   storedAfterSaleSubmission,
   type AfterSaleSubmissionReceipt,
 } from './afterSaleReceiptKeys'
-import { isRequestIdText } from './requestIdText'
 
 const READ_FAILED = '暂时无法读取本机售后提交编号，请重试。'
 const NO_SCOPE = '暂时无法核对该订单的所属账号，请刷新订单再提交。'

@@ -3,9 +3,8 @@
 // another window) checks the order's state before it offers the cancellation again. It takes no lock.
 
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { newRequestId } from '@/util/booking'
+import { isRequestIdText, newRequestId } from '@/util/booking'
 import { isDigitsText } from '@/util/idText'
-import { isRequestIdText } from './requestIdText'
 
 const CANCELLATION_PREFIX = 'lannian_order_cancellation_v1:'
 

@@ -1,10 +1,8 @@
 import { hasNamedLocks, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { newRequestId } from '@/util/booking'
+import { isRequestIdText, newRequestId } from '@/util/booking'
 
-import { isRequestIdText } from './requestIdText'
-
-export { isRequestIdText, REQUEST_ID_PATTERN } from './requestIdText'
+export { isRequestIdText, REQUEST_ID_PATTERN } from '@/util/booking'
 
 /**
  * How long a section that changed its receipt keeps the lock afterwards. Storage is shared by the windows

@@ -1,9 +1,8 @@
 // Service-confirmation markers: one per confirmation attempt, under the order, the round and a fresh suffix.
 
-import { newRequestId } from '@/util/booking'
+import { isRequestIdText, newRequestId } from '@/util/booking'
 import { toIdText } from '@/util/idText'
 import { orderMarkerFamily } from './orderMarkers'
-import { isRequestIdText } from './requestIdText'
 
 export interface ServiceConfirmationMarker {
   key: string

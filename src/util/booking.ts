@@ -107,6 +107,13 @@ export function parseBeijingDateTime(text: unknown): number | null {
   return instant
 }
 
+/** The request id that a receipt stores: what `newRequestId` makes. */
+export const REQUEST_ID_PATTERN = /^[0-9a-f]{32}$/
+
+export function isRequestIdText(value: unknown): value is string {
+  return typeof value === 'string' && REQUEST_ID_PATTERN.test(value)
+}
+
 /** 32 lower-case hex characters from 16 cryptographically random bytes; throws without such a source. */
 export function newRequestId(): string {
   const bytes = randomBytes(16)
