@@ -1,6 +1,6 @@
-// The native shell. In a plain browser Capacitor answers 'web' and no plugin is available; the app and
-// app-launcher plugins are loaded only when asked for, so the first screen does not carry them.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+// The native shell. Its bridge is on `window.Capacitor` before the page's scripts run, so the platform
+// and the plugins it offers are read there; @capacitor/core, which calls the plugins, loads at the first
+// plugin call, and the app and app-launcher plugins likewise, so no page carries them to its first view.
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
@@ -12,20 +12,77 @@ export interface MemorialExportPlugin {
   save(options: { hallId: string | number; token: string }): Promise<{ saved: boolean }>
 }
 
-export const Alipay = registerPlugin<AlipayPlugin>('Alipay')
-export const MemorialExport = registerPlugin<MemorialExportPlugin>('MemorialExport')
+/** What the shell (and, once loaded, @capacitor/core) puts on the window; any member may be missing. */
+interface ShellWindow {
+  Capacitor?: {
+    getPlatform?: unknown
+    isNativePlatform?: unknown
+    isPluginAvailable?: unknown
+    PluginHeaders?: unknown
+  }
+  CapacitorCustomPlatform?: { name?: unknown } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+function shellWindow(): ShellWindow | null {
+  return typeof window === 'undefined' ? null : (window as unknown as ShellWindow)
+}
+
+/** The platform as Capacitor names it: the shell's own answer, else the bridge that the shell injects. */
+function platformId(): string {
+  const win = shellWindow()
+  if (!win) return 'web'
+  const custom = win.CapacitorCustomPlatform
+  if (custom && typeof custom.name === 'string') return custom.name
+  const getPlatform = win.Capacitor?.getPlatform
+  if (typeof getPlatform === 'function') {
+    const name: unknown = getPlatform.call(win.Capacitor)
+    if (typeof name === 'string') return name
+  }
+  if (win.androidBridge) return 'android'
+  if (win.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
 
 export function getPlatformName(): PlatformName {
-  const name = Capacitor.getPlatform()
+  const name = platformId()
   return name === 'android' || name === 'ios' ? name : 'web'
 }
 
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform()
+  return platformId() !== 'web'
 }
 
+/** Whether the shell carries the native plugin `name` (the shell lists its plugins before any script runs). */
 export function isPluginAvailable(name: string): boolean {
-  return Capacitor.isPluginAvailable(name)
+  const headers = shellWindow()?.Capacitor?.PluginHeaders
+  if (!Array.isArray(headers)) return false
+  return headers.some((header: unknown) => {
+    return typeof header === 'object' && header !== null && (header as { name?: unknown }).name === name
+  })
+}
+
+// Each plugin is registered once, at its first call. The registered plugin answers every member, `then`
+// too, so it is kept here and never handed to a promise as a value.
+const registeredPlugins = new Map<string, unknown>()
+
+async function shellPlugin<P>(name: string): Promise<{ plugin: P }> {
+  const { registerPlugin } = await import('@capacitor/core')
+  let plugin = registeredPlugins.get(name)
+  if (plugin === undefined) {
+    plugin = registerPlugin<P & object>(name)
+    registeredPlugins.set(name, plugin)
+  }
+  return { plugin: plugin as P }
+}
+
+export const Alipay: AlipayPlugin = {
+  pay: async (options) => (await shellPlugin<AlipayPlugin>('Alipay')).plugin.pay(options),
+}
+
+export const MemorialExport: MemorialExportPlugin = {
+  save: async (options) => (await shellPlugin<MemorialExportPlugin>('MemorialExport')).plugin.save(options),
 }
 
 /** The shell's version, or null in a browser or when the shell cannot tell. */

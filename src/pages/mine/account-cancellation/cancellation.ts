@@ -21,13 +21,9 @@ import {
 import { isMemorialCreateReceiptKey } from '@/receipts/memorialCreateReceipt'
 import { isMemorialStoryReceiptKey } from '@/receipts/memorialStoryReceipt'
 import { isBookingCompletionKey, isBookingReceiptKey } from '@/receipts/bookingReceipt'
-import {
-  forgetOrderCancellations,
-  forgetServiceConfirmations,
-  isAfterSaleReceiptKey,
-  isOrderCancellationKey,
-  isServiceConfirmationKey,
-} from '@/receipts/orderCancellationReceipt'
+import { forgetOrderCancellations, isOrderCancellationKey } from '@/receipts/cancellationReceipt'
+import { forgetServiceConfirmations, isServiceConfirmationKey } from '@/receipts/serviceConfirmations'
+import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
 import { forgetAfterSaleWithdrawals, isAfterSaleWithdrawalKey } from '@/receipts/afterSaleWithdrawal'
 import { contactCustomerService } from '@/util/elderSupport'
 import { isIdText } from '@/util/idText'

@@ -4,12 +4,12 @@
 // `AfterSaleFormContext` and answers the form through `RescheduleExtension`.
 import type { Ref, ShallowRef } from 'vue'
 import type { AfterSaleRecord, AfterSaleType } from '@/api/order'
-import {
-  roundText,
-  type AfterSaleReceiptRow,
-  type AfterSaleSubmissionInput,
-  type AfterSaleSubmissionReceipts,
-} from '@/receipts/orderCancellationReceipt'
+import { roundText } from '@/util/orderRounds'
+import type {
+  AfterSaleReceiptRow,
+  AfterSaleSubmissionInput,
+  AfterSaleSubmissionReceipts,
+} from '@/receipts/afterSaleSubmissionReceipts'
 import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord } from '@/util/orderAfterSale'

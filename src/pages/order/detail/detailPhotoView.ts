@@ -2,12 +2,9 @@
 // section's own state: which photos are visible, the current round and its latest photos, the round the
 // page points at, whether the latest round must still be seen, and whether completion is offered.
 import type { OrderDetail, OrderMedia } from '@/api/order'
-import {
-  compareRounds,
-  orderProgressCard,
-  type ProgressCard,
-  type ServiceConfirmationMarker,
-} from '@/receipts/orderCancellationReceipt'
+import { compareRounds } from '@/util/orderRounds'
+import { orderProgressCard, type ProgressCard } from '@/util/orderStatus'
+import type { ServiceConfirmationMarker } from '@/receipts/serviceConfirmations'
 import { recordIdText, resolveIdText } from '@/util/idText'
 import { currentRoundOf, isRetakeRound, roundTextOf, UNAVAILABLE_ROUND } from './detailRounds'
 

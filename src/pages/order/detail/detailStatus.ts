@@ -7,7 +7,7 @@ import {
   type Order,
   type OrderDetail,
 } from '@/api/order'
-import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/receipts/orderCancellationReceipt'
+import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/util/orderStatus'
 import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText, toIdText } from '@/util/idText'
 import { afterSaleStatusText } from '@/util/orderAfterSale'

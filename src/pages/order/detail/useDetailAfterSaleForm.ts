@@ -11,11 +11,11 @@ import {
   type AfterSaleType,
   type OrderMedia,
 } from '@/api/order'
+import { matchesAfterSaleReceipt } from '@/receipts/afterSaleReceiptKeys'
 import {
-  matchesAfterSaleReceipt,
   useAfterSaleSubmissionReceipts,
   type AfterSaleSubmissionInput,
-} from '@/receipts/orderCancellationReceipt'
+} from '@/receipts/afterSaleSubmissionReceipts'
 import type { ReferencePhotoOption } from '@/components/referencePhoto'
 import { showToast } from '@/platform/ui'
 import { recordIdText } from '@/util/idText'

@@ -2,12 +2,9 @@
 // looked up with the service, and the user opens, resumes, puts off or discards it. A receipt is only ever
 // resent under its own request id, and only after a look-up found that the service made no record of it.
 import { nextTick, toRaw } from 'vue'
-import {
-  compareRounds,
-  isAfterSaleReceiptKey,
-  roundText,
-  type AfterSaleReceiptRow,
-} from '@/receipts/orderCancellationReceipt'
+import { compareRounds, roundText } from '@/util/orderRounds'
+import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
+import type { AfterSaleReceiptRow } from '@/receipts/afterSaleSubmissionReceipts'
 import { showModal, showToast } from '@/platform/ui'
 import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText } from '@/util/idText'

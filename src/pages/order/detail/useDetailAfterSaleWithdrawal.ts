@@ -9,7 +9,7 @@ import {
   listAfterSaleWithdrawals,
   removeAfterSaleWithdrawal,
 } from '@/receipts/afterSaleWithdrawal'
-import type { AfterSaleReceiptScope } from '@/receipts/orderCancellationReceipt'
+import type { AfterSaleReceiptScope } from '@/receipts/afterSaleSubmissionReceipts'
 import { showModal, showToast } from '@/platform/ui'
 import { recordIdText } from '@/util/idText'
 import { isValidAfterSaleRecord } from '@/util/orderAfterSale'

@@ -14,13 +14,11 @@ import {
   type OrderDetail,
 } from '@/api/order'
 import { isPaymentSettled, takePaymentHandoff } from '@/api/orderPaymentHandoff'
-import {
-  isAfterSaleReceiptKey,
-  isOrderCancellationKey,
-  isServiceConfirmationKey,
-  orderOwnerIdText,
-  type AfterSaleReceiptScope,
-} from '@/receipts/orderCancellationReceipt'
+import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
+import { isOrderCancellationKey } from '@/receipts/cancellationReceipt'
+import { isServiceConfirmationKey } from '@/receipts/serviceConfirmations'
+import { orderOwnerIdText } from '@/util/orderStatus'
+import type { AfterSaleReceiptScope } from '@/receipts/afterSaleSubmissionReceipts'
 import { isAfterSaleWithdrawalKey } from '@/receipts/afterSaleWithdrawal'
 import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
 import {

@@ -10,11 +10,10 @@ import {
   createCancellationReceipt,
   findCancellationReceipt,
   isOrderCancellationKey,
-  isSettledOrderStatus,
-  orderOwnerIdText,
   removeCancellationReceipt,
   type CancellationReceipt,
-} from '@/receipts/orderCancellationReceipt'
+} from '@/receipts/cancellationReceipt'
+import { isSettledOrderStatus, orderOwnerIdText } from '@/util/orderStatus'
 import { navigateTo, switchTab } from '@/platform/navigation'
 import { pageUrl } from '@/platform/routes'
 import { showModal, showToast } from '@/platform/ui'

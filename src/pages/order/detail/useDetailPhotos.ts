@@ -9,12 +9,12 @@ import { confirmOrderCompletion, type AfterSaleRecord, type OrderMedia } from '@
 import { getFileToken } from '@/api/file'
 import {
   addServiceConfirmation,
-  compareRounds,
   isServiceConfirmationKey,
   listServiceConfirmations,
   removeServiceConfirmation,
   type ServiceConfirmationMarker,
-} from '@/receipts/orderCancellationReceipt'
+} from '@/receipts/serviceConfirmations'
+import { compareRounds } from '@/util/orderRounds'
 import { getImageInfo } from '@/platform/media'
 import { previewImage, showModal, showToast, type PreviewHandle } from '@/platform/ui'
 import { recordIdText, toIdText } from '@/util/idText'

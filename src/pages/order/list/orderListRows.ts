@@ -8,7 +8,7 @@ import {
   orderProgressCard,
   WORK_STATUS_TITLES,
   type ProgressCard,
-} from '@/receipts/orderCancellationReceipt'
+} from '@/util/orderStatus'
 import { formatPriceCent, parseBeijingDateTime } from '@/util/booking'
 import { recordIdText, toIdText } from '@/util/idText'
 import {

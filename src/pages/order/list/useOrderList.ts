@@ -28,11 +28,10 @@ import {
 import { isRequestIdText } from '@/receipts/receiptLock'
 import {
   hasCancellationReceipts,
-  isAfterSaleReceiptKey,
   isOrderCancellationKey,
-  listAfterSaleReceiptOrderNos,
   listCancellationOrderNos,
-} from '@/receipts/orderCancellationReceipt'
+} from '@/receipts/cancellationReceipt'
+import { isAfterSaleReceiptKey, listAfterSaleReceiptOrderNos } from '@/receipts/afterSaleReceiptKeys'
 import { resolveIdText } from '@/util/idText'
 import { pendingRescheduleTime } from '@/util/orderAfterSale'
 import { monotonicNow, usePaymentDeadlineClock, withPaymentDeadline } from '@/util/paymentDeadline'

@@ -2,7 +2,7 @@
 // for statuses and money. No state: the page decides once whether it runs in the Android shell.
 import type { PayChannel } from '@/api/orderPaymentHandoff'
 import type { OrderStatus } from '@/api/order'
-import { ORDER_STATUS_LABELS } from '@/receipts/orderCancellationReceipt'
+import { ORDER_STATUS_LABELS } from '@/util/orderStatus'
 
 export interface PaymentMethod {
   channel: PayChannel

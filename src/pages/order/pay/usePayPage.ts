@@ -18,11 +18,10 @@ import {
 import {
   findCancellationReceipt,
   isOrderCancellationKey,
-  isSettledOrderStatus,
-  orderOwnerIdText,
   removeCancellationReceipt,
   type CancellationReceipt,
-} from '@/receipts/orderCancellationReceipt'
+} from '@/receipts/cancellationReceipt'
+import { isSettledOrderStatus, orderOwnerIdText } from '@/util/orderStatus'
 import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
 import { Alipay, getPlatformName, isNative } from '@/platform/native'
 import { onLoad, onShow, onUnload, redirectTo } from '@/platform/navigation'

@@ -1,0 +1,44 @@
+// Service-confirmation markers: one per confirmation attempt, under the order, the round and a fresh suffix.
+
+import { newRequestId } from '@/util/booking'
+import { isRequestIdText } from '@/util/idText'
+import { toIdText } from '@/util/idText'
+import { orderMarkerFamily } from './orderMarkers'
+
+export interface ServiceConfirmationMarker {
+  key: string
+  round: string
+}
+
+const confirmations = orderMarkerFamily(
+  'lannian_service_confirmation_v1:',
+  (segments) =>
+    segments.length === 2 &&
+    (segments[0] === '0' || toIdText(segments[0]) !== '') &&
+    isRequestIdText(segments[1]),
+)
+
+export function addServiceConfirmation(owner: string, orderNo: string, round: string): string {
+  const key = `${confirmations.orderPrefix(owner, orderNo)}${round}:${newRequestId()}`
+  confirmations.add(key)
+  return key
+}
+
+export function listServiceConfirmations(owner: string, orderNo: string): ServiceConfirmationMarker[] {
+  const orderPrefix = confirmations.orderPrefix(owner, orderNo)
+  return confirmations
+    .list(orderPrefix)
+    .map((key) => ({ key, round: key.slice(orderPrefix.length).split(':')[0] }))
+}
+
+export function removeServiceConfirmation(key: string): void {
+  confirmations.remove(key)
+}
+
+export function forgetServiceConfirmations(owner: string): void {
+  confirmations.forget(owner)
+}
+
+export function isServiceConfirmationKey(value: unknown): boolean {
+  return confirmations.isKey(value)
+}
