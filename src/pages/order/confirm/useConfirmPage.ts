@@ -1,6 +1,8 @@
 // The confirmation page: the frame (confirmPage) and its sections, made in the order their hooks run, and
 // what the screen shows of them. The components beside confirm.vue take the parts with injectConfirmPage().
 import { computed, inject, provide, type InjectionKey } from 'vue'
+import { whenSettled } from '@/platform/idle'
+import { preloadTapParts } from './confirmParts'
 import { useConfirmFrame } from './confirmPage'
 import { useGravePhoto } from './gravePhoto'
 import { useConfirmRecovery } from './recovery'
@@ -26,6 +28,7 @@ function makeConfirmPage() {
   const time = useConfirmTime(page, selection)
   const review = useConfirmReview(page, selection, time, photo)
   const submission = useConfirmSubmission(page, selection, time)
+  page.session.addEffect(whenSettled(preloadTapParts))
 
   const { openingNewBooking, receiptState, loginReturnUrl, duplicateRequestId, reviewRequest } = page
   const panel = computed<ConfirmPanel>(() => {

@@ -1,0 +1,16 @@
+// The parts of the confirmation page that its first view neither draws nor runs: the review and the code
+// that builds its request, the create request, the grave photo's choosing and preview, and the time
+// controls off the guided road. Each loads when first needed; a settled page loads those behind a tap, so
+// that the tap finds them here.
+import { lazyPart } from '@/platform/lazyPart'
+
+export const reviewPart = lazyPart(() => import('./reviewPart'))
+export const createPart = lazyPart(() => import('./orderCreate'))
+export const photoPart = lazyPart(() => import('./gravePhotoChoice'))
+export const slotPickerPart = lazyPart(() => import('@/components/BookingSlotPicker.vue'))
+export const manualTimePart = lazyPart(() => import('./ConfirmManualTime.vue'))
+
+/** Loads what a tap on the form needs, for a page that has settled. */
+export function preloadTapParts(): void {
+  for (const part of [reviewPart, createPart, photoPart]) part.preload()
+}
