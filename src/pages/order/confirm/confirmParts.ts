@@ -1,9 +1,11 @@
-// The parts of the confirmation page that its first view neither draws nor runs: the review and the code
-// that builds its request, the create request, the grave photo's choosing and preview, and the time
+// The parts of the confirmation page that its first view neither draws nor runs: the form (drawn once a
+// booking is verified, asked for as soon as the address names one), the review and the code that builds its
+// request, the create request, the grave photo's choosing and preview, and the time
 // controls off the guided road. Each loads when first needed; a settled page loads those behind a tap, so
 // that the tap finds them here.
 import { lazyPart } from '@/platform/lazyPart'
 
+export const formPart = lazyPart(() => import('./ConfirmForm.vue'))
 export const reviewPart = lazyPart(() => import('./reviewPart'))
 export const createPart = lazyPart(() => import('./orderCreate'))
 export const photoPart = lazyPart(() => import('./gravePhotoChoice'))
@@ -12,5 +14,5 @@ export const manualTimePart = lazyPart(() => import('./ConfirmManualTime.vue'))
 
 /** Loads what a tap on the form needs, for a page that has settled. */
 export function preloadTapParts(): void {
-  for (const part of [reviewPart, createPart, photoPart]) part.preload()
+  for (const part of [formPart, reviewPart, createPart, photoPart]) part.preload()
 }

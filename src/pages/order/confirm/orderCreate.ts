@@ -1,8 +1,10 @@
-// The confirmation page's create request, loaded apart from the page (a settled page loads it, and so does
-// the first review): it turns one reviewed booking into at most one order. A receipt is written under the
-// scope lock before the request goes out, so a lost answer is looked up, never sent blindly again.
-import { createOrder } from '@/api/order'
-import { redirectTo } from '@/platform/navigation'
+// The confirmation page's create request and the submission's rarer steps (opening the original of a
+// duplicate, starting over after an order went), loaded apart from the page: a settled page loads them,
+// and so does the first review. The create request turns one reviewed booking into at most one order: a
+// receipt is written under the scope lock before it goes out, so a lost answer is looked up, never sent
+// blindly again.
+import { createOrder, getOrderCreateRequest } from '@/api/order'
+import { navigateTo, redirectTo } from '@/platform/navigation'
 import type { SessionTicket } from '@/platform/pageSession'
 import { showToast } from '@/platform/uiOnFirstUse'
 import {
@@ -19,11 +21,12 @@ import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/r
 import { isRecord } from '@/util/text'
 import type { ReviewRequest } from './confirmPage'
 import { orderDetailUrl, orderPayUrl } from '../routes'
-import { isOrderNumber } from './confirmSelection'
+import { comparisonUrl, isOrderNumber } from './confirmSelection'
 import { ORDER_REMOVED, REQUEST_REUSED, SELECTION_TEXTS, type SubmissionState } from './submission'
 
 const TIME_PASSED = '请选择尚未开始的北京时间'
 const CEMETERY_CHANGED = '墓园资料已更新，请核对名称和地址后再提交'
+const CHECKING_ORIGINAL = '正在核对原订单…'
 const STORAGE_FAILED = '本机暂时无法保存预约核对记录。请检查存储空间或浏览器设置后重试。'
 
 type Reservation = { kind: 'none' } | { kind: 'check'; id: string } | { kind: 'reserved'; id: string }
@@ -31,9 +34,12 @@ type Reservation = { kind: 'none' } | { kind: 'check'; id: string } | { kind: 'r
 /** The create request's steps over the submission's state. */
 export function orderCreateSteps(state: SubmissionState) {
   const { page, selection, time, accountId, requestIdLookedUp, createSent, foundOrderNo } = state
-  const { sameContextReceiptIds } = state
+  const { sameContextReceiptIds, openedDuplicateId, loadConfirmPage } = state
   const {
+    session,
     busy,
+    comparison,
+    pendingRequestId,
     currentScope,
     reviewRequest,
     receiptState,
@@ -242,7 +248,81 @@ export function orderCreateSteps(state: SubmissionState) {
     }
   }
 
-  return { submitOrder, openCreatedOrder }
+  // ---- the original of a duplicate ----
+  async function openOriginalOrder(): Promise<void> {
+    const duplicate = duplicateRequestId.value
+    if (busy.value || !duplicate || !page.current()) return
+    const ticket = page.begin()
+    const shown = !comparison.value || page.everShown()
+    const here = () => page.here(ticket, { shown })
+    if (!here()) return
+    busy.value = true
+    receiptMessage.value = CHECKING_ORIGINAL
+    const holds = () => here() && page.current() && duplicateRequestId.value === duplicate
+    try {
+      const answer: unknown = await getOrderCreateRequest(duplicate, { skipAuthRedirect: true })
+      if (!holds()) return
+      if (!isOrderNumber(answer)) {
+        receiptMessage.value = comparison.value
+          ? '暂时查不到原订单，可稍后核对。'
+          : '暂时查不到原订单。可稍后核对，或确认需要时继续新预约。'
+        return
+      }
+      await navigateTo(orderDetailUrl(answer))
+      if (session.isAlive() && duplicateRequestId.value === duplicate) {
+        openedDuplicateId.value = duplicate
+        receiptMessage.value = ''
+      }
+    } catch (failure) {
+      if (!page.current() || duplicateRequestId.value !== duplicate) return
+      if (errorKind(failure) === 'session_changed') {
+        page.resetForSessionChange()
+        return
+      }
+      if (
+        errorCode(failure) === 401 &&
+        here() &&
+        page.loseLogin(comparisonUrl(currentScope.value, duplicate))
+      )
+        return
+      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED)
+        receiptMessage.value = comparison.value ? '原订单已移除。' : '原订单已移除。需要再订时可继续新预约。'
+      else receiptMessage.value = '暂时无法打开原订单，请稍后重试。'
+    } finally {
+      if (
+        !here() &&
+        session.isAlive() &&
+        duplicateRequestId.value === duplicate &&
+        receiptMessage.value === CHECKING_ORIGINAL
+      )
+        receiptMessage.value = ''
+      busy.value = false
+    }
+  }
+
+  // ---- starting over after the order went ----
+  async function restartAfterRemoval(): Promise<void> {
+    if (receiptState.value !== 'REMOVED' || busy.value || !page.current()) return
+    busy.value = true
+    try {
+      removeBookingReceipt(accountId.value, receiptContext(), heldRequestId.value)
+      pendingRequestId.value = ''
+      heldRequestId.value = ''
+      requestIdLookedUp.value = false
+      reviewRequest.value = null
+      createSent.value = false
+      foundOrderNo.value = ''
+      receiptState.value = ''
+      receiptMessage.value = ''
+      await loadConfirmPage()
+    } catch {
+      if (page.current()) receiptMessage.value = '暂时无法清除本机核对记录，请重试。'
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { submitOrder, openCreatedOrder, openOriginalOrder, restartAfterRemoval }
 }
 
 export type OrderCreateSteps = ReturnType<typeof orderCreateSteps>

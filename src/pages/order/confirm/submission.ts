@@ -4,13 +4,11 @@
 import { computed, ref, type Ref } from 'vue'
 import { getOrderCreateRequest } from '@/api/order'
 import { getUserProfile } from '@/core'
-import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/uiOnFirstUse'
 import {
   listBookingReceiptIds,
   listBookingReceipts,
   recentBookingCompletions,
-  removeBookingReceipt,
   snapshotBookingCompletions,
   type BookingCompletionSnapshot,
 } from '@/receipts/bookingReceipt'
@@ -18,7 +16,6 @@ import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
 import { resolveIdText } from '@/util/idText'
 import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
 import type { ConfirmFrame } from './confirmPage'
-import { orderDetailUrl } from '../routes'
 import { createPart } from './confirmParts'
 import { comparisonUrl, isOrderNumber } from './confirmSelection'
 import type { OrderCreateSteps } from './orderCreate'
@@ -42,7 +39,6 @@ export const REQUEST_REUSED = '此提交已用于其他预约内容，请核对�
 export const ORDER_REMOVED = '原订单已移除，需要再次预约时请重新填写'
 const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
 const CHECKING_TEXT = '正在核对这次预约是否已生成订单…'
-const CHECKING_ORIGINAL = '正在核对原订单…'
 
 /** What the create request's code works on. */
 export interface SubmissionState {
@@ -58,13 +54,15 @@ export interface SubmissionState {
   seenAtLoad(account: string, scope: string): string[]
   /** The user chose to book again beside this earlier submission. */
   isDismissed(id: string): boolean
+  /** The duplicate the user opened from this page. */
+  openedDuplicateId: Ref<string>
   checkPendingReceipt(id: string): void
   lookUpSubmission(): Promise<void>
+  loadConfirmPage(): Promise<void>
 }
 
 export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelection, time: ConfirmTime) {
   const {
-    session,
     form,
     busy,
     comparison,
@@ -106,8 +104,10 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     sameContextReceiptIds,
     seenAtLoad: (account, scope) => completionsAtLoad?.get(account)?.get(scope) ?? [],
     isDismissed: (id) => dismissedDuplicates.has(id),
+    openedDuplicateId,
     checkPendingReceipt,
     lookUpSubmission,
+    loadConfirmPage,
   }
   let steps: OrderCreateSteps | null = null
 
@@ -251,55 +251,11 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   }
 
   // ---- duplicates ----
-  async function openOriginalOrder(): Promise<void> {
-    const duplicate = duplicateRequestId.value
-    if (busy.value || !duplicate || !page.current()) return
-    const ticket = page.begin()
-    const shown = !comparison.value || page.everShown()
-    const here = () => page.here(ticket, { shown })
-    if (!here()) return
-    busy.value = true
-    receiptMessage.value = CHECKING_ORIGINAL
-    const holds = () => here() && page.current() && duplicateRequestId.value === duplicate
-    try {
-      const answer: unknown = await getOrderCreateRequest(duplicate, { skipAuthRedirect: true })
-      if (!holds()) return
-      if (!isOrderNumber(answer)) {
-        receiptMessage.value = comparison.value
-          ? '暂时查不到原订单，可稍后核对。'
-          : '暂时查不到原订单。可稍后核对，或确认需要时继续新预约。'
-        return
-      }
-      await navigateTo(orderDetailUrl(answer))
-      if (session.isAlive() && duplicateRequestId.value === duplicate) {
-        openedDuplicateId.value = duplicate
-        receiptMessage.value = ''
-      }
-    } catch (failure) {
-      if (!page.current() || duplicateRequestId.value !== duplicate) return
-      if (errorKind(failure) === 'session_changed') {
-        page.resetForSessionChange()
-        return
-      }
-      if (
-        errorCode(failure) === 401 &&
-        here() &&
-        page.loseLogin(comparisonUrl(currentScope.value, duplicate))
-      )
-        return
-      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED)
-        receiptMessage.value = comparison.value ? '原订单已移除。' : '原订单已移除。需要再订时可继续新预约。'
-      else receiptMessage.value = '暂时无法打开原订单，请稍后重试。'
-    } finally {
-      if (
-        !here() &&
-        session.isAlive() &&
-        duplicateRequestId.value === duplicate &&
-        receiptMessage.value === CHECKING_ORIGINAL
-      )
-        receiptMessage.value = ''
-      busy.value = false
-    }
+  function openOriginalOrder(): Promise<void> {
+    return withCreateSteps(
+      (steps) => steps.openOriginalOrder(),
+      () => (receiptMessage.value = '暂时无法打开原订单，请稍后重试。'),
+    )
   }
 
   function continueNewBooking(): void {
@@ -332,25 +288,11 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     checkPendingReceipt(at < 0 ? ids[0] : ids[(at + 1) % ids.length])
   }
 
-  async function restartAfterRemoval(): Promise<void> {
-    if (receiptState.value !== 'REMOVED' || busy.value || !page.current()) return
-    busy.value = true
-    try {
-      removeBookingReceipt(accountId.value, receiptContext(), heldRequestId.value)
-      pendingRequestId.value = ''
-      heldRequestId.value = ''
-      requestIdLookedUp.value = false
-      reviewRequest.value = null
-      createSent.value = false
-      foundOrderNo.value = ''
-      receiptState.value = ''
-      receiptMessage.value = ''
-      await loadConfirmPage()
-    } catch {
-      if (page.current()) receiptMessage.value = '暂时无法清除本机核对记录，请重试。'
-    } finally {
-      busy.value = false
-    }
+  function restartAfterRemoval(): Promise<void> {
+    return withCreateSteps(
+      (steps) => steps.restartAfterRemoval(),
+      () => (receiptMessage.value = '暂时无法清除本机核对记录，请重试。'),
+    )
   }
 
   async function viewFoundOrder(): Promise<void> {
