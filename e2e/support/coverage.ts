@@ -92,6 +92,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'elder-mode',
     'elder-text-sizes',
     'order-confirm',
+    'order-confirm-parts',
     'order-detail',
     'order-list',
     'order-pay',
