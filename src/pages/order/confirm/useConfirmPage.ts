@@ -2,7 +2,7 @@
 // what the screen shows of them. The components beside confirm.vue take the parts with injectConfirmPage().
 import { computed, inject, provide, shallowRef, type InjectionKey } from 'vue'
 import { whenSettled } from '@/platform/idle'
-import { formPart, preloadTapParts } from './confirmParts'
+import { formPart, panelsPart, preloadTapParts } from './confirmParts'
 import { useConfirmFrame } from './confirmPage'
 import { useGravePhoto } from './gravePhoto'
 import { useConfirmRecovery } from './recovery'
@@ -31,6 +31,7 @@ function makeConfirmPage() {
   page.registerHooks({
     read(query) {
       if (query.receiptContext) formPart.preload()
+      if (query.pendingRequestId || query.comparisonRequestId !== null) panelsPart.preload()
     },
   })
   page.session.addEffect(whenSettled(preloadTapParts))
