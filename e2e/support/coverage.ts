@@ -91,6 +91,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'booking-steps',
     'elder-mode',
     'elder-text-sizes',
+    'order-confirm-parts',
     'order-confirm',
     'order-detail',
     'order-list',

@@ -1,62 +1,45 @@
 // The confirmation page's grave photo: one picture chosen, uploaded and previewed; a failed upload keeps the
-// picture for a retry beside the one already saved.
-import { ref, shallowRef } from 'vue'
-import { uploadImage, uploadResultId } from '@/api/file'
-import { requireLogin } from '@/core'
-import { chooseImage } from '@/platform/media'
-import { previewImage, showToast, type PreviewHandle } from '@/platform/ui'
-import { errorMessage } from '@/util/requestOutcome'
+// picture for a retry beside the one already saved. Choosing, uploading and the preview load apart
+// (gravePhotoChoice.ts); a tap before their code is here acts once it is.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { PreviewHandle } from '@/platform/ui'
+import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
+import { photoPart } from './confirmParts'
+
+export interface GravePhotoState {
+  page: ConfirmFrame
+  gravePhoto: ShallowRef<{ id: number | string; path: string } | null>
+  pendingPhotoPath: Ref<string>
+  photoError: Ref<string>
+  photoUploading: Ref<boolean>
+}
 
 export function useGravePhoto(page: ConfirmFrame) {
   const { busy } = page
-  const gravePhoto = shallowRef<{ id: number | string; path: string } | null>(null)
-  const pendingPhotoPath = ref('')
-  const photoError = ref('')
-  const photoUploading = ref(false)
+  const state: GravePhotoState = {
+    page,
+    gravePhoto: shallowRef(null),
+    pendingPhotoPath: ref(''),
+    photoError: ref(''),
+    photoUploading: ref(false),
+  }
+  const { gravePhoto, pendingPhotoPath, photoError, photoUploading } = state
   let preview: PreviewHandle | null = null
 
   async function uploadGravePhoto(retry = false): Promise<void> {
+    // Called within the tap when the code is here, so that the picture chooser opens on it.
+    const code = photoPart.module.value
+    if (code) return code.uploadGravePhoto(state, retry)
+    if (!page.current() || photoUploading.value || busy.value) return
     const ticket = page.begin()
-    const here = () => page.here(ticket, { shown: false })
-    if (!page.current() || !here() || photoUploading.value || busy.value || !requireLogin()) return
-    if (retry && !pendingPhotoPath.value) return
-    photoUploading.value = true
-    let path = retry ? pendingPhotoPath.value : ''
-    try {
-      if (!retry) {
-        const chosen = await chooseImage({
-          count: 1,
-          sizeType: ['compressed'],
-          sourceType: ['album', 'camera'],
-        })
-        const first = chosen.tempFilePaths[0]
-        if (!here() || !page.current() || !first) return
-        path = first
-        pendingPhotoPath.value = path
-      }
-      photoError.value = ''
-      const result = await uploadImage(path)
-      // The service names the id `fileId` (older answers `id`).
-      const id = uploadResultId(result)
-      if (id === null) throw new Error('暂时无法保存照片')
-      if (page.current() && here()) {
-        gravePhoto.value = { id, path }
-        pendingPhotoPath.value = ''
-        photoError.value = ''
-      }
-    } catch (failure) {
-      if (!page.current() || !here()) return
-      const message = errorMessage(failure)
-      if (path) {
-        if (pendingPhotoPath.value === path) photoError.value = message || '请重试上传。'
-      } else if (!message.includes('cancel')) {
-        showToast({ title: message || '暂时无法打开照片，请重试' })
-      }
-    } finally {
-      // Cleared on every way out, a choice that came back without a path included.
-      photoUploading.value = false
-    }
+    const holds = () => page.here(ticket, { shown: false })
+    await photoPart.load().then(
+      (loaded) => (holds() ? loaded.uploadGravePhoto(state, retry) : undefined),
+      () => {
+        if (holds()) showToast({ title: '暂时无法打开照片，请重试' })
+      },
+    )
   }
 
   function clearPendingPhoto(): void {
@@ -71,7 +54,18 @@ export function useGravePhoto(page: ConfirmFrame) {
 
   function previewGravePhoto(): void {
     if (!page.current() || !gravePhoto.value) return
-    preview = previewImage({ urls: [gravePhoto.value.path] })
+    const code = photoPart.module.value
+    if (code) {
+      preview = code.previewGravePhoto(gravePhoto.value.path)
+      return
+    }
+    const ticket = page.begin()
+    photoPart.load().then(
+      () => {
+        if (page.here(ticket)) previewGravePhoto()
+      },
+      () => {},
+    )
   }
 
   function closePhotoPreview(): void {

@@ -1,11 +1,9 @@
 // The confirmation page's review: the form's checks, and the exact request the user reviews before it is
 // sent. A review closes when what it shows no longer holds (see the selection's recheck).
 import { computed, nextTick, ref } from 'vue'
-import type { SkuQuote } from '@/api/bookingJourney'
-import type { Cemetery } from '@/api/location'
 import { requireLogin } from '@/core'
-import { getPlatformName, isNative } from '@/platform/native'
-import type { ConfirmFrame, ReviewRequest } from './confirmPage'
+import type { ConfirmFrame } from './confirmPage'
+import { createPart, reviewPart } from './confirmParts'
 import type { GravePhoto } from './gravePhoto'
 import type { ConfirmSelection } from './selection'
 import type { ConfirmTime } from './timeSection'
@@ -29,11 +27,6 @@ export const REVIEW_FIELDS: Array<[FieldName, string]> = [
   ['graveLocation', '墓位位置'],
   ['remark', '服务备注'],
 ]
-
-function sourcePlatform(): ReviewRequest['sourcePlatform'] {
-  if (!isNative()) return 'H5'
-  return getPlatformName() === 'android' ? 'APP_ANDROID' : 'APP_IOS'
-}
 
 export function useConfirmReview(
   page: ConfirmFrame,
@@ -77,27 +70,22 @@ export function useConfirmReview(
       return
     }
     validationShown.value = false
-    const quote = selection.verifiedQuote.value as SkuQuote
-    const cemetery = selection.verifiedCemetery.value as Cemetery
-    const item: ReviewRequest['items'][0] = { skuId: Number(page.skuId.value), quantity: 1 }
-    if (typeof quote.packageTermsVersion === 'string' && quote.packageTermsVersion !== '')
-      item.expectedPackageTermsVersion = quote.packageTermsVersion
-    const grave = photo.gravePhoto.value
-    reviewRequest.value = {
-      cemeteryId: cemetery.id,
-      expectedCemetery: { name: cemetery.name, address: cemetery.address ?? null },
-      cityCode: page.cityCode.value,
-      items: [item],
-      appointmentTime: time.chosenAppointmentTime.value,
-      contactName: form.contactName.trim(),
-      contactPhone: form.contactPhone.trim(),
-      deceasedName: form.deceasedName.trim(),
-      graveLocation: form.graveLocation.trim(),
-      ...(grave ? { gravePhotoFileId: grave.id } : {}),
-      remark: form.remark.trim(),
-      sourcePlatform: sourcePlatform(),
-      expectedAmountCent: quote.priceAmountCent,
-    } as ReviewRequest
+    // The review's "确认提交" sends through the create request's code.
+    createPart.preload()
+    const code = reviewPart.module.value
+    if (!code) {
+      // The request is built by the review's code, which comes with its dialog: a tap before it is here
+      // opens the review once it is, if the page still may (a failed load is asked again at the next tap).
+      const ticket = page.begin()
+      reviewPart.load().then(
+        () => {
+          if (page.here(ticket)) openReview()
+        },
+        () => {},
+      )
+      return
+    }
+    reviewRequest.value = code.reviewRequestOf(page, selection, time, photo)
   }
 
   /** Answers whether the review was closed. */

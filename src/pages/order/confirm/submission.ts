@@ -1,32 +1,24 @@
 // The confirmation page's submission: the page load that reads the account and this booking's receipts,
-// the create request that turns one reviewed booking into at most one order (a receipt is written under
-// the scope lock before it goes out, so a lost answer is looked up, never sent blindly again), the look-up
-// of an earlier submission and the duplicates of the same package and cemetery.
-import { computed, ref } from 'vue'
-import { createOrder, getOrderCreateRequest } from '@/api/order'
+// the create request (its code loads apart, see orderCreate.ts), the look-up of an earlier submission and
+// the duplicates of the same package and cemetery.
+import { computed, ref, type Ref } from 'vue'
+import { getOrderCreateRequest } from '@/api/order'
 import { getUserProfile } from '@/core'
-import { navigateTo, redirectTo } from '@/platform/navigation'
-import type { SessionTicket } from '@/platform/pageSession'
-import { showToast } from '@/platform/ui'
+import { showToast } from '@/platform/uiOnFirstUse'
 import {
   listBookingReceiptIds,
   listBookingReceipts,
   recentBookingCompletions,
-  recordBookingCompletion,
-  removeBookingReceipt,
-  saveBookingReceipt,
   snapshotBookingCompletions,
-  withBookingScopeLock,
   type BookingCompletionSnapshot,
 } from '@/receipts/bookingReceipt'
-import { newRequestId, parseBeijingDateTime } from '@/util/booking'
-import { CITY_UNAVAILABLE_MESSAGE, isSlotConflict } from '@/util/bookingSlots'
+import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
 import { resolveIdText } from '@/util/idText'
-import { errorCode, errorKind, errorMessage, isUncertainOutcome } from '@/util/requestOutcome'
-import { isRecord } from '@/util/text'
-import type { ConfirmFrame, ReviewRequest } from './confirmPage'
-import { orderDetailUrl, orderPayUrl } from '../routes'
+import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
+import type { ConfirmFrame } from './confirmPage'
+import { createPart } from './confirmParts'
 import { comparisonUrl, isOrderNumber } from './confirmSelection'
+import type { OrderCreateSteps } from './orderCreate'
 import { PACKAGE_TEXTS } from './recovery'
 import { PHONE } from './review'
 import type { ConfirmSelection } from './selection'
@@ -43,20 +35,34 @@ export const SELECTION_TEXTS = [
   '服务项目不存在或已下架',
   '服务不存在',
 ]
-const REQUEST_REUSED = '此提交已用于其他预约内容，请核对原订单'
-const ORDER_REMOVED = '原订单已移除，需要再次预约时请重新填写'
-const TIME_PASSED = '请选择尚未开始的北京时间'
-const CEMETERY_CHANGED = '墓园资料已更新，请核对名称和地址后再提交'
-const STORAGE_FAILED = '本机暂时无法保存预约核对记录。请检查存储空间或浏览器设置后重试。'
+export const REQUEST_REUSED = '此提交已用于其他预约内容，请核对原订单'
+export const ORDER_REMOVED = '原订单已移除，需要再次预约时请重新填写'
 const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
 const CHECKING_TEXT = '正在核对这次预约是否已生成订单…'
-const CHECKING_ORIGINAL = '正在核对原订单…'
 
-type Reservation = { kind: 'none' } | { kind: 'check'; id: string } | { kind: 'reserved'; id: string }
+/** What the create request's code works on. */
+export interface SubmissionState {
+  page: ConfirmFrame
+  selection: ConfirmSelection
+  time: ConfirmTime
+  accountId: Ref<string>
+  requestIdLookedUp: Ref<boolean>
+  createSent: Ref<boolean>
+  foundOrderNo: Ref<string>
+  sameContextReceiptIds: Ref<string[]>
+  /** The completions of the account and scope that were there when the page loaded. */
+  seenAtLoad(account: string, scope: string): string[]
+  /** The user chose to book again beside this earlier submission. */
+  isDismissed(id: string): boolean
+  /** The duplicate the user opened from this page. */
+  openedDuplicateId: Ref<string>
+  checkPendingReceipt(id: string): void
+  lookUpSubmission(): Promise<void>
+  loadConfirmPage(): Promise<void>
+}
 
 export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelection, time: ConfirmTime) {
   const {
-    session,
     form,
     busy,
     comparison,
@@ -68,8 +74,7 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     heldRequestId,
     pendingRequestId,
   } = page
-  const { verified, quoteStale, quoteNotice, selectionError, loadSelection, recheckQuote } = selection
-  const { appointmentCutoff, reviewTimeValid } = time
+  const { verified, selectionError, loadSelection, recheckQuote } = selection
   const receiptContext = () => page.query.value.receiptContext
   const comparisonRequestId = () => page.query.value.comparisonRequestId
   const accountId = ref('')
@@ -86,6 +91,54 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
       receiptState.value === 'MISSING' ||
       (receiptState.value === 'UNKNOWN' && createSent.value && !!reviewRequest.value),
   )
+
+  // ---- the create request, its code loaded apart ----
+  const state: SubmissionState = {
+    page,
+    selection,
+    time,
+    accountId,
+    requestIdLookedUp,
+    createSent,
+    foundOrderNo,
+    sameContextReceiptIds,
+    seenAtLoad: (account, scope) => completionsAtLoad?.get(account)?.get(scope) ?? [],
+    isDismissed: (id) => dismissedDuplicates.has(id),
+    openedDuplicateId,
+    checkPendingReceipt,
+    lookUpSubmission,
+    loadConfirmPage,
+  }
+  let steps: OrderCreateSteps | null = null
+
+  /** Runs `run` on the create steps: at once when their code is here, else once it has come. */
+  function withCreateSteps(
+    run: (steps: OrderCreateSteps) => Promise<void>,
+    failed: () => void,
+  ): Promise<void> {
+    const code = createPart.module.value
+    if (code) return run((steps ??= code.orderCreateSteps(state)))
+    return createPart.load().then(
+      (loaded) => run((steps ??= loaded.orderCreateSteps(state))),
+      () => {
+        if (page.current()) failed()
+      },
+    )
+  }
+
+  function submitOrder(resend = false): Promise<void> {
+    return withCreateSteps(
+      (create) => create.submitOrder(resend),
+      () => showToast({ title: '暂时无法提交，请重试' }),
+    )
+  }
+
+  function openCreatedOrder(target: 'pay' | 'detail'): Promise<void> {
+    return withCreateSteps(
+      (create) => create.openCreatedOrder(target),
+      () => (receiptMessage.value = '订单已生成，暂时无法打开。可重试查看原订单。'),
+    )
+  }
 
   // ---- the page load ----
   function checkPendingReceipt(id: string): void {
@@ -154,163 +207,6 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     }
   }
 
-  // ---- the create request ----
-  function reserve(resend: boolean, ticket: SessionTicket): Reservation {
-    if (!page.here(ticket) || !page.current()) return { kind: 'none' }
-    if (!resend) {
-      time.tick()
-      if (!reviewTimeValid.value) return { kind: 'none' }
-    }
-    const account = accountId.value
-    const scope = currentScope.value
-    if (!heldRequestId.value) {
-      const seen = completionsAtLoad?.get(account)?.get(scope) ?? []
-      const completed = recentBookingCompletions(account, scope).find(
-        (id) => !seen.includes(id) && !dismissedDuplicates.has(id),
-      )
-      if (completed) {
-        duplicateRequestId.value = completed
-        return { kind: 'none' }
-      }
-      const receipts = listBookingReceipts(account).filter((receipt) => !dismissedDuplicates.has(receipt.id))
-      const same = receipts
-        .filter((receipt) => receipt.context === receiptContext())
-        .map((receipt) => receipt.id)
-      sameContextReceiptIds.value = same
-      if (same.length > 0) return { kind: 'check', id: same[0] }
-      const sameScope = receipts.find((receipt) => receipt.scope === scope)
-      if (sameScope) {
-        duplicateRequestId.value = sameScope.id
-        return { kind: 'none' }
-      }
-    }
-    const id = heldRequestId.value || newRequestId()
-    saveBookingReceipt(account, receiptContext(), id, scope)
-    heldRequestId.value = id
-    return { kind: 'reserved', id }
-  }
-
-  /** Removes the receipt of a fresh id and forgets it; when the removal fails, both stay. */
-  function dropFreshReceipt(): void {
-    try {
-      removeBookingReceipt(accountId.value, receiptContext(), heldRequestId.value)
-      heldRequestId.value = ''
-    } catch {
-      // The receipt stays, and with it the id: the next attempt reuses it.
-    }
-  }
-
-  async function submitOrder(resend = false): Promise<void> {
-    if (busy.value || !reviewRequest.value || quoteStale.value) return
-    if (receiptState.value || duplicateRequestId.value) return
-    if (!page.current()) return
-    const ticket = page.begin()
-    if (!page.here(ticket)) return
-    if (!resend) {
-      time.tick()
-      if (!reviewTimeValid.value) return
-    }
-    const heldBefore = heldRequestId.value
-    const review = reviewRequest.value
-    busy.value = true
-    receiptMessage.value = ''
-    try {
-      let reservation: Reservation
-      try {
-        reservation = await withBookingScopeLock(accountId.value, currentScope.value, () =>
-          reserve(resend, ticket),
-        )
-      } catch {
-        if (page.current()) receiptMessage.value = STORAGE_FAILED
-        return
-      }
-      if (reservation.kind === 'none' || !page.here(ticket) || !page.current()) return
-      if (reservation.kind === 'check') {
-        checkPendingReceipt(reservation.id)
-        return
-      }
-      if (!resend) {
-        time.tick()
-        if (!reviewTimeValid.value) {
-          if (!heldBefore) dropFreshReceipt()
-          return
-        }
-      }
-      createSent.value = true
-      let answer: unknown
-      try {
-        answer = await createOrder({ ...review, clientRequestId: reservation.id }, { skipAuthRedirect: true })
-      } catch (failure) {
-        await handleCreateFailure(failure, ticket, review)
-        return
-      }
-      if (!page.holds(ticket)) return
-      const result = isRecord(answer) ? answer : null
-      if (!result || !isOrderNumber(result.orderNo)) {
-        await handleCreateFailure(new Error(''), ticket, review)
-        return
-      }
-      foundOrderNo.value = result.orderNo
-      receiptState.value = 'FOUND'
-      receiptMessage.value = `订单号 ${result.orderNo}`
-      const toPay =
-        !requestIdLookedUp.value &&
-        result.orderStatus === 'WAIT_PAY' &&
-        result.paymentExpired !== true &&
-        result.paymentRemainingMillis !== 0
-      await openCreatedOrder(toPay ? 'pay' : 'detail', ticket)
-    } finally {
-      busy.value = false
-    }
-  }
-
-  async function handleCreateFailure(
-    failure: unknown,
-    ticket: SessionTicket,
-    review: ReviewRequest,
-  ): Promise<void> {
-    if (!page.current()) return
-    if (errorKind(failure) === 'session_changed') {
-      page.resetForSessionChange()
-      return
-    }
-    const code = errorCode(failure)
-    const message = errorMessage(failure)
-    if (code === 401) {
-      createSent.value = false
-      receiptState.value = 'UNKNOWN'
-      receiptMessage.value = '登录已失效，请先核对预约提交结果。'
-      page.loginReturnFor(ticket, { id: heldRequestId.value, shown: true })
-      return
-    }
-    const lookUpTexts = code === 409 && (message === REQUEST_REUSED || message === ORDER_REMOVED)
-    if (isUncertainOutcome(failure) || lookUpTexts) {
-      if (lookUpTexts) createSent.value = false
-      void lookUpSubmission()
-      return
-    }
-    if (!requestIdLookedUp.value) dropFreshReceipt()
-    reviewRequest.value = null
-    if (code === 400 && message === TIME_PASSED) {
-      const at = parseBeijingDateTime(review.appointmentTime)
-      if (at !== null && at > appointmentCutoff.value) appointmentCutoff.value = at
-      time.tick()
-      return
-    }
-    if (isSlotConflict(failure)) {
-      void time.loadSlotSchedule()
-    } else if (code === 409 && message === CEMETERY_CHANGED) {
-      quoteNotice.value = '墓园资料已更新，请核对墓园名称和地址后重新确认。'
-      await loadSelection()
-    } else if (code === 400 && SELECTION_TEXTS.includes(message)) {
-      await loadSelection(message)
-      if (selectionError.value) return
-    } else if (code === 409) {
-      await recheckQuote(true)
-    }
-    if (page.current()) showToast({ title: message || '暂时无法提交，请重试' })
-  }
-
   // ---- looking a submission up ----
   async function lookUpSubmission(): Promise<void> {
     const id = heldRequestId.value
@@ -354,97 +250,12 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     }
   }
 
-  async function openCreatedOrder(
-    target: 'pay' | 'detail',
-    ticket: SessionTicket = page.begin(),
-  ): Promise<void> {
-    if (!page.here(ticket) || !page.current() || !foundOrderNo.value) return
-    const id = heldRequestId.value
-    const account = accountId.value
-    let scope = ''
-    const kept = requestIdLookedUp.value
-      ? listBookingReceipts(account, receiptContext()).find((receipt) => receipt.id === id)?.scope
-      : undefined
-    if (kept) scope = kept
-    else if (verified.value || currentScope.value === receiptContext()) scope = currentScope.value
-    let recorded = !scope
-    if (scope) {
-      try {
-        recorded = await withBookingScopeLock(account, scope, () => {
-          if (!page.here(ticket) || !page.current()) return false
-          recordBookingCompletion(account, scope, id)
-          return true
-        })
-      } catch {
-        recorded = false
-      }
-    }
-    if (!page.here(ticket) || !page.current() || heldRequestId.value !== id) return
-    const url = target === 'pay' ? orderPayUrl(foundOrderNo.value) : orderDetailUrl(foundOrderNo.value)
-    try {
-      await redirectTo(url)
-    } catch {
-      if (page.current()) receiptMessage.value = '订单已生成，暂时无法打开。可重试查看原订单。'
-      return
-    }
-    if (!recorded) return
-    try {
-      removeBookingReceipt(account, receiptContext(), id)
-    } catch {
-      // The order list still offers the receipt, and its check finds the order.
-    }
-  }
-
   // ---- duplicates ----
-  async function openOriginalOrder(): Promise<void> {
-    const duplicate = duplicateRequestId.value
-    if (busy.value || !duplicate || !page.current()) return
-    const ticket = page.begin()
-    const shown = !comparison.value || page.everShown()
-    const here = () => page.here(ticket, { shown })
-    if (!here()) return
-    busy.value = true
-    receiptMessage.value = CHECKING_ORIGINAL
-    const holds = () => here() && page.current() && duplicateRequestId.value === duplicate
-    try {
-      const answer: unknown = await getOrderCreateRequest(duplicate, { skipAuthRedirect: true })
-      if (!holds()) return
-      if (!isOrderNumber(answer)) {
-        receiptMessage.value = comparison.value
-          ? '暂时查不到原订单，可稍后核对。'
-          : '暂时查不到原订单。可稍后核对，或确认需要时继续新预约。'
-        return
-      }
-      await navigateTo(orderDetailUrl(answer))
-      if (session.isAlive() && duplicateRequestId.value === duplicate) {
-        openedDuplicateId.value = duplicate
-        receiptMessage.value = ''
-      }
-    } catch (failure) {
-      if (!page.current() || duplicateRequestId.value !== duplicate) return
-      if (errorKind(failure) === 'session_changed') {
-        page.resetForSessionChange()
-        return
-      }
-      if (
-        errorCode(failure) === 401 &&
-        here() &&
-        page.loseLogin(comparisonUrl(currentScope.value, duplicate))
-      )
-        return
-      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED)
-        receiptMessage.value = comparison.value ? '原订单已移除。' : '原订单已移除。需要再订时可继续新预约。'
-      else receiptMessage.value = '暂时无法打开原订单，请稍后重试。'
-    } finally {
-      if (
-        !here() &&
-        session.isAlive() &&
-        duplicateRequestId.value === duplicate &&
-        receiptMessage.value === CHECKING_ORIGINAL
-      )
-        receiptMessage.value = ''
-      busy.value = false
-    }
+  function openOriginalOrder(): Promise<void> {
+    return withCreateSteps(
+      (steps) => steps.openOriginalOrder(),
+      () => (receiptMessage.value = '暂时无法打开原订单，请稍后重试。'),
+    )
   }
 
   function continueNewBooking(): void {
@@ -477,25 +288,11 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     checkPendingReceipt(at < 0 ? ids[0] : ids[(at + 1) % ids.length])
   }
 
-  async function restartAfterRemoval(): Promise<void> {
-    if (receiptState.value !== 'REMOVED' || busy.value || !page.current()) return
-    busy.value = true
-    try {
-      removeBookingReceipt(accountId.value, receiptContext(), heldRequestId.value)
-      pendingRequestId.value = ''
-      heldRequestId.value = ''
-      requestIdLookedUp.value = false
-      reviewRequest.value = null
-      createSent.value = false
-      foundOrderNo.value = ''
-      receiptState.value = ''
-      receiptMessage.value = ''
-      await loadConfirmPage()
-    } catch {
-      if (page.current()) receiptMessage.value = '暂时无法清除本机核对记录，请重试。'
-    } finally {
-      busy.value = false
-    }
+  function restartAfterRemoval(): Promise<void> {
+    return withCreateSteps(
+      (steps) => steps.restartAfterRemoval(),
+      () => (receiptMessage.value = '暂时无法清除本机核对记录，请重试。'),
+    )
   }
 
   async function viewFoundOrder(): Promise<void> {

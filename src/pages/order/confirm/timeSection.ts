@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { buildUrl, normalizeId, returnTimePreference, saveConfirmHandoff } from '@/api/bookingJourney'
 import { navigateTo } from '@/platform/navigation'
-import { showToast } from '@/platform/ui'
+import { showToast } from '@/platform/uiOnFirstUse'
 import { bookingTimeDefaults, nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { CITY_UNAVAILABLE_MESSAGE, useBookingSlots } from '@/util/bookingSlots'
 import { isRecord } from '@/util/text'

@@ -1,6 +1,8 @@
 // The confirmation page: the frame (confirmPage) and its sections, made in the order their hooks run, and
 // what the screen shows of them. The components beside confirm.vue take the parts with injectConfirmPage().
-import { computed, inject, provide, type InjectionKey } from 'vue'
+import { computed, inject, provide, shallowRef, type InjectionKey } from 'vue'
+import { whenSettled } from '@/platform/idle'
+import { formPart, panelsPart, preloadTapParts } from './confirmParts'
 import { useConfirmFrame } from './confirmPage'
 import { useGravePhoto } from './gravePhoto'
 import { useConfirmRecovery } from './recovery'
@@ -26,6 +28,13 @@ function makeConfirmPage() {
   const time = useConfirmTime(page, selection)
   const review = useConfirmReview(page, selection, time, photo)
   const submission = useConfirmSubmission(page, selection, time)
+  page.registerHooks({
+    read(query) {
+      if (query.receiptContext) formPart.preload()
+      if (query.pendingRequestId || query.comparisonRequestId !== null) panelsPart.preload()
+    },
+  })
+  page.session.addEffect(whenSettled(preloadTapParts))
 
   const { openingNewBooking, receiptState, loginReturnUrl, duplicateRequestId, reviewRequest } = page
   const panel = computed<ConfirmPanel>(() => {
@@ -46,6 +55,16 @@ function makeConfirmPage() {
       !!reviewRequest.value && !['opening', 'session', 'login', 'duplicate', 'receipt'].includes(panel.value),
   )
 
+  const submitButton = shallowRef<HTMLElement | null>(null)
+  const submitDisabled = computed(
+    () =>
+      page.busy.value ||
+      photo.photoUploading.value ||
+      !!photo.pendingPhotoPath.value ||
+      selection.quoteStale.value ||
+      !time.chosenTimeValid.value,
+  )
+
   return {
     page,
     selection,
@@ -54,7 +73,7 @@ function makeConfirmPage() {
     recovery,
     review,
     submission,
-    view: { panel, formExists, reviewVisible },
+    view: { panel, formExists, reviewVisible, submitButton, submitDisabled },
   }
 }
 

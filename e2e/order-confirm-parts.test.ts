@@ -1,0 +1,93 @@
+// The confirmation's parts behind a tap: once the page has settled, the review shows in the frame after the
+// tap, like the page's own parts, and the grave photo's choosing and preview work as before.
+import { expect, test, type Page } from '@playwright/test'
+import { findCemetery, findPackage } from './support/catalogue'
+import { SERVICE_URL } from './support/env'
+import { content } from './support/pageChecks'
+import { signIn } from './support/session'
+
+const CITY = '230600'
+
+async function read<T>(path: string): Promise<T> {
+  const response = await fetch(`${SERVICE_URL}${path}`)
+  return ((await response.json()) as { data: T }).data
+}
+
+/** A guided confirmation of 基础祭扫 at 龙凤山 with an open slot. */
+async function guidedUrl(): Promise<string> {
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const cemeteryId = await findCemetery(CITY, '大庆龙凤山陵园')
+  const quote = await read<{ priceAmountCent: number; packageTermsVersion: string }>(
+    `/app/service-sku/${sweep.skuId}?cemeteryId=${cemeteryId}&cityCode=${CITY}`,
+  )
+  const schedule = await read<{ slots: Array<{ appointmentTime: string; remaining?: number }> }>(
+    `/app/cemetery/${cemeteryId}/booking-slots`,
+  )
+  const open = schedule.slots.filter((slot) => (slot.remaining ?? 0) >= 2)
+  const slot = open[Math.floor(Math.random() * open.length)].appointmentTime
+  const query = new URLSearchParams({
+    skuId: String(sweep.skuId),
+    cemeteryId: String(cemeteryId),
+    cityCode: CITY,
+    flow: 'guided',
+    seenPriceCent: String(quote.priceAmountCent),
+    seenTermsVersion: quote.packageTermsVersion,
+    preferredSlot: slot,
+  })
+  return `/#/pages/order/confirm?${query.toString()}`
+}
+
+/** Taps in the page itself and answers whether `shows` is on screen by the next animation frame. */
+function nextFrameAfterTap(page: Page, tap: string, shows: string): Promise<boolean> {
+  return page.evaluate(
+    ([tap, shows]) =>
+      new Promise<boolean>((resolve) => {
+        const target = document.querySelector<HTMLElement>(tap)
+        if (!target) throw new Error(`nothing at ${tap}`)
+        target.click()
+        requestAnimationFrame(() => resolve(!!document.querySelector(shows)?.checkVisibility()))
+      }),
+    [tap, shows],
+  )
+}
+
+test('once the page has settled, a first tap shows the review in the next frame', async ({ page }) => {
+  await signIn(page, { url: await guidedUrl() })
+  await content(page).getByLabel('联系人姓名').fill('林晓')
+  const chooser = page.waitForEvent('filechooser')
+  await content(page)
+    .getByRole('button', { name: /添加照片/ })
+    .click()
+  await (
+    await chooser
+  ).setFiles({
+    name: 'grave.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    ),
+  })
+  await expect(content(page).getByRole('button', { name: '查看墓位照片' })).toBeVisible()
+  // Settled: the review's code has come, then the page is idle.
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/reviewPart-[^/]*\.js$/.test(entry.name)),
+  )
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  )
+
+  const submit = '[data-lnn-page] .lnn-confirm__bar button[type="submit"]'
+  expect(
+    await nextFrameAfterTap(page, submit, '[role="dialog"][aria-labelledby="confirm-review-title"]'),
+  ).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '确认提交订单' })).toBeHidden()
+
+  // The preview's own screen loads at its first opening, as everywhere; Escape closes it.
+  await content(page).getByRole('button', { name: '查看墓位照片' }).click()
+  await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '图片预览' })).toBeHidden()
+})
