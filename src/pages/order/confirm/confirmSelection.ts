@@ -11,12 +11,10 @@ import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
 import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceipt'
 import { parseBeijingDateTime } from '@/util/booking'
-import { isDigitsText } from '@/util/idText'
+import { isDigitsText, isOrderNoText, isRequestIdText } from '@/util/idText'
 
 import { ORDER_CONFIRM_ROUTE } from '../routes'
 
-const ORDER_NO = /^[\w-]{1,40}$/
-const REQUEST_ID = /^[0-9a-f]{32}$/
 const CITY_CODE = /^\d{6}$/
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 const TIME_TEXT = /^\d{2}:\d{2}$/
@@ -33,11 +31,11 @@ export interface ParsedTime {
 }
 
 export function isOrderNumber(value: unknown): value is string {
-  return typeof value === 'string' && ORDER_NO.test(value)
+  return isOrderNoText(value)
 }
 
 export function isRequestId(value: unknown): value is string {
-  return typeof value === 'string' && REQUEST_ID.test(value)
+  return isRequestIdText(value)
 }
 
 export function isCatalogueId(value: unknown): value is string {
