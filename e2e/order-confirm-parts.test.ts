@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { findCemetery, findPackage } from './support/catalogue'
 import { SERVICE_URL } from './support/env'
-import { content } from './support/pageChecks'
+import { content, toast } from './support/pageChecks'
 import { signIn } from './support/session'
 
 const CITY = '230600'
@@ -90,4 +90,25 @@ test('once the page has settled, a first tap shows the review in the next frame'
   await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(page.getByRole('dialog', { name: '图片预览' })).toBeHidden()
+})
+
+test('when the review cannot load, a tap says so and the next tap opens it', async ({ page }) => {
+  // Offline for the review's code alone: its idle preload and the first tap both fail.
+  const reviewCode = /\/reviewPart-[^/]*\.js$/
+  let offline = true
+  await page.route(reviewCode, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+  await signIn(page, { url: await guidedUrl() })
+  await content(page).getByLabel('联系人姓名').fill('林晓')
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+
+  const review = page.getByRole('dialog', { name: '确认提交订单' })
+  await content(page).getByRole('button', { name: '核对订单' }).click()
+  await expect(toast(page, '暂时无法打开页面，请重试')).toBeVisible()
+  await expect(review).toBeHidden()
+  await expect(content(page).getByLabel('联系人姓名')).toHaveValue('林晓')
+
+  offline = false
+  await expect(toast(page)).toBeHidden()
+  await content(page).getByRole('button', { name: '核对订单' }).click()
+  await expect(review).toBeVisible()
 })

@@ -2,6 +2,7 @@
 // sent. A review closes when what it shows no longer holds (see the selection's recheck).
 import { computed, nextTick, ref } from 'vue'
 import { requireLogin } from '@/core'
+import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
 import { createPart, reviewPart } from './confirmParts'
 import type { GravePhoto } from './gravePhoto'
@@ -11,6 +12,8 @@ import type { ConfirmTime } from './timeSection'
 export type FieldName = 'contactName' | 'contactPhone' | 'deceasedName' | 'graveLocation' | 'remark'
 
 export const PHONE = /^1[3-9]\d{9}$/
+
+const REVIEW_LOAD_FAILED = '暂时无法打开页面，请重试'
 
 export const FIELD_LIMITS: Record<FieldName, number | undefined> = {
   contactName: 60,
@@ -75,13 +78,15 @@ export function useConfirmReview(
     const code = reviewPart.module.value
     if (!code) {
       // The request is built by the review's code, which comes with its dialog: a tap before it is here
-      // opens the review once it is, if the page still may (a failed load is asked again at the next tap).
+      // opens the review once it is, if the page still may. A failed load says so; the next tap asks again.
       const ticket = page.begin()
       reviewPart.load().then(
         () => {
           if (page.here(ticket)) openReview()
         },
-        () => {},
+        () => {
+          if (page.here(ticket)) showToast({ title: REVIEW_LOAD_FAILED })
+        },
       )
       return
     }
