@@ -3,7 +3,7 @@
 // receipt written before the POST: an answer that is lost, or that does not say exactly what was sent,
 // freezes the form until a look-up of the receipt settles what the service made.
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
-import { getToken, resolveFileUrl } from '@/core'
+import { resolveFileUrl } from '@/core'
 import {
   createAfterSale,
   type AfterSaleList,
@@ -288,7 +288,7 @@ export function useDetailAfterSaleForm(
   /** The reason field's input and blur; only the current field of an open, editable form counts. */
   function takeReason(generation: number, value: unknown): void {
     if (!form.type || afterSaleUncertain.value || afterSaleSubmitting.value) return
-    if (getToken() !== frame.scopeTokenNow()) return
+    if (!frame.viewLoginHolds()) return
     if (generation !== editorGeneration.value || typeof value !== 'string') return
     form.reason = value
   }

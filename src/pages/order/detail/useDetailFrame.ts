@@ -144,6 +144,8 @@ export function useDetailFrame() {
   // The scope the shown detail (or the hand-off's status card) belongs to, and the running refresh's ticket:
   // both are null or of the session's scope now, since a new scope clears them.
   let viewScope: SessionScope | null = null
+  // The ticket the shown view was taken under (its scope is viewScope): for the login's test.
+  let viewTicket: SessionTicket | null = null
   let refreshTicket: SessionTicket | null = null
   let pendingMediaScroll = false
   let pendingAfterSaleScroll = false
@@ -228,6 +230,11 @@ export function useDetailFrame() {
     return viewScope?.token
   }
 
+  /** A view is held and the stored login is still the one it was read under. Resets nothing. */
+  function viewLoginHolds(): boolean {
+    return session.sameLogin(viewTicket)
+  }
+
   /**
    * The account and order the local receipts and markers of this order belong to (after-sale receipts,
    * withdrawal and confirmation markers): the shown order of the stored login, with a known owner, for the
@@ -253,6 +260,7 @@ export function useDetailFrame() {
     callHooks('reset')
     refreshTicket = null
     viewScope = null
+    viewTicket = null
     shownDetail.value = null
     pageError.value = ''
     settledStatusCard.value = null
@@ -307,6 +315,7 @@ export function useDetailFrame() {
     const previous = ticket.scope === viewScope ? shownDetail.value : null
     shownDetail.value = detail
     viewScope = ticket.scope
+    viewTicket = ticket
     pageError.value = ''
     callHooks('detailApplied', previous)
     callHooks('rescanMarkers')
@@ -428,7 +437,7 @@ export function useDetailFrame() {
 
   async function revealLinkedTargets(): Promise<void> {
     await nextTick()
-    if (!pageShown.value || !shownDetail.value || viewScope === null || getToken() !== viewToken()) return
+    if (!pageShown.value || !shownDetail.value || !viewLoginHolds()) return
     if (pendingMediaScroll) {
       const { anchor, waiting } = firstAnswer((hooks) => hooks.mediaFocus?.()) ?? MEDIA_FOCUS
       pendingMediaScroll = waiting && linkedRound.value !== ''
@@ -568,6 +577,7 @@ export function useDetailFrame() {
     const card = handoff && settledStatusCardFor(handoff)
     if (handoff && card && !opened.media && !opened.afterSaleId && isPaymentSettled(handoff)) {
       viewScope = scope
+      viewTicket = session.begin()
       settledStatusCard.value = { ...card, payStatus: handoff.payStatus }
       progressChanged.value = true
     }
@@ -657,7 +667,7 @@ export function useDetailFrame() {
     revealLinkedTargets,
     dropPendingScrolls,
     applyAfterSaleList,
-    scopeTokenNow: viewToken,
+    viewLoginHolds,
   }
 }
 

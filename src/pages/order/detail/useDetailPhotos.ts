@@ -4,7 +4,7 @@
 // be lost: a local marker of the round is stored before the request, and an unknown outcome is settled by
 // reading the order again, never by sending blindly.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
-import { getToken, resolveFileUrl } from '@/core'
+import { resolveFileUrl } from '@/core'
 import { confirmOrderCompletion, type AfterSaleRecord, type OrderMedia } from '@/api/order'
 import { getFileToken } from '@/api/file'
 import {
@@ -196,7 +196,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   function setPhotoLoadState(item: OrderMedia, status: PhotoLoadStatus): void {
     const id = recordIdText(item)
     const url = typeof item.fileUrl === 'string' ? item.fileUrl : ''
-    if (!id || getToken() !== frame.scopeTokenNow()) return
+    if (!id || !frame.viewLoginHolds()) return
     if (!view.value.visibleMedia.some((m) => recordIdText(m) === id && m.fileUrl === item.fileUrl)) return
     recordLoadState(id, status, url)
     const round = roundTextOf(item)
