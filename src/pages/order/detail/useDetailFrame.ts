@@ -34,6 +34,7 @@ import {
   redirectTo,
   type EventChannel,
 } from '@/platform/navigation'
+import { whenSettled } from '@/platform/idle'
 import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/ui'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
@@ -58,6 +59,7 @@ import {
 } from './detailStatus'
 import { ORDER_DETAIL_ROUTE, ORDER_LIST_ROUTE } from '../routes'
 import { MEDIA_FOCUS, useDetailHooks } from './detailHooks'
+import { preloadTapPaths } from './tapPaths'
 
 export const AFTER_SALE_VISIBLE_EVENT = 'order:after-sale-visible'
 
@@ -120,6 +122,7 @@ export function useDetailFrame() {
     },
   })
   const { registerHooks, callHooks, anyBusy, firstAnswer } = useDetailHooks()
+  session.addEffect(whenSettled(preloadTapPaths))
 
   // ---- the page state --------------------------------------------------------------------------------------
   const orderNo = ref('')

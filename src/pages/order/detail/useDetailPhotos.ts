@@ -6,7 +6,6 @@
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { resolveFileUrl } from '@/core'
 import { confirmOrderCompletion, type AfterSaleRecord, type OrderMedia } from '@/api/order'
-import { getFileToken } from '@/api/file'
 import {
   addServiceConfirmation,
   compareRounds,
@@ -15,7 +14,6 @@ import {
   removeServiceConfirmation,
   type ServiceConfirmationMarker,
 } from '@/receipts/orderCancellationReceipt'
-import { getImageInfo } from '@/platform/media'
 import { previewImage, showModal, showToast, type PreviewHandle } from '@/platform/ui'
 import { recordIdText, toIdText } from '@/util/idText'
 import { trimmedText } from '@/util/text'
@@ -38,6 +36,7 @@ import {
   type PhotoLoadStatus,
   type PhotoView,
 } from './detailPhotoView'
+import { photoOpeningPath } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
 export const CONFIRM_REFUSED = '当前订单状态不允许确认完成'
@@ -310,7 +309,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
       ) {
         if (state === 'failed') recordLoadState(id, 'retrying', url)
         try {
-          await getImageInfo(resolveFileUrl(url))
+          await (await photoOpeningPath.load()).getImageInfo(resolveFileUrl(url))
         } catch {
           if (current()) recordLoadState(id, 'failed', url)
           throw new Error(PHOTO_TEXTS.photoUnavailable)
@@ -363,7 +362,11 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
       // Only a valid id reaches the token's path.
       const idText = toIdText(fileId)
       if (!idText) throw new Error(PHOTO_TEXTS.graveMissing)
-      const token = await getFileToken(idText, SKIP)
+      const opening = await photoOpeningPath.load().catch(() => {
+        throw new Error(PHOTO_TEXTS.graveFailed)
+      })
+      if (!current()) return
+      const token = await opening.getFileToken(idText, SKIP)
       if (!current()) return
       const path = token?.url
       // The address must be a path of the service: never another host, never one relative to the page.
@@ -377,7 +380,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
       }
       const url = resolveFileUrl(path)
       try {
-        await getImageInfo(url)
+        await opening.getImageInfo(url)
       } catch {
         throw new Error(PHOTO_TEXTS.graveFailed)
       }

@@ -2,11 +2,10 @@
 // cemetery's booking slots or a free date and time), the form clock that every time rule is judged at, the
 // appointment check when the booked time moved under the form, the service's time refusals, and the
 // reschedule lines of the after-sale records. It plugs into the after-sale form as its reschedule section.
-import { computed, ref, toRaw, watch } from 'vue'
+import { computed, getCurrentScope, ref, shallowRef, toRaw, watch } from 'vue'
 import { now } from '@/platform/device'
 import { onShow } from '@/platform/navigation'
-import { useBookingSlots } from '@/util/bookingSlots'
-import { contactCustomerService } from '@/util/elderSupport'
+import type { BookingSlots } from '@/util/bookingSlots'
 import { recordIdText } from '@/util/idText'
 import { errorCode, errorMessage, isAccessLost } from '@/util/requestOutcome'
 import type { AfterSaleRecord } from '@/api/order'
@@ -33,6 +32,7 @@ import {
   RESCHEDULE_TEXTS,
   submitTimeCheck,
 } from './rescheduleTime'
+import { rescheduleTapsPath } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
 export const TIME_CONTROLS_ANCHOR = '#after-sale-time-controls'
@@ -54,7 +54,12 @@ function sameRow(a: DetailReceiptRow | null | undefined, b: DetailReceiptRow | n
 
 export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormContext) {
   const { form, formNotice } = context
-  const slots = useBookingSlots()
+  // The slots come with the first reschedule form (or once the page has settled), made in the page's own
+  // scope, so that the page going away drops their late answers as before.
+  const pageScope = getCurrentScope()
+  const slots = shallowRef<BookingSlots | null>(null)
+  const slotsComing = ref(false)
+  let slotsCleared = 0
   /** The instant every time rule of the form is judged at; only a choice, a load or a submit moves it. */
   const formNow = ref(now())
   const timeNotice = ref('')
@@ -71,8 +76,8 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
         !current.value.readable ||
         form.originalAppointmentTime !== current.value.text),
   )
-  const schedule = slots.schedule
-  const loading = slots.loading
+  const schedule = computed(() => slots.value?.schedule.value ?? null)
+  const loading = computed(() => slotsComing.value || slots.value?.loading.value === true)
   const futureSchedule = computed(() => futureOf(schedule.value, formNow.value))
   const hasRescheduleChoice = computed(() => hasChoiceIn(futureSchedule.value, appointmentTime.value))
   const manualMode = computed(() => schedule.value?.enabled === false)
@@ -122,15 +127,40 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
 
   // ---- loading ----------------------------------------------------------------------------------------------
 
+  /** The page's slot loader, made once its code is there; null when that code cannot come. */
+  async function slotLoader(): Promise<BookingSlots | null> {
+    if (slots.value) return slots.value
+    const cleared = slotsCleared
+    slotsComing.value = true
+    try {
+      const { useBookingSlots } = await rescheduleTapsPath.load()
+      slots.value ??= (pageScope ? pageScope.run(useBookingSlots) : useBookingSlots()) ?? null
+    } catch {
+      return null
+    } finally {
+      if (cleared === slotsCleared) slotsComing.value = false
+    }
+    return cleared === slotsCleared ? slots.value : null
+  }
+
+  function contactCustomerService(): void {
+    void rescheduleTapsPath
+      .load()
+      .then(({ contactCustomerService: contact }) => contact())
+      .catch(() => {})
+  }
+
   async function loadRescheduleSlots(): Promise<void> {
     if (frame.staleView.value) return
     const scope = frame.scopeCheck()
     const wanted = () => form.type === 'RESCHEDULE' && scope()
     if (!wanted()) return
     const orderNo = frame.afterSaleList.value.supportsRescheduleSlots === true ? frame.orderNo.value : null
+    const loader = slots.value ?? (await slotLoader())
+    if (!loader || !wanted()) return
     let loaded: boolean
     try {
-      loaded = await slots.load(frame.order.value?.cemeteryId ?? null, orderNo, { isCurrent: wanted })
+      loaded = await loader.load(frame.order.value?.cemeteryId ?? null, orderNo, { isCurrent: wanted })
     } catch (error) {
       // Only the order's own slots pass lost access on.
       if (isAccessLost(error) && wanted()) frame.onAccessLost(error)
@@ -371,7 +401,9 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
   }
 
   function reset(): void {
-    slots.clear()
+    slotsCleared += 1
+    slotsComing.value = false
+    slots.value?.clear()
     appointmentChanged.value = false
     timeNotice.value = ''
   }
