@@ -5,8 +5,9 @@ import { lazyPart } from '@/platform/lazyPart'
 
 export const photoOpeningPath = lazyPart(() => import('./photoOpening'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
+export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
 
-const PATHS = [photoOpeningPath, rescheduleTapsPath]
+const PATHS = [photoOpeningPath, rescheduleTapsPath, afterSaleFormTapsPath]
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */
 export function preloadTapPaths(): void {
