@@ -1,15 +1,39 @@
 // The order detail's tap paths: code that only a tap reaches (opening a photo, sending a form, the
 // payment's and cancellation's actions). Each loads with its first tap, or earlier once the page has
 // settled, so that a tap on the preloaded path runs at once, as it would from the page's own chunk.
-import { lazyPart } from '@/platform/lazyPart'
+import { lazyPart, type LazyPart } from '@/platform/lazyPart'
+import type { PageSession } from '@/platform/pageSession'
 
 export const photoOpeningPath = lazyPart(() => import('./photoOpening'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
 export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
+export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
 
-const PATHS = [photoOpeningPath, rescheduleTapsPath, afterSaleFormTapsPath]
+const PATHS = [photoOpeningPath, rescheduleTapsPath, afterSaleFormTapsPath, paymentTapsPath]
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */
 export function preloadTapPaths(): void {
   for (const path of PATHS) path.preload()
+}
+
+/**
+ * The taps `make` builds from the path's code, run at once when the code is there; else once it has come,
+ * and only while the page still holds what it held at the tap. Answers `missed` when the code could not
+ * come or the page moved on meanwhile.
+ */
+export function tapRunner<M extends object, T>(
+  path: LazyPart<M>,
+  session: PageSession,
+  make: (loaded: M) => T,
+) {
+  let made: T | null = null
+  return function run<R>(use: (taps: T) => R | Promise<R>, missed: R): Promise<R> {
+    const ready = path.module.value
+    if (ready) return Promise.resolve(use((made ??= make(ready))))
+    const ticket = session.begin()
+    return path.load().then(
+      (loaded) => (session.holds(ticket) ? use((made ??= make(loaded))) : missed),
+      () => missed,
+    )
+  }
 }
