@@ -1,15 +1,15 @@
-// The order detail's tap paths: code that only a tap reaches (opening a photo, sending a form, the
-// payment's and cancellation's actions). Each loads with its first tap, or earlier once the page has
+// The order detail's tap paths: code that only a tap reaches (opening a photo, confirming completion,
+// sending a form, the payment's and cancellation's actions). Each loads with its first tap, or earlier once the page has
 // settled, so that a tap on the preloaded path runs at once, as it would from the page's own chunk.
 import { lazyPart, type LazyPart } from '@/platform/lazyPart'
 import type { PageSession } from '@/platform/pageSession'
 
-export const photoOpeningPath = lazyPart(() => import('./photoOpening'))
+export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
 export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
 
-const PATHS = [photoOpeningPath, rescheduleTapsPath, afterSaleFormTapsPath, paymentTapsPath]
+const PATHS = [photoTapsPath, rescheduleTapsPath, afterSaleFormTapsPath, paymentTapsPath]
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */
 export function preloadTapPaths(): void {
