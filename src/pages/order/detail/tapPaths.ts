@@ -8,8 +8,16 @@ export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
 export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
+/** The open after-sale form's fields and buttons, drawn once a type is tapped. */
+export const afterSaleFormFieldsPart = lazyPart(() => import('./AfterSaleFormFields.vue'))
 
-const PATHS = [photoTapsPath, rescheduleTapsPath, afterSaleFormTapsPath, paymentTapsPath]
+const PATHS = [
+  photoTapsPath,
+  rescheduleTapsPath,
+  afterSaleFormTapsPath,
+  paymentTapsPath,
+  afterSaleFormFieldsPart,
+]
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */
 export function preloadTapPaths(): void {

@@ -26,7 +26,7 @@ import {
   type RescheduleFactory,
 } from './afterSaleForm'
 import type { AfterSaleFormTaps, FormTapState } from './afterSaleFormTaps'
-import { afterSaleFormTapsPath } from './tapPaths'
+import { afterSaleFormFieldsPart, afterSaleFormTapsPath } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
 /** What the form reads of the work photos and the offers that depend on them. */
@@ -226,9 +226,14 @@ export function useDetailAfterSaleForm(
   }
 
   function scrollAfterRender(anchor: string, still: () => boolean): void {
-    void nextTick(() => {
-      if (still()) frame.scrollToAnchor(anchor)
-    })
+    const scroll = () =>
+      void nextTick(() => {
+        if (still()) frame.scrollToAnchor(anchor)
+      })
+    // The form is drawn once its fields have come.
+    if (anchor === '#after-sale-form' && !afterSaleFormFieldsPart.module.value)
+      void afterSaleFormFieldsPart.load().then(scroll, () => {})
+    else scroll()
   }
 
   function openAfterSaleForm(type: AfterSaleType, row: DetailReceiptRow | null = null): void {
