@@ -8,6 +8,7 @@ export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
 export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
+export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 /** The open after-sale form's fields and buttons, drawn once a type is tapped. */
 export const afterSaleFormFieldsPart = lazyPart(() => import('./AfterSaleFormFields.vue'))
 
@@ -16,6 +17,7 @@ const PATHS = [
   rescheduleTapsPath,
   afterSaleFormTapsPath,
   paymentTapsPath,
+  withdrawalTapsPath,
   afterSaleFormFieldsPart,
 ]
 
