@@ -9,6 +9,7 @@ export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
 export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
 export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
+export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
 /** The open after-sale form's fields and buttons, drawn once a type is tapped. */
 export const afterSaleFormFieldsPart = lazyPart(() => import('./AfterSaleFormFields.vue'))
 
@@ -18,6 +19,7 @@ const PATHS = [
   afterSaleFormTapsPath,
   paymentTapsPath,
   withdrawalTapsPath,
+  receiptTapsPath,
   afterSaleFormFieldsPart,
 ]
 
