@@ -6,7 +6,10 @@ import type { PageSession } from '@/platform/pageSession'
 
 export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
-export const afterSaleFormTapsPath = lazyPart(() => import('./afterSaleFormTaps'))
+// A submission calls the reschedule's time checks and refusals at once: their code comes with it.
+export const afterSaleFormTapsPath = lazyPart(() =>
+  Promise.all([import('./afterSaleFormTaps'), rescheduleTapsPath.load()]).then(([taps]) => taps),
+)
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
 export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
