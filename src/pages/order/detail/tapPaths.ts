@@ -1,18 +1,24 @@
 // The order detail's tap paths: code that only a tap reaches (opening a photo, confirming completion,
-// sending a form, the payment's and cancellation's actions). Each loads with its first tap, or earlier once the page has
-// settled, so that a tap on the preloaded path runs at once, as it would from the page's own chunk.
+// sending a form, the payment's and cancellation's actions), and the parts drawn only for some orders.
+// Each loads with its first need, or earlier once the page has settled, so that a tap on the preloaded
+// path runs at once, as it would from the page's own chunk.
 import { lazyPart, type LazyPart } from '@/platform/lazyPart'
 import type { PageSession } from '@/platform/pageSession'
 
 export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
-// A submission calls the reschedule's time checks and refusals at once: their code comes with it.
+// A submission calls the reschedule's time checks and refusals at once, and the record it made is drawn
+// at once: their code comes with it.
 export const afterSaleFormTapsPath = lazyPart(() =>
-  Promise.all([import('./afterSaleFormTaps'), rescheduleTapsPath.load()]).then(([taps]) => taps),
+  Promise.all([import('./afterSaleFormTaps'), rescheduleTapsPath.load(), recordParts.load()]).then(
+    ([taps]) => taps,
+  ),
 )
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
 export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
+/** The record cards, the receipts card and the refunds card, drawn for an order that has them. */
+export const recordParts = lazyPart(() => import('./afterSaleRecordParts'))
 /** The open after-sale form's fields and buttons, drawn once a type is tapped. */
 export const afterSaleFormFieldsPart = lazyPart(() => import('./AfterSaleFormFields.vue'))
 
@@ -24,6 +30,7 @@ const PATHS = [
   withdrawalTapsPath,
   receiptTapsPath,
   afterSaleFormFieldsPart,
+  recordParts,
 ]
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */

@@ -438,8 +438,19 @@ export function useDetailFrame() {
     void pageScrollTo({ selector: anchor, duration: 220 }).catch(() => {})
   }
 
+  // The page may draw a shown order only once the parts it shows have come; a reveal waits for them.
+  let drawing: () => Promise<void> | null = () => null
+  function revealAfter(wait: () => Promise<void> | null): void {
+    drawing = wait
+  }
+
   async function revealLinkedTargets(): Promise<void> {
     await nextTick()
+    const drawn = drawing()
+    if (drawn) {
+      await drawn
+      await nextTick()
+    }
     if (!pageShown.value || !shownDetail.value || !viewLoginHolds()) return
     if (pendingMediaScroll) {
       const { anchor, waiting } = firstAnswer((hooks) => hooks.mediaFocus?.()) ?? MEDIA_FOCUS
@@ -668,6 +679,7 @@ export function useDetailFrame() {
     openOrderListFromDetail,
     armDueTimer,
     revealLinkedTargets,
+    revealAfter,
     dropPendingScrolls,
     applyAfterSaleList,
     viewLoginHolds,
