@@ -17,6 +17,8 @@ export const afterSaleFormTapsPath = lazyPart(() =>
 export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
 export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
+/** The work photos' region, drawn for an order with work to show. */
+export const photosRegionPart = lazyPart(() => import('./DetailWorkPhotos.vue'))
 /** The record cards, the receipts card and the refunds card, drawn for an order that has them. */
 export const recordParts = lazyPart(() => import('./afterSaleRecordParts'))
 /** The open after-sale form's fields and buttons, drawn once a type is tapped. */
@@ -31,6 +33,7 @@ const PATHS = [
   receiptTapsPath,
   afterSaleFormFieldsPart,
   recordParts,
+  photosRegionPart,
 ]
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */

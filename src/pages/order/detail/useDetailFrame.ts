@@ -343,6 +343,7 @@ export function useDetailFrame() {
     try {
       loaded = await loadDetail()
       if (!inScope()) return false
+      detailLoaded(loaded)
       noteRefundSeen(loaded.order, ticket)
       if (!shownDetail.value && pendingMediaScroll) {
         applyDetail(loaded, ticket)
@@ -438,10 +439,13 @@ export function useDetailFrame() {
     void pageScrollTo({ selector: anchor, duration: 220 }).catch(() => {})
   }
 
-  // The page may draw a shown order only once the parts it shows have come; a reveal waits for them.
+  // The page may draw a shown order only once the parts it shows have come; a reveal waits for them. The
+  // page may ask for a part as soon as the detail has come, while the list is on its way.
   let drawing: () => Promise<void> | null = () => null
-  function revealAfter(wait: () => Promise<void> | null): void {
+  let detailLoaded: (detail: ShownDetail) => void = () => {}
+  function revealAfter(wait: () => Promise<void> | null, loaded: (detail: ShownDetail) => void): void {
     drawing = wait
+    detailLoaded = loaded
   }
 
   async function revealLinkedTargets(): Promise<void> {
