@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { kb, holds, pageFigure, recordDownloads, signInBeforeStart, type Download } from './support'
-import type { BenchAccount, BenchBooking } from './standIn'
+import type { BenchAccount, BenchBooking, BenchOrder } from './standIn'
 
 export const PAGE_AIM_BYTES = 30 * 1024
 
@@ -15,6 +15,16 @@ export interface PageVisit {
   label: string
   /** The page address with its query. */
   address: string
+  /** The account the visit is signed in with, when not the halls account. */
+  token?: string
+}
+
+/** Orders the order detail is visited with, beside its visit without an order number. */
+export interface DetailOrders {
+  /** Paid, no work yet: the after-sale offers show, no photos. */
+  paid: BenchOrder
+  /** Waiting for its confirmation, with one round of photos. */
+  photos: BenchOrder
 }
 
 export interface PageDownload {
@@ -51,10 +61,26 @@ function queryFor(route: string, account: BenchAccount): string {
   return queries[route] ?? ''
 }
 
-/** Every route of the page table in its order, with the chosen confirmation after the empty one. */
-export function pageVisits(routes: string[], account: BenchAccount, booking: BenchBooking): PageVisit[] {
+/**
+ * Every route of the page table in its order, with the chosen confirmation after the empty one and the
+ * order detail of real orders after the one without an order number.
+ */
+export function pageVisits(
+  routes: string[],
+  account: BenchAccount,
+  booking: BenchBooking,
+  orders: DetailOrders,
+): PageVisit[] {
   return routes.flatMap((route) => {
     const visit = { label: route, address: `${route}${queryFor(route, account)}` }
+    if (route === '/pages/order/detail') {
+      const of = (order: BenchOrder, label: string) => ({
+        label: `${route} (${label})`,
+        address: `${route}?orderNo=${order.orderNo}`,
+        token: order.token,
+      })
+      return [visit, of(orders.paid, 'paid, no work yet'), of(orders.photos, 'photos to confirm')]
+    }
     if (route !== '/pages/order/confirm') return [visit]
     const { skuId, cemeteryId, cityCode } = booking
     const chosen = `${route}?skuId=${skuId}&cemeteryId=${cemeteryId}&cityCode=${cityCode}`
@@ -70,10 +96,10 @@ export async function measurePageDownloads(
   startUp: Set<string>,
 ): Promise<PageDownload[]> {
   const results: PageDownload[] = []
-  for (const { label: route, address } of visits) {
+  for (const { label: route, address, token } of visits) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
     const page = await context.newPage()
-    await signInBeforeStart(page, account.token)
+    await signInBeforeStart(page, token ?? account.token)
     const downloads = recordDownloads(page)
     const cdp = await context.newCDPSession(page)
     await page.goto(`${appUrl}#${address}`)

@@ -169,7 +169,10 @@ async function main(): Promise<void> {
     const pagesResult = await measurePageDownloads(
       browser,
       appUrl,
-      pageVisits(pageRoutes(ROOT), account, await service.booking()),
+      pageVisits(pageRoutes(ROOT), account, await service.booking(), {
+        paid: await service.orderWithRounds(0),
+        photos: await service.orderWithRounds(1),
+      }),
       account,
       startUp,
     )

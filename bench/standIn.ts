@@ -31,7 +31,10 @@ export interface BenchService {
   url: string
   /** An account with `count` halls, made on first ask. */
   accountWithHalls(count: number): Promise<BenchAccount>
-  /** An order waiting for its completion whose photos came in `rounds` rounds of four, made on first ask. */
+  /**
+   * An order waiting for its completion whose photos came in `rounds` rounds of four, made on first ask;
+   * with no rounds, a paid order whose work has not started.
+   */
   orderWithRounds(rounds: number): Promise<BenchOrder>
   /** The basic sweep at 大庆龙凤山陵园, as the booking journeys choose it. */
   booking(): Promise<BenchBooking>
@@ -80,7 +83,8 @@ const PHOTOS_PER_ROUND = 4
 let orderSerial = 0
 
 // A paid order put into the records, then moved on through the control path as staff and platform would:
-// the first delivery, then a retake request and its round each time, every round passed.
+// the first delivery, then a retake request and its round each time, every round passed. With no rounds
+// the order stays paid, its work not started.
 async function makeOrder(app: Hono, db: Db, rounds: number): Promise<BenchOrder> {
   const { token, userId } = await register(app)
   orderSerial += 1
@@ -94,7 +98,7 @@ async function makeOrder(app: Hono, db: Db, rounds: number): Promise<BenchOrder>
   })
   const work = (actions: string[], more: Record<string, unknown> = {}) =>
     call(app, 'POST', '/__control/order-work', { orderNo, actions, count: PHOTOS_PER_ROUND, ...more })
-  await work(['start', 'upload', 'pass'])
+  if (rounds > 0) await work(['start', 'upload', 'pass'])
   for (let round = 1; round < rounds; round++) {
     const { id } = await call<{ id: number }>(app, 'POST', '/__control/order-after-sale', {
       orderNo,

@@ -103,6 +103,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'elder-text-sizes',
     'order-confirm',
     'order-detail',
+    'order-pay-shell',
     'order-pay',
   ],
   '/pages/order/detail': [

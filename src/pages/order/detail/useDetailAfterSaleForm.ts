@@ -3,27 +3,18 @@
 // receipt written before the POST: an answer that is lost, or that does not say exactly what was sent,
 // freezes the form until a look-up of the receipt settles what the service made.
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
-import { getToken, resolveFileUrl } from '@/core'
-import {
-  createAfterSale,
-  type AfterSaleList,
-  type AfterSaleRecord,
-  type AfterSaleType,
-  type OrderMedia,
-} from '@/api/order'
+import { resolveFileUrl } from '@/core'
+import { type AfterSaleList, type AfterSaleRecord, type AfterSaleType, type OrderMedia } from '@/api/order'
 import { matchesAfterSaleReceipt } from '@/receipts/afterSaleReceiptKeys'
 import {
   useAfterSaleSubmissionReceipts,
   type AfterSaleSubmissionInput,
 } from '@/receipts/afterSaleSubmissionReceipts'
 import type { ReferencePhotoOption } from '@/components/referencePhoto'
-import { showToast } from '@/platform/ui'
 import { recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord } from '@/util/orderAfterSale'
-import { errorCode, errorMessage, isAccessLost, isUncertainOutcome } from '@/util/requestOutcome'
 import {
   AFTER_SALE_TEXTS,
-  answerMatches,
   asRoundText,
   emptyAfterSaleForm,
   isKnownType,
@@ -34,9 +25,10 @@ import {
   type RescheduleExtension,
   type RescheduleFactory,
 } from './afterSaleForm'
+import type { AfterSaleFormTaps, FormTapState } from './afterSaleFormTaps'
+import { afterSaleFormFieldsPart, afterSaleFormTapsPath } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
-const SKIP = { skipAuthRedirect: true } as const
 /** What the form reads of the work photos and the offers that depend on them. */
 export interface AfterSalePhotos {
   /** The shown work order's delivery round: 0, a retake request id, or "unavailable". */
@@ -101,9 +93,9 @@ export function useDetailAfterSaleForm(
   const unavailableDraft = shallowRef<UnavailableDraft | null>(null)
   const confirmedAfterSale = shallowRef<ConfirmedAfterSale | null>(null)
   const drafts = new Map<string, AfterSaleForm>()
-  let focusRequest = 0
+  const counters = { focusRequest: 0 }
 
-  const { afterSaleList, refreshing, orderStale, afterSaleStale, staleView } = frame
+  const { afterSaleList, afterSaleStale, staleView } = frame
 
   // The page's one receipt composable; its scope holds only for the shown order under its own login.
   const receipts = useAfterSaleSubmissionReceipts(frame.receiptScope)
@@ -217,7 +209,7 @@ export function useDetailAfterSaleForm(
   function resetAfterSaleForm(): void {
     editorGeneration.value += 1
     validationShown.value = false
-    focusRequest += 1
+    counters.focusRequest += 1
     Object.assign(form, emptyAfterSaleForm())
     formReceipt.value = null
     formNotice.value = ''
@@ -234,9 +226,14 @@ export function useDetailAfterSaleForm(
   }
 
   function scrollAfterRender(anchor: string, still: () => boolean): void {
-    void nextTick(() => {
-      if (still()) frame.scrollToAnchor(anchor)
-    })
+    const scroll = () =>
+      void nextTick(() => {
+        if (still()) frame.scrollToAnchor(anchor)
+      })
+    // The form is drawn once its fields have come.
+    if (anchor === '#after-sale-form' && !afterSaleFormFieldsPart.module.value)
+      void afterSaleFormFieldsPart.load().then(scroll, () => {})
+    else scroll()
   }
 
   function openAfterSaleForm(type: AfterSaleType, row: DetailReceiptRow | null = null): void {
@@ -288,270 +285,79 @@ export function useDetailAfterSaleForm(
   /** The reason field's input and blur; only the current field of an open, editable form counts. */
   function takeReason(generation: number, value: unknown): void {
     if (!form.type || afterSaleUncertain.value || afterSaleSubmitting.value) return
-    if (getToken() !== frame.scopeTokenNow()) return
+    if (!frame.viewLoginHolds()) return
     if (generation !== editorGeneration.value || typeof value !== 'string') return
     form.reason = value
   }
 
-  // ---- submitting -----------------------------------------------------------------------------------------
+  // ---- submitting and re-checking: the form's taps ----------------------------------------------------------
 
-  function buildBody(): AfterSaleSubmissionInput | null {
-    const type = form.type
-    if (!type) return null
-    const body: AfterSaleSubmissionInput = { type, reason: form.reason.trim() }
-    if (type === 'RETAKE') {
-      body.expectedRetakeRequestId = form.expectedRetakeRequestId ?? undefined
-      if (form.referenceMediaId) body.referenceMediaId = form.referenceMediaId
-    }
-    if (type === 'RESCHEDULE') {
-      if (!reschedule) return null
-      Object.assign(body, reschedule.requestFields())
-    }
-    return body
+  const tapState: FormTapState = {
+    frame,
+    photos,
+    options,
+    form,
+    editorGeneration,
+    validationShown,
+    formReceipt,
+    formNotice,
+    afterSaleSubmitting,
+    afterSaleUncertain,
+    unavailableDraft,
+    confirmedAfterSale,
+    drafts,
+    counters,
+    receipts,
+    reschedule,
+    hooks,
+    detailBusy,
+    retakeFormOutdated,
+    retakeFormRebasable,
+    reasonError,
+    offered,
+    currentRoundText,
+    isReferenceOption,
+    rescheduleBlocked,
+    resetAfterSaleForm,
+    scrollAfterRender,
+    rebaseRetakeForm,
   }
+  let taps: AfterSaleFormTaps | null = null
 
-  function focusFirstError(): void {
-    const request = ++focusRequest
-    const held = frame.scopeCheck()
-    const generation = editorGeneration.value
-    const timeFirst = !!reschedule && form.type === 'RESCHEDULE' && reschedule.timeError.value !== ''
-    void nextTick(() => {
-      if (request !== focusRequest || !held() || generation !== editorGeneration.value || staleView.value)
-        return
-      if (timeFirst) {
-        if (!reschedule!.focusTimeError()) frame.scrollToAnchor('#after-sale-time-controls')
-        return
-      }
-      const field = frame.root.value?.querySelector<HTMLElement>(`[name="reason-${generation}"]`)
-      field?.focus()
-    })
-  }
-
-  function submitAfterSaleForm(event: Event): void {
-    const target = event.target
-    if (!(target instanceof HTMLFormElement)) return
-    const row = formReceipt.value
-    // A frozen field is disabled, and a browser leaves it out of the submitted values: the form holds it.
-    const frozen = afterSaleUncertain.value || afterSaleSubmitting.value
-    const reason = frozen ? form.reason : new FormData(target).get(`reason-${editorGeneration.value}`)
-    if (typeof reason !== 'string' || staleView.value) return
-    if (row && (afterSaleUncertain.value || row.input)) {
-      void hooks.resumeAfterSaleReceipt(row, true)
-      return
-    }
-    if (afterSaleSubmitting.value || refreshing.value) return
-    if (form.type === 'RETAKE' && photos.mustViewLatest.value) return
-    if (!frame.stillCurrent() || retakeFormOutdated.value || rescheduleBlocked()) return
-    form.reason = reason
-    validationShown.value = true
-    if (reasonError.value || (form.type === 'RESCHEDULE' && reschedule?.timeError.value)) {
-      focusFirstError()
-      return
-    }
-    if (form.type === 'RESCHEDULE' && !afterSaleUncertain.value && !reschedule?.checkBeforeSubmit()) return
-    const body = buildBody()
-    if (body) void submitAfterSale(body, row)
-  }
-
-  async function submitAfterSale(
-    input: AfterSaleSubmissionInput,
-    given: DetailReceiptRow | null = null,
-    submitOptions: SubmitOptions = {},
-  ): Promise<void> {
-    if (afterSaleSubmitting.value || refreshing.value || orderStale.value || afterSaleStale.value) return
-    const held = frame.scopeCheck()
-    if (!held() || !offered(input.type)) return
-    if (
-      input.type === 'RETAKE' &&
-      (photos.mustViewLatest.value || asRoundText(input.expectedRetakeRequestId) !== currentRoundText())
-    )
-      return
-    afterSaleSubmitting.value = true
-    formNotice.value = ''
-    try {
-      if (given) {
-        if (!submitOptions.receiptChecked) await checkAfterSaleReceipt(given)
-        if (!held() || !receipts.current(given)) return
-        if (given.state !== 'missing') {
-          if (formReceipt.value === given && given.state !== 'found')
-            formNotice.value = AFTER_SALE_TEXTS.unconfirmed
-          return
-        }
-      }
-      if (input.referenceMediaId && !isReferenceOption(input.referenceMediaId)) {
-        if (given) {
-          given.input = undefined
-          given.rejection = AFTER_SALE_TEXTS.referenceUnavailable
-          resetAfterSaleForm()
-        } else {
-          formNotice.value = AFTER_SALE_TEXTS.referenceUnavailable
-        }
-        return
-      }
-      let row: DetailReceiptRow
-      try {
-        row = receipts.begin(input, given ?? undefined)
-      } catch (error) {
-        formNotice.value = errorMessage(error) || AFTER_SALE_TEXTS.receiptFailed
-        return
-      }
-      if (form.type === input.type) formReceipt.value = row
-      await send(row, input, given !== null, held)
-    } finally {
-      afterSaleSubmitting.value = false
+  /**
+   * A tap of the form's taps: at once when their code is there, else once it has come and only while the
+   * page still holds what it held at the tap. A submission whose code cannot come says so; nothing was sent.
+   */
+  function onTaps<A extends unknown[]>(
+    run: (loaded: AfterSaleFormTaps, ...args: A) => void | Promise<void>,
+    submission = false,
+  ): (...args: A) => Promise<void> {
+    return (...args) => {
+      const ready = afterSaleFormTapsPath.module.value
+      if (ready) return Promise.resolve(run((taps ??= ready.afterSaleFormTaps(tapState)), ...args))
+      const ticket = frame.session.begin()
+      return afterSaleFormTapsPath.load().then(
+        (loaded) => {
+          if (frame.session.holds(ticket)) return run((taps ??= loaded.afterSaleFormTaps(tapState)), ...args)
+        },
+        () => {
+          if (submission && frame.session.holds(ticket)) formNotice.value = AFTER_SALE_TEXTS.refused
+        },
+      )
     }
   }
 
-  async function send(
-    row: DetailReceiptRow,
-    input: AfterSaleSubmissionInput,
-    resumed: boolean,
-    held: () => boolean,
-  ): Promise<void> {
-    let answer: unknown
-    try {
-      answer = await createAfterSale(frame.orderNo.value, { ...input, clientRequestId: row.id }, SKIP)
-      if (!receipts.current(row)) return
-      if (!answerMatches(answer, frame.orderNo.value, input)) throw new Error(AFTER_SALE_TEXTS.unreadable)
-    } catch (error) {
-      await failed(row, input, resumed, held, error)
-      return
-    }
-    const record = answer as AfterSaleRecord
-    const id = recordIdText(record)
-    row.state = 'found'
-    row.saleId = id
-    row.input = undefined
-    if (!held()) return
-    if (!resumed) drafts.delete(input.type)
-    drafts.delete(row.id)
-    confirmedAfterSale.value = { id, record, receipt: row }
-    const list = afterSaleList.value
-    afterSaleList.value = {
-      ...list,
-      availableTypes: [],
-      requests: [record, ...list.requests.filter((r) => recordIdText(r) !== id)],
-    }
-    resetAfterSaleForm()
-    showToast({ title: input.type === 'RETAKE' ? '已提交补拍申请' : '已更新售后记录', icon: 'success' })
-    await nextTick()
-    if (!held()) return
-    frame.scrollToAnchor(`#after-sale-${id}`)
-    await frame.refreshOrder()
-  }
-
-  function markUncertain(row: DetailReceiptRow): void {
-    if (receipts.current(row)) row.state = 'unknown'
-    if (formReceipt.value === row) {
-      afterSaleUncertain.value = true
-      formNotice.value = AFTER_SALE_TEXTS.uncertain
-    }
-  }
-
-  async function failed(
-    row: DetailReceiptRow,
-    input: AfterSaleSubmissionInput,
-    resumed: boolean,
-    held: () => boolean,
-    error: unknown,
-  ): Promise<void> {
-    if (!held()) {
-      markUncertain(row)
-      return
-    }
-    if (isAccessLost(error)) {
-      frame.onAccessLost(error)
-      return
-    }
-    if (isUncertainOutcome(error)) {
-      markUncertain(row)
-      return
-    }
-    const message = errorMessage(error)
-    if (resumed) {
-      row.state = 'unknown'
-      row.rejection = message || AFTER_SALE_TEXTS.resumeRefused
-      if (input.type === 'RESCHEDULE' && reschedule?.resumedRequestRefused(row, error)) return
-      row.input = undefined
-      if (formReceipt.value === row) resetAfterSaleForm()
-      await checkAfterSaleReceipt(row)
-      if (held()) await frame.refreshOrder()
-      return
-    }
-    // Nothing was made: the request id goes, and the content stays for correction.
-    afterSaleUncertain.value = false
-    formNotice.value = message || AFTER_SALE_TEXTS.refused
-    row.state = 'unknown'
-    receipts.remove(row)
-    if (formReceipt.value === row) formReceipt.value = null
-    if (input.type === 'RESCHEDULE') reschedule?.newRequestRefused(error)
-    await frame.refreshOrder()
-    if (!held()) return
-    if (input.type === 'RETAKE' && errorCode(error) === 409 && retakeFormOutdated.value) formNotice.value = ''
-    if (input.type === 'RESCHEDULE') reschedule?.newRefusalRefreshed(error)
-  }
-
-  // ---- receipts the form depends on ------------------------------------------------------------------------
-
-  async function checkAfterSaleReceipt(row: DetailReceiptRow): Promise<void> {
-    const held = frame.scopeCheck()
-    if (!receipts.current(row) || !held()) return
-    const lost = await receipts.check(row)
-    if (!held() || !receipts.current(row)) return
-    if (lost) {
-      frame.onAccessLost(lost)
-      return
-    }
-    if (row.state !== 'found') return
-    drafts.delete(row.id)
-    if (formReceipt.value === row) resetAfterSaleForm()
-  }
+  const submitAfterSaleForm = onTaps((loaded, event: Event) => loaded.submitAfterSaleForm(event), true)
+  const submitAfterSale = onTaps(
+    (loaded, input: AfterSaleSubmissionInput, given?: DetailReceiptRow | null, more?: SubmitOptions) =>
+      loaded.submitAfterSale(input, given, more),
+    true,
+  )
+  const checkAfterSaleReceipt = onTaps((loaded, row: DetailReceiptRow) => loaded.checkAfterSaleReceipt(row))
+  const recheckAfterSaleConditions = onTaps((loaded) => loaded.recheckAfterSaleConditions())
+  const checkLatestRetakePhotos = onTaps((loaded) => loaded.checkLatestRetakePhotos())
 
   // ---- re-checking ---------------------------------------------------------------------------------------
-
-  async function recheckAfterSaleConditions(): Promise<void> {
-    if (!form.type || detailBusy.value) return
-    const type = form.type
-    const generation = editorGeneration.value
-    const held = frame.scopeCheck()
-    const completed = await frame.refreshIfIdle()
-    if (!completed || !held()) return
-    if (!form.type && unavailableDraft.value?.type === type) {
-      scrollAfterRender('#after-sale-draft-unavailable', held)
-      return
-    }
-    if (
-      generation === editorGeneration.value &&
-      form.type === 'RESCHEDULE' &&
-      !afterSaleUncertain.value &&
-      !reschedule?.appointmentCheckNeeded.value
-    )
-      void reschedule?.loadRescheduleSlots()
-  }
-
-  async function checkLatestRetakePhotos(): Promise<void> {
-    if (!retakeFormOutdated.value || detailBusy.value || afterSaleUncertain.value) return
-    const held = frame.scopeCheck()
-    if (!held()) return
-    if (retakeFormRebasable.value) {
-      rebaseRetakeForm()
-      return
-    }
-    if (staleView.value || !photos.latestPhoto.value || photos.newerConfirmationExists.value) {
-      const completed = await frame.refreshIfIdle()
-      if (!held() || !retakeFormOutdated.value) return
-      if (!completed) {
-        formNotice.value = options.refreshLine?.() || AFTER_SALE_TEXTS.latestUnchecked
-        return
-      }
-    }
-    if (photos.latestPhoto.value && !photos.newerConfirmationExists.value) {
-      formNotice.value = ''
-      void photos.showLatestPhotos()
-    } else {
-      formNotice.value = AFTER_SALE_TEXTS.latestUnavailable
-    }
-  }
 
   function rebaseRetakeForm(): void {
     if (detailBusy.value || !retakeFormRebasable.value) return

@@ -1,16 +1,13 @@
 // The order detail's after-sale submission receipts: every receipt of the order still on this device is
 // looked up with the service, and the user opens, resumes, puts off or discards it. A receipt is only ever
 // resent under its own request id, and only after a look-up found that the service made no record of it.
-import { nextTick, toRaw } from 'vue'
+import { toRaw } from 'vue'
 import { compareRounds, roundText } from '@/util/orderRounds'
 import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
 import type { AfterSaleReceiptRow } from '@/receipts/afterSaleSubmissionReceipts'
-import { showModal, showToast } from '@/platform/ui'
-import { parseBeijingDateTime } from '@/util/booking'
-import { recordIdText } from '@/util/idText'
-import { isValidAfterSaleRecord } from '@/util/orderAfterSale'
 import type { DetailReceiptRow } from './afterSaleForm'
 import type { DetailAfterSaleForm } from './useDetailAfterSaleForm'
+import { receiptTapsPath, tapRunner } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
 /** What the receipts need of the after-sale form: its receipts, its state and its operations. */
@@ -95,94 +92,20 @@ export function useDetailAfterSaleReceipts(
     return ''
   }
 
+  // ---- the card's taps: their code comes with the first of them, or once the page has settled -------------
+
+  const run = tapRunner(receiptTapsPath, frame.session, (loaded) =>
+    loaded.receiptTaps({ frame, form, rounds, belongsToForm, checkAfterSaleReceipt, afterSaleResumeIssue }),
+  )
   /** "按原内容重试" and "继续填写申请", and a submit of the form that belongs to the row. */
-  async function resumeAfterSaleReceipt(row: DetailReceiptRow, fromForm = false): Promise<void> {
-    if (!receipts.current(row) || frame.detailBusy.value) return
-    const generation = form.editorGeneration.value
-    const held = frame.scopeCheck()
-    const going = (): boolean => held() && form.editorGeneration.value === generation && receipts.current(row)
-    if (row.rescheduleConflict || frame.staleView.value) {
-      await frame.refreshOrder()
-      if (!going()) return
-    }
-    await checkAfterSaleReceipt(row)
-    if (!going() || row.state === 'found' || frame.detailBusy.value) return
-    const say = (text: string): void => {
-      if (fromForm && belongsToForm(row)) form.formNotice.value = text
-      else showToast({ title: text })
-    }
-    if (frame.staleView.value) {
-      say(frame.refreshStatusLine.value)
-      return
-    }
-    if (row.state !== 'missing') {
-      if (fromForm) say(RECEIPT_TEXTS.unsure)
-      return
-    }
-    const issue = afterSaleResumeIssue(row)
-    if (issue) {
-      say(issue)
-      return
-    }
-    if (fromForm && !belongsToForm(row)) return
-    const requested = row.input?.requestedTime
-    if (row.type === 'RESCHEDULE' && !row.rescheduleConflict && requested !== undefined) {
-      const at = parseBeijingDateTime(requested)
-      if (at !== null && at <= Date.now()) {
-        row.rescheduleConflict = 'slot'
-        row.rejection = RECEIPT_TEXTS.timePassed
-      }
-    }
-    if (form.form.type && !belongsToForm(row)) {
-      form.saveAfterSaleDraft()
-      form.resetAfterSaleForm()
-    }
-    if (row.rescheduleConflict) rounds.reopenRescheduleAfterConflict(row)
-    else if (row.input) await form.submitAfterSale(row.input, row, { receiptChecked: true })
-    else form.openAfterSaleForm(row.type, row)
-  }
-
+  const resumeAfterSaleReceipt = (row: DetailReceiptRow, fromForm = false): Promise<void> =>
+    run((taps) => taps.resumeAfterSaleReceipt(row, fromForm), undefined)
   /** "查看原申请": the receipt goes once a fresh list shows its record, which becomes the linked one. */
-  async function openFoundAfterSale(row: AfterSaleReceiptRow): Promise<void> {
-    if (frame.detailBusy.value || !receipts.current(row) || row.state !== 'found') return
-    const saleId = row.saleId
-    const held = frame.scopeCheck()
-    const done = await frame.refreshOrder()
-    if (!done || !held() || !receipts.current(row)) return
-    const record = frame.afterSaleList.value.requests.find(
-      (entry) => recordIdText(entry) === saleId && entry.requestType === row.type,
-    )
-    if (!saleId || !record || !isValidAfterSaleRecord(record, frame.orderNo.value, row.type)) {
-      showToast({ title: RECEIPT_TEXTS.notShownYet })
-      return
-    }
-    if (belongsToForm(row)) form.resetAfterSaleForm()
-    frame.linkedAfterSaleId.value = saleId
-    frame.dropPendingScrolls({ media: true })
-    await nextTick()
-    if (!held() || !receipts.current(row)) return
-    receipts.remove(row)
-    await nextTick()
-    if (held()) frame.scrollToAnchor(`#after-sale-${saleId}`)
-  }
-
+  const openFoundAfterSale = (row: AfterSaleReceiptRow): Promise<void> =>
+    run((taps) => taps.openFoundAfterSale(row), undefined)
   /** "放弃本机编号": only a row the service still has no record of, after one more look-up. */
-  async function discardAfterSaleReceipt(row: AfterSaleReceiptRow): Promise<void> {
-    if (!receipts.current(row) || row.state !== 'missing') return
-    const held = frame.scopeCheck()
-    if (!held()) return
-    const choice = await showModal({
-      title: '放弃本机提交编号？',
-      content: '移除后将无法用这个编号找回申请。可以选择稍后核对。',
-      confirmText: '放弃编号',
-      cancelText: '保留编号',
-    }).catch(() => ({ confirm: false }))
-    if (!choice.confirm || !held() || !receipts.current(row)) return
-    await checkAfterSaleReceipt(row)
-    if (!held() || !receipts.current(row) || row.state !== 'missing') return
-    if (belongsToForm(row)) form.resetAfterSaleForm()
-    if (receipts.remove(row)) form.dropAfterSaleDraft(row.id)
-  }
+  const discardAfterSaleReceipt = (row: AfterSaleReceiptRow): Promise<void> =>
+    run((taps) => taps.discardAfterSaleReceipt(row), undefined)
 
   /** "稍后核对": the receipt stays stored; an open form of the row is kept as a draft. */
   function markReceiptLater(row: AfterSaleReceiptRow): void {

@@ -32,6 +32,7 @@ import {
   redirectTo,
   type EventChannel,
 } from '@/platform/navigation'
+import { whenSettled } from '@/platform/idle'
 import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/ui'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
@@ -56,6 +57,7 @@ import {
 } from './detailStatus'
 import { ORDER_DETAIL_ROUTE, ORDER_LIST_ROUTE } from '../routes'
 import { MEDIA_FOCUS, useDetailHooks } from './detailHooks'
+import { preloadTapPaths } from './tapPaths'
 
 export const AFTER_SALE_VISIBLE_EVENT = 'order:after-sale-visible'
 
@@ -118,6 +120,7 @@ export function useDetailFrame() {
     },
   })
   const { registerHooks, callHooks, anyBusy, firstAnswer } = useDetailHooks()
+  session.addEffect(whenSettled(preloadTapPaths))
 
   // ---- the page state --------------------------------------------------------------------------------------
   const orderNo = ref('')
@@ -142,6 +145,8 @@ export function useDetailFrame() {
   // The scope the shown detail (or the hand-off's status card) belongs to, and the running refresh's ticket:
   // both are null or of the session's scope now, since a new scope clears them.
   let viewScope: SessionScope | null = null
+  // The ticket the shown view was taken under (its scope is viewScope): for the login's test.
+  let viewTicket: SessionTicket | null = null
   let refreshTicket: SessionTicket | null = null
   let pendingMediaScroll = false
   let pendingAfterSaleScroll = false
@@ -226,6 +231,11 @@ export function useDetailFrame() {
     return viewScope?.token
   }
 
+  /** A view is held and the stored login is still the one it was read under. Resets nothing. */
+  function viewLoginHolds(): boolean {
+    return session.sameLogin(viewTicket)
+  }
+
   /**
    * The account and order the local receipts and markers of this order belong to (after-sale receipts,
    * withdrawal and confirmation markers): the shown order of the stored login, with a known owner, for the
@@ -251,6 +261,7 @@ export function useDetailFrame() {
     callHooks('reset')
     refreshTicket = null
     viewScope = null
+    viewTicket = null
     shownDetail.value = null
     pageError.value = ''
     settledStatusCard.value = null
@@ -305,6 +316,7 @@ export function useDetailFrame() {
     const previous = ticket.scope === viewScope ? shownDetail.value : null
     shownDetail.value = detail
     viewScope = ticket.scope
+    viewTicket = ticket
     pageError.value = ''
     callHooks('detailApplied', previous)
     callHooks('rescanMarkers')
@@ -329,6 +341,7 @@ export function useDetailFrame() {
     try {
       loaded = await loadDetail()
       if (!inScope()) return false
+      detailLoaded(loaded)
       noteRefundSeen(loaded.order, ticket)
       if (!shownDetail.value && pendingMediaScroll) {
         applyDetail(loaded, ticket)
@@ -424,9 +437,23 @@ export function useDetailFrame() {
     void pageScrollTo({ selector: anchor, duration: 220 }).catch(() => {})
   }
 
+  // The page may draw a shown order only once the parts it shows have come; a reveal waits for them. The
+  // page may ask for a part as soon as the detail has come, while the list is on its way.
+  let drawing: () => Promise<void> | null = () => null
+  let detailLoaded: (detail: ShownDetail) => void = () => {}
+  function revealAfter(wait: () => Promise<void> | null, loaded: (detail: ShownDetail) => void): void {
+    drawing = wait
+    detailLoaded = loaded
+  }
+
   async function revealLinkedTargets(): Promise<void> {
     await nextTick()
-    if (!pageShown.value || !shownDetail.value || viewScope === null || getToken() !== viewToken()) return
+    const drawn = drawing()
+    if (drawn) {
+      await drawn
+      await nextTick()
+    }
+    if (!pageShown.value || !shownDetail.value || !viewLoginHolds()) return
     if (pendingMediaScroll) {
       const { anchor, waiting } = firstAnswer((hooks) => hooks.mediaFocus?.()) ?? MEDIA_FOCUS
       pendingMediaScroll = waiting && linkedRound.value !== ''
@@ -566,6 +593,7 @@ export function useDetailFrame() {
     const card = handoff && settledStatusCardFor(handoff)
     if (handoff && card && !opened.media && !opened.afterSaleId && isPaymentSettled(handoff)) {
       viewScope = scope
+      viewTicket = session.begin()
       settledStatusCard.value = { ...card, payStatus: handoff.payStatus }
       progressChanged.value = true
     }
@@ -653,9 +681,10 @@ export function useDetailFrame() {
     openOrderListFromDetail,
     armDueTimer,
     revealLinkedTargets,
+    revealAfter,
     dropPendingScrolls,
     applyAfterSaleList,
-    scopeTokenNow: viewToken,
+    viewLoginHolds,
   }
 }
 

@@ -2,20 +2,14 @@
 // cemetery's booking slots or a free date and time), the form clock that every time rule is judged at, the
 // appointment check when the booked time moved under the form, the service's time refusals, and the
 // reschedule lines of the after-sale records. It plugs into the after-sale form as its reschedule section.
-import { computed, ref, toRaw, watch } from 'vue'
+import { computed, getCurrentScope, ref, shallowRef, watch } from 'vue'
 import { now } from '@/platform/device'
 import { onShow } from '@/platform/navigation'
-import { useBookingSlots } from '@/util/bookingSlots'
-import { contactCustomerService } from '@/util/elderSupport'
+import type { BookingSlots } from '@/util/bookingSlots'
 import { recordIdText } from '@/util/idText'
-import { errorCode, errorMessage, isAccessLost } from '@/util/requestOutcome'
+import { isAccessLost } from '@/util/requestOutcome'
 import type { AfterSaleRecord } from '@/api/order'
-import type {
-  AfterSaleFormContext,
-  DetailReceiptRow,
-  RescheduleConflict,
-  RescheduleExtension,
-} from './afterSaleForm'
+import type { AfterSaleFormContext, DetailReceiptRow, RescheduleExtension } from './afterSaleForm'
 import {
   appointmentDisplay,
   appointmentNoteFor,
@@ -28,11 +22,11 @@ import {
   orderStateLine as orderStateLineOf,
   readAppointment,
   requestedTimeOf,
-  rescheduleConflictOf,
   rescheduleTimeError,
   RESCHEDULE_TEXTS,
-  submitTimeCheck,
 } from './rescheduleTime'
+import type { RescheduleTaps } from './rescheduleTaps'
+import { rescheduleTapsPath, tapRunner } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
 export const TIME_CONTROLS_ANCHOR = '#after-sale-time-controls'
@@ -44,17 +38,14 @@ export type RescheduleFollowUp =
   | { kind: 'pending'; label: '查看待处理改期'; targetId: string }
   | { kind: 'form'; label: '核对改期提交' | '重新申请改期' }
 
-function conflictOf(error: unknown): RescheduleConflict {
-  return rescheduleConflictOf(errorCode(error), errorMessage(error))
-}
-
-function sameRow(a: DetailReceiptRow | null | undefined, b: DetailReceiptRow | null | undefined): boolean {
-  return !!a && !!b && toRaw(a) === toRaw(b)
-}
-
 export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormContext) {
-  const { form, formNotice } = context
-  const slots = useBookingSlots()
+  const { form } = context
+  // The slots come with the first reschedule form (or once the page has settled), made in the page's own
+  // scope, so that the page going away drops their late answers as before.
+  const pageScope = getCurrentScope()
+  const slots = shallowRef<BookingSlots | null>(null)
+  const slotsComing = ref(false)
+  let slotsCleared = 0
   /** The instant every time rule of the form is judged at; only a choice, a load or a submit moves it. */
   const formNow = ref(now())
   const timeNotice = ref('')
@@ -71,8 +62,8 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
         !current.value.readable ||
         form.originalAppointmentTime !== current.value.text),
   )
-  const schedule = slots.schedule
-  const loading = slots.loading
+  const schedule = computed(() => slots.value?.schedule.value ?? null)
+  const loading = computed(() => slotsComing.value || slots.value?.loading.value === true)
   const futureSchedule = computed(() => futureOf(schedule.value, formNow.value))
   const hasRescheduleChoice = computed(() => hasChoiceIn(futureSchedule.value, appointmentTime.value))
   const manualMode = computed(() => schedule.value?.enabled === false)
@@ -122,15 +113,40 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
 
   // ---- loading ----------------------------------------------------------------------------------------------
 
+  /** The page's slot loader, made once its code is there; null when that code cannot come. */
+  async function slotLoader(): Promise<BookingSlots | null> {
+    if (slots.value) return slots.value
+    const cleared = slotsCleared
+    slotsComing.value = true
+    try {
+      const { useBookingSlots } = await rescheduleTapsPath.load()
+      slots.value ??= (pageScope ? pageScope.run(useBookingSlots) : useBookingSlots()) ?? null
+    } catch {
+      return null
+    } finally {
+      if (cleared === slotsCleared) slotsComing.value = false
+    }
+    return cleared === slotsCleared ? slots.value : null
+  }
+
+  function contactCustomerService(): void {
+    void rescheduleTapsPath
+      .load()
+      .then(({ contactCustomerService: contact }) => contact())
+      .catch(() => {})
+  }
+
   async function loadRescheduleSlots(): Promise<void> {
     if (frame.staleView.value) return
     const scope = frame.scopeCheck()
     const wanted = () => form.type === 'RESCHEDULE' && scope()
     if (!wanted()) return
     const orderNo = frame.afterSaleList.value.supportsRescheduleSlots === true ? frame.orderNo.value : null
+    const loader = slots.value ?? (await slotLoader())
+    if (!loader || !wanted()) return
     let loaded: boolean
     try {
-      loaded = await slots.load(frame.order.value?.cemeteryId ?? null, orderNo, { isCurrent: wanted })
+      loaded = await loader.load(frame.order.value?.cemeteryId ?? null, orderNo, { isCurrent: wanted })
     } catch (error) {
       // Only the order's own slots pass lost access on.
       if (isAccessLost(error) && wanted()) frame.onAccessLost(error)
@@ -190,83 +206,45 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
     reloadIfOpen()
   })
 
-  // ---- choosing ---------------------------------------------------------------------------------------------
+  // ---- the taps: their code comes with the first reschedule form or submission, or once the page settled ---
 
-  function chooseRescheduleSlot(value: string): void {
-    if (frame.staleView.value || !editable.value) return
-    formNow.value = now()
-    if (value !== '' && !isAfterFormNow(value, formNow.value)) {
-      form.slot = ''
-      timeNotice.value = RESCHEDULE_TEXTS.slotPassed
-      void loadRescheduleSlots()
-      return
-    }
-    // The empty text comes when the user moves to another date: the slot goes without a notice.
-    form.slot = value
-    timeNotice.value = ''
-    formNotice.value = ''
+  let made: RescheduleTaps | null = null
+  const tapsNow = (): RescheduleTaps | null => {
+    const loaded = rescheduleTapsPath.module.value
+    return loaded
+      ? (made ??= loaded.rescheduleTaps({
+          frame,
+          context,
+          formNow,
+          timeNotice,
+          appointmentChanged,
+          isReschedule,
+          appointmentTime,
+          current,
+          schedule,
+          editable,
+          loadRescheduleSlots,
+        }))
+      : null
   }
+  const run = tapRunner(rescheduleTapsPath, frame.session, () => tapsNow()!)
 
-  function chooseRescheduleDateTime(field: 'date' | 'time', value: string): void {
-    if (frame.staleView.value || !editable.value || typeof value !== 'string') return
-    formNow.value = now()
-    form[field] = value
-    timeNotice.value = ''
-    formNotice.value = ''
-  }
-
-  // ---- the appointment check --------------------------------------------------------------------------------
-
-  async function checkCurrentAppointment(): Promise<void> {
-    if (!frame.pageShown.value || context.detailBusy.value || !isReschedule.value) return
-    if (context.afterSaleUncertain.value || !frame.stillCurrent()) return
-    const receipt = context.formReceipt.value
-    const generation = context.editorGeneration.value
-    const completed = await frame.refreshOrder()
-    if (
-      !frame.pageShown.value ||
-      !frame.stillCurrent() ||
-      !isReschedule.value ||
-      context.editorGeneration.value !== generation ||
-      toRaw(context.formReceipt.value) !== toRaw(receipt)
-    )
-      return
-    if (completed && current.value.readable) {
-      form.originalAppointmentTime = current.value.text
-      appointmentChanged.value = false
-      form.slot = ''
-      form.date = ''
-      form.time = ''
-      formNotice.value = ''
-      timeNotice.value = RESCHEDULE_TEXTS.checked
-      void loadRescheduleSlots()
-      return
-    }
-    const line = completed ? '' : context.refreshStatusLine()
-    formNotice.value = line || RESCHEDULE_TEXTS.checkFailed
-  }
-
-  // ---- submitting -------------------------------------------------------------------------------------------
-
-  function checkBeforeSubmit(): boolean {
-    formNow.value = now()
-    const verdict = submitTimeCheck(
-      { schedule: schedule.value, slot: form.slot, date: form.date, time: form.time },
-      formNow.value,
-      appointmentTime.value,
-    )
-    if (verdict === 'slotUnavailable') {
-      form.slot = ''
-      timeNotice.value = RESCHEDULE_TEXTS.slotUnavailable
-      void loadRescheduleSlots()
-    } else if (verdict === 'timePassed') {
-      form.time = ''
-      timeNotice.value = RESCHEDULE_TEXTS.timePassed
-    } else if (verdict === 'sameAsCurrent') {
-      formNotice.value = RESCHEDULE_TEXTS.sameAsCurrent
-    }
-    return verdict === 'ok'
-  }
+  const chooseRescheduleSlot = (value: string): Promise<void> =>
+    run((taps) => taps.chooseRescheduleSlot(value), undefined)
+  const chooseRescheduleDateTime = (field: 'date' | 'time', value: string): Promise<void> =>
+    run((taps) => taps.chooseRescheduleDateTime(field, value), undefined)
+  const checkCurrentAppointment = (): Promise<void> =>
+    run((taps) => taps.checkCurrentAppointment(), undefined)
+  const newRefusalRefreshed = (error: unknown): Promise<void> =>
+    run((taps) => taps.newRefusalRefreshed(error), undefined)
+  const reopenRescheduleAfterConflict = (row: DetailReceiptRow): Promise<void> =>
+    run((taps) => taps.reopenRescheduleAfterConflict(row), undefined)
+  // The form's submission calls these at once: its own code comes with this section's (tapPaths.ts).
+  const checkBeforeSubmit = (): boolean => tapsNow()?.checkBeforeSubmit() ?? false
+  const focusTimeError = (): boolean => tapsNow()?.focusTimeError() ?? false
+  const newRequestRefused = (error: unknown): void => tapsNow()?.newRequestRefused(error)
+  const resumedRequestRefused = (row: DetailReceiptRow, error: unknown): boolean =>
+    tapsNow()?.resumedRequestRefused(row, error) ?? false
 
   function requestFields() {
     return {
@@ -280,89 +258,6 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
     }
   }
 
-  function focusTimeError(): boolean {
-    const controls = frame.root.value?.querySelector<HTMLElement>(TIME_CONTROLS_ANCHOR)
-    if (!controls) return false
-    let target: HTMLElement | null = null
-    if (schedule.value?.enabled === false) {
-      const field = form.date ? 'time' : 'date'
-      target = controls.querySelector<HTMLElement>(
-        `[data-reschedule-field="${field}"] [role="button"]:not([aria-disabled="true"])`,
-      )
-    } else if (schedule.value?.enabled === true) {
-      target =
-        controls.querySelector<HTMLElement>('[role="group"][aria-labelledby] button:not(:disabled)') ??
-        controls.querySelector<HTMLElement>('[role="group"][aria-label="可预约日期"] button:not(:disabled)')
-    }
-    if (!target) return false
-    target.scrollIntoView({ block: 'center', behavior: 'auto' })
-    target.focus({ preventScroll: true })
-    return true
-  }
-
-  // ---- refusals ---------------------------------------------------------------------------------------------
-
-  function newRequestRefused(error: unknown): void {
-    if (isReschedule.value && conflictOf(error) === 'appointment') {
-      appointmentChanged.value = true
-      formNotice.value = ''
-    }
-  }
-
-  function newRefusalRefreshed(error: unknown): void {
-    if (isReschedule.value && conflictOf(error) === 'slot') void loadRescheduleSlots()
-  }
-
-  function resumedRequestRefused(row: DetailReceiptRow, error: unknown): boolean {
-    const conflict = conflictOf(error)
-    if (row.type !== 'RESCHEDULE' || !conflict) return false
-    row.rescheduleConflict = conflict
-    if (isReschedule.value && sameRow(context.formReceipt.value, row)) void settleResumedConflict(row)
-    return true
-  }
-
-  /** The open form of a refused resumed row: frozen while the request and the appointment are re-read. */
-  async function settleResumedConflict(row: DetailReceiptRow): Promise<void> {
-    context.afterSaleUncertain.value = true
-    formNotice.value = RESCHEDULE_TEXTS.resumeChecking
-    const scope = frame.scopeCheck()
-    const holds = () => scope() && context.receipts.current(row) && sameRow(context.formReceipt.value, row)
-    const completed = await frame.refreshOrder()
-    if (!holds()) return
-    await context.checkAfterSaleReceipt(row)
-    if (!holds()) return
-    if (row.state !== 'missing') formNotice.value = RESCHEDULE_TEXTS.resumeUnconfirmed
-    else if (completed) reopenRescheduleAfterConflict(row)
-    else formNotice.value = context.refreshStatusLine()
-  }
-
-  function reopenRescheduleAfterConflict(row: DetailReceiptRow): void {
-    if (!frame.pageShown.value || !context.receipts.current(row) || row.state !== 'missing') return
-    const wasOpen = isReschedule.value && sameRow(context.formReceipt.value, row)
-    if (!wasOpen) {
-      context.openAfterSaleForm('RESCHEDULE', row)
-      if (!isReschedule.value || !sameRow(context.formReceipt.value, row)) return
-      // The reason of the refused attempt comes back; without one, what the opening brought stays.
-      if (row.input?.reason !== undefined) form.reason = row.input.reason
-    }
-    const conflict = row.rescheduleConflict
-    // The next submit sends the form's new content under the same request id.
-    row.input = undefined
-    row.rescheduleConflict = ''
-    context.afterSaleUncertain.value = false
-    if (conflict === 'appointment') {
-      appointmentChanged.value = true
-      formNotice.value = ''
-    } else if (conflict === 'slot') {
-      formNotice.value = row.rejection
-    }
-    form.slot = ''
-    form.date = ''
-    form.time = ''
-    // A freshly opened form has just loaded its slots.
-    if (wasOpen) void loadRescheduleSlots()
-  }
-
   // ---- the form's seam --------------------------------------------------------------------------------------
 
   function opened(): void {
@@ -371,7 +266,9 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
   }
 
   function reset(): void {
-    slots.clear()
+    slotsCleared += 1
+    slotsComing.value = false
+    slots.value?.clear()
     appointmentChanged.value = false
     timeNotice.value = ''
   }
