@@ -118,6 +118,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'order-detail-photos',
     'order-detail',
     'order-list',
+    'order-pay-shell',
     'order-pay',
     'order-reschedule',
   ],
