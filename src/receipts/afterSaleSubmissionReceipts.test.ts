@@ -12,13 +12,12 @@ import { getAfterSaleCreateRequest } from '@/api/order'
 import { makeRequestError } from '@/core/requestError'
 import { newRequestId } from '@/util/booking'
 import { fakeStorage } from '@/platform/testing/receiptFakes'
+import { isAfterSaleReceiptKey, listAfterSaleReceiptOrderNos } from '@/receipts/afterSaleReceiptKeys'
 import {
-  isAfterSaleReceiptKey,
-  listAfterSaleReceiptOrderNos,
   useAfterSaleSubmissionReceipts,
   type AfterSaleReceiptScope,
   type AfterSaleSubmissionInput,
-} from './orderCancellationReceipt'
+} from '@/receipts/afterSaleSubmissionReceipts'
 
 const A = 'a'.repeat(32)
 const B = 'b'.repeat(32)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setToken } from '@/core'
 import { takePaymentHandoff } from '@/api/orderPaymentHandoff'
-import { createCancellationReceipt } from '@/receipts/orderCancellationReceipt'
+import { createCancellationReceipt } from '@/receipts/cancellationReceipt'
 import { flushNavigation } from '@/platform/testing'
 import { installFakeService, type FakeReply, type FakeService } from '@/platform/testing/fakeService'
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { resolveFileUrl, setToken } from '@/core'
-import { addServiceConfirmation, listServiceConfirmations } from '@/receipts/orderCancellationReceipt'
+import { addServiceConfirmation, listServiceConfirmations } from '@/receipts/serviceConfirmations'
 import { installFakeService, type FakeReply } from '@/platform/testing/fakeService'
 import {
   buttonNamed,

@@ -10,25 +10,24 @@ import { newRequestId } from '@/util/booking'
 import { fakeStorage } from '@/platform/testing/receiptFakes'
 import {
   acceptCancellationReceipt,
-  addServiceConfirmation,
-  compareRounds,
   createCancellationReceipt,
   findCancellationReceipt,
   forgetOrderCancellations,
-  forgetServiceConfirmations,
   hasCancellationReceipts,
   isOrderCancellationKey,
-  isServiceConfirmationKey,
-  isSettledOrderStatus,
   listCancellationOrderNos,
-  listServiceConfirmations,
-  matchesAfterSaleReceipt,
-  orderOwnerIdText,
-  orderProgressCard,
   removeCancellationReceipt,
+} from '@/receipts/cancellationReceipt'
+import {
+  addServiceConfirmation,
+  forgetServiceConfirmations,
+  isServiceConfirmationKey,
+  listServiceConfirmations,
   removeServiceConfirmation,
-  roundText,
-} from './orderCancellationReceipt'
+} from '@/receipts/serviceConfirmations'
+import { compareRounds, roundText } from '@/util/orderRounds'
+import { isSettledOrderStatus, orderOwnerIdText, orderProgressCard } from '@/util/orderStatus'
+import { matchesAfterSaleReceipt } from '@/receipts/afterSaleReceiptKeys'
 
 const OWNER = '10001'
 const A = 'a'.repeat(32)
