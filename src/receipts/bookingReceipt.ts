@@ -7,7 +7,7 @@
 // the same package is booked again at the same cemetery. Both are checked and written under one lock per
 // account and scope, shared by all windows.
 
-import { now } from '@/platform/device'
+import { now } from '@/platform/deviceBasics'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
 import { ID_DIGITS, isDigitIdText, isIdText, isOrderNoText, ORDER_NO_CHARS, toIdText } from '@/util/idText'

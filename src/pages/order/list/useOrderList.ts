@@ -18,7 +18,7 @@ import {
 } from '@/platform/navigation'
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { storageKeyList } from '@/platform/storage'
-import { now as wallClockNow } from '@/platform/device'
+import { now as wallClockNow } from '@/platform/deviceBasics'
 import {
   isBookingReceiptContext,
   isBookingReceiptKey,
