@@ -1,15 +1,12 @@
-// The booking road: the catalogue requests with their two id readers, and (below them) what the booking
-// step pages share besides requests: routes, page addresses, the seen quote and the page hand-offs.
+// The booking road: the catalogue requests (the package quote with the records in bookingRecords.ts), and
+// (below them) what only the booking step pages share: going back, the steps' hand-offs and the
+// page-is-current rule. The routes, page addresses and seen quote are in bookingAddress.ts, the hand-offs'
+// store and the confirmation's two in bookingHandoffStore.ts; this module offers their names too, for the
+// step pages. A page that needs only those imports them from there: what it imports from here it downloads
+// with all of this.
 
 import { getToken, request } from '@/core'
-import {
-  encodeQuery,
-  hasPageAddress,
-  onHashChange,
-  readAddressState,
-  readHash,
-  replaceAddressEntry,
-} from '@/platform/address'
+import { hasPageAddress, onHashChange, readHash } from '@/platform/address'
 import {
   getCurrentPages,
   navigateBack,
@@ -20,79 +17,71 @@ import {
   type PageInstance,
 } from '@/platform/navigation'
 import { usePageSession, type PageSession } from '@/platform/pageSession'
-import { formatPriceCent } from '@/util/booking'
-import { digitsText, idSegment } from '@/util/idText'
-import { isRecord } from '@/util/text'
+import { idSegment } from '@/util/idText'
+import {
+  BOOKING_CEMETERY_ROUTE,
+  ORDER_CONFIRM_ROUTE,
+  SERVICE_DETAIL_ROUTE,
+  buildUrl,
+  stackRoute,
+  syncHashQuery,
+  type TimePreference,
+} from './bookingAddress'
+import {
+  TIME_STEP,
+  copyPreference,
+  fieldText as text,
+  forwardHandoffs,
+  normalizedSelection,
+  returnedPreferences,
+  sameSelection,
+  topPages,
+  type BookingSelection,
+  type ForwardHandoff,
+  type TimeSelection,
+} from './bookingHandoffStore'
+import {
+  getServiceSkuQuote,
+  normalizeId,
+  type ServiceItemEntry,
+  type ServiceItemQuery,
+  type Sku,
+  type SkuQuote,
+} from './bookingRecords'
 
-/** An id as the service sends it: a number or its decimal text. */
-export type Id = number | string
-
-/** A text the service may leave out or send as null; readers show their own fallback. */
-type Text = string | null
-
-// ---------------------------------------------------------------------------------------------------------
-// Records of the catalogue
-
-/** The terms of a package: the five fields every terms reader shows. */
-export interface PackageTermsFields {
-  serviceContents?: Text
-  serviceDescription?: Text
-  durationMinutes?: number | string | null
-  deliveryNote?: Text
-  bookingNote?: Text
-}
-
-/** The terms of one package for the city (and cemetery) asked for. */
-export interface PackageTerms extends PackageTermsFields {
-  /** 64 lowercase hexadecimal digits naming this text of the terms. */
-  version?: string
-}
-
-export interface ServiceItem {
-  id: Id
-  name: string
-  subtitle?: Text
-  description?: Text
-}
-
-export interface Sku extends PackageTermsFields {
-  id: Id
-  skuName?: Text
-  durationMinutes?: number
-  /** Cents; the cemetery's price only when the request named a cemetery. */
-  priceAmountCent?: number
-}
-
-export interface ServiceItemEntry {
-  item: ServiceItem
-  skus: Sku[]
-  /** Asked for with `includeBookingAvailability`: the packages bookable where the request said. */
-  bookableSkuIds?: string[]
-  /** The detail reply only, keyed by the package id text. */
-  packageTermsBySkuId?: Record<string, PackageTerms>
-}
-
-export interface SkuQuote extends PackageTermsFields {
-  id: Id
-  serviceItemId: Id
-  itemName?: Text
-  skuName?: Text
-  /** Cents, 0 or more, at the cemetery and city asked for. */
-  priceAmountCent: number
-  packageTermsVersion?: string
-}
-
-/** The query of the service-item list and detail: the city, and the cemetery when one was chosen. */
-export interface ServiceItemQuery {
-  cityCode?: string
-  includeBookingAvailability?: boolean
-  cemeteryId?: string
-}
-
-export interface SkuQuoteQuery {
-  cemeteryId?: string
-  cityCode?: string
-}
+export {
+  BOOKING_CEMETERY_ROUTE,
+  BOOKING_STEP_ROUTES,
+  BOOKING_TIME_ROUTE,
+  ORDER_CONFIRM_ROUTE,
+  SERVICE_DETAIL_ROUTE,
+  addressTimeText,
+  buildUrl,
+  describeQuoteChange,
+  seenSnapshot,
+  syncHashQuery,
+  type SeenSnapshot,
+  type TimePreference,
+} from './bookingAddress'
+export {
+  returnTimePreference,
+  saveConfirmHandoff,
+  type BookingSelection,
+  type TimeSelection,
+} from './bookingHandoffStore'
+export {
+  getServiceSkuQuote,
+  normalizeId,
+  type Id,
+  type PackageTerms,
+  type PackageTermsFields,
+  type ServiceItem,
+  type ServiceItemEntry,
+  type ServiceItemQuery,
+  type Sku,
+  type SkuQuote,
+  type SkuQuoteQuery,
+} from './bookingRecords'
 
 // ---------------------------------------------------------------------------------------------------------
 // Catalogue requests. Plain requests: a 401 follows the client's login rule.
@@ -109,10 +98,6 @@ export async function getServiceItem(id: string, query?: ServiceItemQuery): Prom
     method: 'GET',
     data: query ?? {},
   })
-}
-
-export async function getServiceSkuQuote(skuId: string, query?: SkuQuoteQuery): Promise<SkuQuote> {
-  return request<SkuQuote>({ url: `/app/service-sku/${idSegment(skuId)}`, method: 'GET', data: query ?? {} })
 }
 
 export const QUOTE_UNVERIFIED = '暂时无法核对所选套餐费用'
@@ -143,11 +128,6 @@ export async function verifySkuQuote({ id, skuId, cemeteryId, cityCode }: QuoteS
   return quote as SkuQuote
 }
 
-/** A catalogue or cemetery id as text, compared as text; the empty text for anything that is not one. */
-export function normalizeId(value: unknown): string {
-  return digitsText(value)
-}
-
 export interface BookableSkus {
   skus: Sku[]
   /** True when the entry named its bookable packages, so `skus` holds only those. */
@@ -171,172 +151,6 @@ export function bookableSkus(entry: Partial<ServiceItemEntry> | null | undefined
   return { skus: candidates.filter((sku) => bookable.has(normalizeId(sku.id))), availabilityKnown: true }
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Step routes
-
-export const SERVICE_DETAIL_ROUTE = '/pages/service/detail'
-export const BOOKING_CEMETERY_ROUTE = '/pages/service/booking-cemetery'
-export const BOOKING_TIME_ROUTE = '/pages/service/booking-time'
-export const ORDER_CONFIRM_ROUTE = '/pages/order/confirm'
-
-/** The booking steps in their order: package, cemetery, time, confirmation. */
-export const BOOKING_STEP_ROUTES = [
-  SERVICE_DETAIL_ROUTE,
-  BOOKING_CEMETERY_ROUTE,
-  BOOKING_TIME_ROUTE,
-  ORDER_CONFIRM_ROUTE,
-] as const
-
-/** The page stack names a page by its route without the leading "/". */
-function stackRoute(route: string): string {
-  return route.replace(/^\/+/, '')
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Time preference and the seen quote
-
-/** A chosen booking time: a slot, or a date with a time; each member empty when not set. */
-export interface TimePreference {
-  /** YYYY-MM-DDTHH:MM:SS, for a cemetery that publishes slots. */
-  preferredSlot: string
-  /** YYYY-MM-DD, with `preferredTime`, where the user picks any time. */
-  preferredDate: string
-  /** HH:MM. */
-  preferredTime: string
-}
-
-/** A time as read from a page address, whose colons may still travel as "%3A" (either case). */
-export function addressTimeText(value: unknown): string {
-  return typeof value === 'string' ? value.replace(/%3a/gi, ':') : ''
-}
-
-/** What the user was shown of a package, carried as query parameters so a later step can name a change. */
-export interface SeenSnapshot {
-  seenPriceCent: string
-  seenTermsVersion: string
-}
-
-const SEEN_PRICE = /^(0|[1-9]\d{0,9})$/
-const MAX_SEEN_PRICE = 2147483647
-const TERMS_VERSION = /^[0-9a-f]{64}$/
-
-export function seenSnapshot(price?: unknown, termsVersion?: unknown): SeenSnapshot {
-  const priceText = typeof price === 'number' || typeof price === 'string' ? String(price) : ''
-  const seenPriceCent = SEEN_PRICE.test(priceText) && Number(priceText) <= MAX_SEEN_PRICE ? priceText : ''
-  const seenTermsVersion =
-    typeof termsVersion === 'string' && TERMS_VERSION.test(termsVersion) ? termsVersion : ''
-  return { seenPriceCent, seenTermsVersion }
-}
-
-/** The notice of what changed between the seen snapshot and the quote; the empty text when nothing did. */
-export function describeQuoteChange(
-  seen: Partial<SeenSnapshot> | null | undefined,
-  quote: Partial<Pick<SkuQuote, 'priceAmountCent' | 'packageTermsVersion'>> | null | undefined,
-): string {
-  const before = seenSnapshot(seen?.seenPriceCent, seen?.seenTermsVersion)
-  const now = seenSnapshot(quote?.priceAmountCent, quote?.packageTermsVersion)
-  let notice = ''
-  if (before.seenPriceCent && now.seenPriceCent && before.seenPriceCent !== now.seenPriceCent) {
-    const from = formatPriceCent(Number(before.seenPriceCent))
-    const to = formatPriceCent(Number(now.seenPriceCent))
-    notice += `套餐费用由 ${from} 更新为 ${to}。`
-  }
-  if (before.seenTermsVersion && now.seenTermsVersion && before.seenTermsVersion !== now.seenTermsVersion) {
-    notice += '套餐说明已更新，请在核对订单时查看。'
-  }
-  return notice
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Page addresses
-
-/** A value that `buildUrl` leaves out: missing, null, the empty text, the number 0 or false. */
-function isEmptyParameter(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false
-}
-
-/**
- * The path with the non-empty parameters appended in their order, each key and value encoded as a URI
- * component. Only the number 0 counts as empty: the text "0" (a free package's price) stays.
- */
-export function buildUrl(path: string, parameters: Record<string, unknown> = {}): string {
-  const members: Record<string, string> = {}
-  for (const [key, value] of Object.entries(parameters)) {
-    if (!isEmptyParameter(value)) members[key] = String(value)
-  }
-  const query = encodeQuery(members)
-  if (query === '') return path
-  return `${path}${path.includes('?') ? '&' : '?'}${query}`
-}
-
-// Decoded once, as the page stack reads its query.
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/**
- * Writes the parameters into the query of the address hash, when the hash is this route's, by replacing
- * the current history entry: a non-empty value is set (keeping its key's place, a new key at the end), an
- * empty one removes its key. Members that are not named keep their text as it stands. The entry's `current`
- * follows the new hash, so the page stack still recognises its entry. Nothing is replaced when nothing
- * changed.
- */
-export function syncHashQuery(route: string, parameters: Record<string, unknown>): void {
-  if (!hasPageAddress()) return
-  const hash = readHash()
-  const cut = hash.indexOf('?')
-  const routePart = cut >= 0 ? hash.slice(0, cut) : hash
-  if (routePart !== `#${route}`) return
-  const members = (cut >= 0 ? hash.slice(cut + 1) : '')
-    .split('&')
-    .filter((part) => part !== '')
-    .map((raw) => {
-      const eq = raw.indexOf('=')
-      return {
-        raw,
-        key: decodePart(eq >= 0 ? raw.slice(0, eq) : raw),
-        value: decodePart(eq >= 0 ? raw.slice(eq + 1) : ''),
-      }
-    })
-  let query = members
-  for (const [key, value] of Object.entries(parameters)) {
-    const text = value === undefined || value === null ? '' : String(value)
-    if (text === '') {
-      query = query.filter((member) => member.key !== key)
-      continue
-    }
-    // The component encoding, not "+" for blanks: the page stack reads the query back with it.
-    const raw = `${encodeURIComponent(key)}=${encodeURIComponent(text)}`
-    const same = query.filter((member) => member.key === key)
-    if (same.length === 1 && same[0].value === text) continue
-    if (same.length === 0) {
-      query = [...query, { raw, key, value: text }]
-      continue
-    }
-    // The first place keeps the key; a repeat would be read instead of it, so repeats go.
-    const first = query.indexOf(same[0])
-    query = query.flatMap((member, at) =>
-      at === first ? [{ raw, key, value: text }] : member.key === key ? [] : [member],
-    )
-  }
-  const queryText = query.map((member) => member.raw).join('&')
-  const nextHash = queryText ? `${routePart}?${queryText}` : routePart
-  const state = readAddressState()
-  const nextCurrent = nextHash.slice(1)
-  let nextState = state
-  if (isRecord(state) && typeof state.current === 'string') {
-    const current = state.current
-    const currentRoute = current.indexOf('?') >= 0 ? current.slice(0, current.indexOf('?')) : current
-    if (currentRoute === route && current !== nextCurrent) nextState = { ...state, current: nextCurrent }
-  }
-  if (nextHash === hash && nextState === state) return
-  replaceAddressEntry(nextHash, nextState)
-}
-
 /**
  * Goes back to the nearest page beneath the top one with the address's route (it keeps its own state and
  * does not read the address); replaces the top page by the address when there is none.
@@ -352,19 +166,7 @@ export function backOrRedirect(address: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Hand-offs between neighbouring pages of the stack. Each map is keyed by the page object of
-// `getCurrentPages()`, so an entry goes with its page and never reaches storage.
-
-/** The booking as the steps name it: service item, package, cemetery and the six-digit service city. */
-export interface BookingSelection {
-  id: string
-  skuId: string
-  cemeteryId: string
-  cityCode: string
-}
-
-/** The part of a selection that the confirmation page hands back to the time step. */
-export type TimeSelection = Pick<BookingSelection, 'skuId' | 'cemeteryId' | 'cityCode'>
+// The steps' own hand-offs (the store and the confirmation's are in bookingHandoffStore.ts)
 
 interface DetailMarker {
   id: string
@@ -377,54 +179,12 @@ interface TimeStash {
   token: string
 }
 
-interface ForwardHandoff {
-  selection: BookingSelection
-  token: string
-  appointmentCutoff: number
-  verifiedSlot: string
-}
-
-interface ReturnedPreference {
-  selection: TimeSelection
-  preference: TimePreference
-}
-
 const detailMarkers = new WeakMap<PageInstance, DetailMarker>()
 const timeStashes = new WeakMap<PageInstance, TimeStash>()
-const forwardHandoffs = new WeakMap<PageInstance, ForwardHandoff>()
-const returnedPreferences = new WeakMap<PageInstance, ReturnedPreference>()
 
 const DETAIL = stackRoute(SERVICE_DETAIL_ROUTE)
 const CEMETERY_STEP = stackRoute(BOOKING_CEMETERY_ROUTE)
-const TIME_STEP = stackRoute(BOOKING_TIME_ROUTE)
 const CONFIRM = stackRoute(ORDER_CONFIRM_ROUTE)
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-/** The page on top and the one directly beneath it. */
-function topPages(): { top: PageInstance | undefined; beneath: PageInstance | undefined } {
-  const pages = getCurrentPages()
-  return { top: pages[pages.length - 1], beneath: pages[pages.length - 2] }
-}
-
-function sameSelection(a: BookingSelection, b: BookingSelection): boolean {
-  return (
-    text(a.id) === text(b.id) &&
-    text(a.skuId) === text(b.skuId) &&
-    text(a.cemeteryId) === text(b.cemeteryId) &&
-    text(a.cityCode) === text(b.cityCode)
-  )
-}
-
-function copyPreference(preference: TimePreference): TimePreference {
-  return {
-    preferredSlot: text(preference.preferredSlot),
-    preferredDate: text(preference.preferredDate),
-    preferredTime: text(preference.preferredTime),
-  }
-}
 
 /**
  * Called by the service detail page at every load. True, once, when the page was sent back to show the
@@ -496,15 +256,6 @@ export function clearStashedTimePreference(): void {
   if (top && top.route === CEMETERY_STEP) timeStashes.delete(top)
 }
 
-function normalizedSelection(selection: BookingSelection): BookingSelection {
-  return {
-    id: normalizeId(selection.id),
-    skuId: normalizeId(selection.skuId),
-    cemeteryId: normalizeId(selection.cemeteryId),
-    cityCode: selection.cityCode,
-  }
-}
-
 /** The cemetery step leaves the time step it opens what it verified. */
 export function saveCemeteryStepHandoff(selection: BookingSelection): void {
   const { top } = topPages()
@@ -514,23 +265,6 @@ export function saveCemeteryStepHandoff(selection: BookingSelection): void {
     token: getToken(),
     appointmentCutoff: 0,
     verifiedSlot: '',
-  })
-}
-
-/** The confirmation page leaves the time step it opens its earliest time and the slot it verified. */
-export function saveConfirmHandoff(
-  selection: BookingSelection,
-  appointmentCutoff: number,
-  verifiedSlot: string,
-): void {
-  const { top } = topPages()
-  const token = getToken()
-  if (!top || top.route !== CONFIRM || token === '') return
-  forwardHandoffs.set(top, {
-    selection: normalizedSelection(selection),
-    token,
-    appointmentCutoff,
-    verifiedSlot,
   })
 }
 
@@ -570,20 +304,6 @@ export function takeConfirmHandoff(selection: BookingSelection): ConfirmHandoff 
   if (!taken) return undefined
   const { appointmentCutoff, verifiedSlot } = taken.entry
   return { isCurrent: taken.isCurrent, appointmentCutoff, verifiedSlot }
-}
-
-/** The confirmation page gives a time chosen there back to the time step directly beneath it. */
-export function returnTimePreference(selection: TimeSelection, preference: TimePreference): void {
-  const { beneath } = topPages()
-  if (!beneath || beneath.route !== TIME_STEP) return
-  returnedPreferences.set(beneath, {
-    selection: {
-      skuId: normalizeId(selection.skuId),
-      cemeteryId: normalizeId(selection.cemeteryId),
-      cityCode: selection.cityCode,
-    },
-    preference: copyPreference(preference),
-  })
 }
 
 /** The time handed back to the top page for this selection; taken once, matching or not. */

@@ -3,7 +3,7 @@
 // `skipAuthRedirect` and take a 401 themselves.
 
 import { request } from '@/core'
-import { now } from '@/platform/device'
+import { now } from '@/platform/deviceBasics'
 import {
   INVALID_ORDER_NO,
   isOrderNo,

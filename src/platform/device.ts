@@ -1,31 +1,21 @@
 // System information, geolocation, speech, dialling, randomness and clocks. Every facility answers
 // plainly when the browser lacks it instead of throwing, except randomBytes, whose callers must not
-// fall back to weak randomness silently.
+// fall back to weak randomness silently. The clocks and random bytes live in deviceBasics.ts, which a
+// page that needs nothing else imports directly; they are offered here too.
 
-import { environmentOverrides } from './environment'
+import { pickDeviceGlobal as pick } from './deviceBasics'
 
-export interface DeviceEnvironment {
-  window?: Window | null
-  navigator?: Navigator | null
-  crypto?: Pick<Crypto, 'getRandomValues'> | null
-  performance?: Pick<Performance, 'now'> | null
-  speechSynthesis?: SpeechSynthesis | null
-  /** The utterance constructor; the browser's SpeechSynthesisUtterance by default. */
-  Utterance?: typeof SpeechSynthesisUtterance | null
-}
-
-const overrides = environmentOverrides<DeviceEnvironment>()
-const pick = overrides.pick
-
-/** Replaces the globals this module uses (tests); call with no argument to go back to the browser's. */
-export function useDeviceEnvironment(env: DeviceEnvironment = {}): void {
-  overrides.replace(env)
-}
+export {
+  hasCryptoRandom,
+  monotonicNow,
+  now,
+  randomBytes,
+  useDeviceEnvironment,
+  type DeviceEnvironment,
+} from './deviceBasics'
 
 const win = () => pick('window', () => (typeof window === 'undefined' ? null : window))
 const nav = () => pick('navigator', () => (typeof navigator === 'undefined' ? null : navigator))
-const cryptoSource = () => pick('crypto', () => (typeof crypto === 'undefined' ? null : crypto))
-const perf = () => pick('performance', () => (typeof performance === 'undefined' ? null : performance))
 const synth = () =>
   pick('speechSynthesis', () => (typeof speechSynthesis === 'undefined' ? null : speechSynthesis))
 const utteranceClass = () =>
@@ -176,31 +166,4 @@ export function makePhoneCall(phone: string): Promise<void> {
     link.remove()
   }
   return Promise.resolve()
-}
-
-export function hasCryptoRandom(): boolean {
-  return typeof cryptoSource()?.getRandomValues === 'function'
-}
-
-/** Cryptographically strong random bytes; throws when the browser has no such source. */
-export function randomBytes(n: number): Uint8Array {
-  const source = cryptoSource()
-  if (!source || typeof source.getRandomValues !== 'function')
-    throw new Error('no cryptographic random source')
-  const bytes = new Uint8Array(n)
-  // getRandomValues refuses more than 65536 bytes per call.
-  for (let offset = 0; offset < n; offset += 65536) {
-    source.getRandomValues(bytes.subarray(offset, Math.min(n, offset + 65536)))
-  }
-  return bytes
-}
-
-export function now(): number {
-  return Date.now()
-}
-
-/** Milliseconds from an arbitrary origin that never go backwards, unlike the wall clock. */
-export function monotonicNow(): number {
-  const p = perf()
-  return p && typeof p.now === 'function' ? p.now() : Date.now()
 }

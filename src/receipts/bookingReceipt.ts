@@ -5,30 +5,43 @@
 // creating a second order. A completion record keeps, per account and booking scope, the request ids that
 // created an order within the last day, so that another window, or this page after a reload, can warn before
 // the same package is booked again at the same cemetery. Both are checked and written under one lock per
-// account and scope, shared by all windows.
+// account and scope, shared by all windows. The reading is in bookingReceiptRecords.ts (offered here too),
+// which a page that only reads imports.
 
-import { now } from '@/platform/device'
+import { now } from '@/platform/deviceBasics'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
-import { getStorage, removeStorage, setStorage, storageKeyList, storageKeys } from '@/platform/storage'
-import { ID_DIGITS, isDigitIdText, isIdText, isOrderNoText, ORDER_NO_CHARS, toIdText } from '@/util/idText'
-import { isRequestIdText, settledSection } from './receiptLock'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { isRequestIdText } from '@/util/idText'
 import { isRecord } from '@/util/text'
+import {
+  completionKey,
+  countingEntries,
+  isBookingReceiptContext,
+  isCreatedAt,
+  isFresh,
+  isScope,
+  receiptAccount,
+  receiptKey,
+} from './bookingReceiptRecords'
+import { settledSection } from './receiptLock'
 
-const RECEIPT_PREFIX = 'lannian_booking_receipt_v1:'
-const COMPLETION_PREFIX = 'lannian_booking_completion_v1:'
+export {
+  bookingReceiptContext,
+  bookingScope,
+  isBookingCompletionKey,
+  isBookingReceiptContext,
+  isBookingReceiptKey,
+  listBookingReceiptIds,
+  listBookingReceipts,
+  recentBookingCompletions,
+  snapshotBookingCompletions,
+  type BookingCompletionSnapshot,
+  type BookingReceipt,
+  type BookingSelection,
+} from './bookingReceiptRecords'
 
-// The start of 31 December 9999, UTC: a later creation time is not one this app wrote.
-const MAX_CREATED_AT = 253_402_214_400_000
-const FRESH_MS = 86_400_000
 const MAX_COMPLETIONS = 16
 
-const CITY_CODE = /^\d{6}$/
-const RECEIPT_CONTEXT = new RegExp(
-  `^(?:sourceOrderNo=${ORDER_NO_CHARS}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=\\d{6})?)$`,
-)
-const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&cityCode=\\d{6}$`)
-
-const BAD_ACCOUNT = '暂时无法核对当前账号，请重试。'
 const BAD_SELECTION = '请重新选择预约的套餐和墓园。'
 const BAD_SCOPE = '请重新核对预约范围。'
 const RECEIPT_CHANGED = '预约记录已变化，请重新核对。'
@@ -36,33 +49,6 @@ const RECEIPT_NOT_SAVED = '未能保存预约核对记录，请重试。'
 const RECEIPT_NOT_REMOVED = '预约核对记录暂未移除，请重试。'
 const BAD_COMPLETION = '暂时无法核对这笔预约的提交编号。'
 const COMPLETION_NOT_SAVED = '未能保存预约完成记录，请重试。'
-const NO_KEY_LIST = '暂时无法读取本机预约核对记录，请重试。'
-const BAD_LOCK_SCOPE = '暂时无法核对预约范围，请重试。'
-
-/** What is being booked: a rebooking of an order, or a package at a cemetery, optionally in a city. */
-export interface BookingSelection {
-  sourceOrderNo?: unknown
-  skuId?: unknown
-  cemeteryId?: unknown
-  cityCode?: unknown
-}
-
-export interface BookingReceipt {
-  id: string
-  context: string
-  createdAt: number
-  /** Only when the stored scope is a valid booking scope. */
-  scope?: string
-}
-
-/** Account id, then scope, then the ids of the completions that are fresh now, newest first. */
-export type BookingCompletionSnapshot = Map<string, Map<string, string[]>>
-
-interface CompletionEntry {
-  id: string
-  completedAt: number
-}
-
 // Every storage write or removal this module attempts; the scope lock compares it around its work to know
 // whether the work changed anything that another window must see before it takes the lock.
 let writes = 0
@@ -83,99 +69,6 @@ function remove(key: string): void {
   } catch {
     // Checked by the caller's read-back.
   }
-}
-
-function cityCodeText(value: unknown): string {
-  let text = ''
-  if (typeof value === 'string') text = value
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
-  return CITY_CODE.test(text) ? text : ''
-}
-
-/** A booking receipt's context as the confirmation page's query reads it. */
-export function isBookingReceiptContext(value: unknown): value is string {
-  return typeof value === 'string' && RECEIPT_CONTEXT.test(value)
-}
-
-function isScope(value: unknown): value is string {
-  return typeof value === 'string' && BOOKING_SCOPE.test(value)
-}
-
-function isCreatedAt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_CREATED_AT
-}
-
-export function bookingReceiptContext(selection: BookingSelection | null | undefined): string {
-  const { sourceOrderNo, skuId, cemeteryId, cityCode } = selection ?? {}
-  if (isOrderNoText(sourceOrderNo)) {
-    return `sourceOrderNo=${sourceOrderNo}`
-  }
-  const sku = toIdText(skuId)
-  const cemetery = toIdText(cemeteryId)
-  if (!sku || !cemetery) return ''
-  const city = cityCodeText(cityCode)
-  return `skuId=${sku}&cemeteryId=${cemetery}${city ? `&cityCode=${city}` : ''}`
-}
-
-// A scope names the package and the cemetery by the digits the catalogue gave, whatever their size: the scope
-// only has to tell bookings apart, never to reach the service as an id.
-function scopeIdText(value: unknown): string {
-  if (typeof value === 'string') return isDigitIdText(value) ? value : ''
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? String(value) : ''
-}
-
-export function bookingScope(selection: BookingSelection | null | undefined): string {
-  const { skuId, cemeteryId, cityCode } = selection ?? {}
-  const sku = scopeIdText(skuId)
-  const cemetery = scopeIdText(cemeteryId)
-  const city = cityCodeText(cityCode)
-  return sku && cemetery && city ? `skuId=${sku}&cemeteryId=${cemetery}&cityCode=${city}` : ''
-}
-
-export function isBookingReceiptKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith(RECEIPT_PREFIX)
-}
-
-export function isBookingCompletionKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith(COMPLETION_PREFIX)
-}
-
-// Receipts take the signed-in account's id as text only, never a number.
-function receiptAccount(accountId: unknown): string {
-  if (!isIdText(accountId)) throw new Error(BAD_ACCOUNT)
-  return accountId
-}
-
-function receiptKey(account: string, requestId: string): string {
-  return `${RECEIPT_PREFIX}${account}:${requestId}`
-}
-
-/** The completion key, which is also the name of the scope lock; the empty text when either part is invalid. */
-function completionKey(accountId: unknown, scope: unknown): string {
-  const account = toIdText(accountId)
-  return account && isScope(scope) ? `${COMPLETION_PREFIX}${account}:${scope}` : ''
-}
-
-export function listBookingReceipts(accountId: unknown, context?: string | null): BookingReceipt[] {
-  const prefix = `${RECEIPT_PREFIX}${receiptAccount(accountId)}:`
-  const receipts: BookingReceipt[] = []
-  for (const key of storageKeys()) {
-    if (!key.startsWith(prefix)) continue
-    const id = key.slice(prefix.length)
-    if (!isRequestIdText(id)) continue
-    const value = getStorage(key)
-    if (!isRecord(value) || !isBookingReceiptContext(value.context) || !isCreatedAt(value.createdAt)) continue
-    if (context !== undefined && context !== null && value.context !== context) continue
-    const receipt: BookingReceipt = { id, context: value.context, createdAt: value.createdAt }
-    if (isScope(value.scope)) receipt.scope = value.scope
-    receipts.push(receipt)
-  }
-  // A stable sort: receipts of the same instant keep the order of the key list.
-  return receipts.sort((a, b) => b.createdAt - a.createdAt)
-}
-
-export function listBookingReceiptIds(accountId: unknown, context?: string | null): string[] {
-  return listBookingReceipts(accountId, context).map((receipt) => receipt.id)
 }
 
 /**
@@ -221,63 +114,7 @@ export function removeBookingReceipt(accountId: unknown, context: string, reques
   if (holdsContext(getStorage(key))) throw new Error(RECEIPT_NOT_REMOVED)
 }
 
-function isCountingEntry(value: unknown): value is CompletionEntry {
-  return (
-    isRecord(value) &&
-    isRequestIdText(value.id) &&
-    typeof value.completedAt === 'number' &&
-    Number.isSafeInteger(value.completedAt) &&
-    value.completedAt > 0
-  )
-}
-
-/** The counting entries of a stored record, in stored order; none when the record is not of this scope. */
-function countingEntries(value: unknown, scope: string): CompletionEntry[] {
-  if (!isRecord(value) || value.scope !== scope || !Array.isArray(value.recent)) return []
-  return value.recent
-    .filter(isCountingEntry)
-    .map((entry) => ({ id: entry.id, completedAt: entry.completedAt }))
-}
-
-function isFresh(entry: CompletionEntry, at: number): boolean {
-  return entry.completedAt <= at && at - entry.completedAt < FRESH_MS
-}
-
-function freshIds(value: unknown, scope: string, at: number): string[] {
-  return countingEntries(value, scope)
-    .filter((entry) => isFresh(entry, at))
-    .sort((a, b) => b.completedAt - a.completedAt)
-    .map((entry) => entry.id)
-}
-
-export function recentBookingCompletions(accountId: unknown, scope: unknown): string[] {
-  const key = completionKey(accountId, scope)
-  return key ? freshIds(getStorage(key), scope as string, now()) : []
-}
-
-export function snapshotBookingCompletions(): BookingCompletionSnapshot {
-  const keys = storageKeyList()
-  if (keys === null) throw new Error(NO_KEY_LIST)
-  const at = now()
-  const snapshot: BookingCompletionSnapshot = new Map()
-  for (const key of keys) {
-    if (!isBookingCompletionKey(key)) continue
-    const rest = key.slice(COMPLETION_PREFIX.length)
-    const cut = rest.indexOf(':')
-    if (cut < 0) continue
-    const account = rest.slice(0, cut)
-    const scope = rest.slice(cut + 1)
-    // Only keys this module could have written: a scope holding another ":" or an id with a leading zero
-    // builds another key and is skipped.
-    if (completionKey(account, scope) !== key) continue
-    const ids = freshIds(getStorage(key), scope, at)
-    if (ids.length === 0) continue
-    let scopes = snapshot.get(account)
-    if (!scopes) snapshot.set(account, (scopes = new Map()))
-    scopes.set(scope, ids)
-  }
-  return snapshot
-}
+const BAD_LOCK_SCOPE = '暂时无法核对预约范围，请重试。'
 
 /** Records that the submission `requestId` created an order in this scope. */
 export function recordBookingCompletion(accountId: unknown, scope: unknown, requestId: string): void {

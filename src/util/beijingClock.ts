@@ -1,7 +1,7 @@
 // The Beijing clock on its own, for pages that need the date but none of the booking helpers. Beijing is
 // UTC+8 all year, so the device's own zone never enters it.
 
-import { now } from '@/platform/device'
+import { now } from '@/platform/deviceBasics'
 
 export const BEIJING_OFFSET_MS = 28_800_000
 

@@ -1,7 +1,7 @@
 // Money, the Beijing clock, booking-time bounds, request ids and the rebooking selection.
 // Beijing is UTC+8 all year, so the device's own zone never enters any of these computations.
 
-import { randomBytes } from '@/platform/device'
+import { randomBytes } from '@/platform/deviceBasics'
 import { isRecord } from '@/util/text'
 import { digitsText } from '@/util/idText'
 import { BEIJING_OFFSET_MS, toBeijingIso } from './beijingClock'

@@ -2,7 +2,7 @@
 // reschedule slots, and the two tests for the service's slot-related refusals.
 
 import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue'
-import type { Id } from '@/api/bookingJourney'
+import type { Id } from '@/api/bookingRecords'
 import { getCemeteryBookingSlots, getCemeteryDetail, type Slot } from '@/api/location'
 import { getRescheduleSlots } from '@/api/order'
 import { errorCode, errorMessage, isAccessLost } from './requestOutcome'

@@ -5,7 +5,7 @@
 // page asks the user to refresh or to check the payment.
 
 import { onBeforeUnmount, ref, watch } from 'vue'
-import { monotonicNow as platformMonotonicNow } from '@/platform/device'
+import { monotonicNow as platformMonotonicNow } from '@/platform/deviceBasics'
 import { addWakeListener, removeWakeListener } from '@/platform/document'
 import { onHide, onShow, onUnload } from '@/platform/navigation'
 import { MAX_TIMER_DELAY_MS } from '@/platform/pageSession'

@@ -5,7 +5,8 @@
 
 import { ref, shallowRef } from 'vue'
 import { CURRENT_CITY_KEY, getCityCode, getCurrentCity, type City } from '@/core'
-import { buildUrl, normalizeId } from '@/api/bookingJourney'
+import { buildUrl } from '@/api/bookingAddress'
+import { normalizeId } from '@/api/bookingRecords'
 import { listCemeteries, type Cemetery } from '@/api/location'
 import { navigateTo, onShow } from '@/platform/navigation'
 import { usePageSession } from '@/platform/pageSession'

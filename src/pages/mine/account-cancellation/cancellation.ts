@@ -20,7 +20,7 @@ import {
 } from '@/core'
 import { isMemorialCreateReceiptKey } from '@/receipts/memorialCreateReceipt'
 import { isMemorialStoryReceiptKey } from '@/receipts/memorialStoryReceipt'
-import { isBookingCompletionKey, isBookingReceiptKey } from '@/receipts/bookingReceipt'
+import { isBookingCompletionKey, isBookingReceiptKey } from '@/receipts/bookingReceiptRecords'
 import { forgetOrderCancellations, isOrderCancellationKey } from '@/receipts/cancellationReceipt'
 import { forgetServiceConfirmations, isServiceConfirmationKey } from '@/receipts/serviceConfirmations'
 import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'

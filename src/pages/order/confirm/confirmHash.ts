@@ -1,6 +1,6 @@
 // The confirmation page's address hash: the page writes its own query there, and a hash that names another
 // confirmation address (typed in, or opened by a link) makes the page give way to that booking.
-import { syncHashQuery } from '@/api/bookingJourney'
+import { syncHashQuery } from '@/api/bookingAddress'
 import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
 import { redirectTo } from '@/platform/navigation'
 import type { PageSession } from '@/platform/pageSession'

@@ -1,6 +1,6 @@
 // Where the confirmation page's sections plug into its frame, and the list they register in. The frame
 // calls each hook in the order the sections registered (the order useConfirmPage makes them).
-import type { SeenSnapshot } from '@/api/bookingJourney'
+import type { SeenSnapshot } from '@/api/bookingAddress'
 import type { ConfirmQuery, ManualTime } from './confirmSelection'
 
 /** What a login return carries besides the receipt: the time chosen and the quote seen. */

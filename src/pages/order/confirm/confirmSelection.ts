@@ -1,15 +1,10 @@
 // What the confirmation page reads from its address and how it names a booking time: pure helpers, so the
 // page's composable keeps only state and steps.
-import {
-  addressTimeText,
-  buildUrl,
-  seenSnapshot,
-  type SeenSnapshot,
-  type SkuQuote,
-} from '@/api/bookingJourney'
+import { addressTimeText, buildUrl, seenSnapshot, type SeenSnapshot } from '@/api/bookingAddress'
+import { type SkuQuote } from '@/api/bookingRecords'
 import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
-import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceipt'
+import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceiptRecords'
 import { parseBeijingDateTime } from '@/util/booking'
 import { isDigitsText, isOrderNoText, isRequestIdText } from '@/util/idText'
 

@@ -1,7 +1,8 @@
 // What the confirmation page offers when its selection cannot be booked as it stands: another city, another
 // package or another cemetery, opened over the page so that what was typed stays.
 import { computed, ref } from 'vue'
-import { buildUrl, normalizeId } from '@/api/bookingJourney'
+import { buildUrl } from '@/api/bookingAddress'
+import { normalizeId } from '@/api/bookingRecords'
 import { getCityCode } from '@/core'
 import { navigateTo, switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/uiOnFirstUse'

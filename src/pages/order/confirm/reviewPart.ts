@@ -1,6 +1,6 @@
 // The review's code, loaded apart from the page: the dialog, and the exact request it shows, built from
 // the checked form.
-import type { SkuQuote } from '@/api/bookingJourney'
+import type { SkuQuote } from '@/api/bookingRecords'
 import type { Cemetery } from '@/api/location'
 import { getPlatformName, isNative } from '@/platform/native'
 import type { ConfirmFrame, ReviewRequest } from './confirmPage'

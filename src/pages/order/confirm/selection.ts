@@ -1,14 +1,8 @@
 // The confirmation page's selection and its quote: the package and cemetery verified against the catalogue
 // (a rebooking first reads them from its source order), and the recheck that tells the user what changed.
 import { computed, ref, shallowRef } from 'vue'
-import {
-  describeQuoteChange,
-  getServiceSkuQuote,
-  normalizeId,
-  seenSnapshot,
-  type SeenSnapshot,
-  type SkuQuote,
-} from '@/api/bookingJourney'
+import { describeQuoteChange, seenSnapshot, type SeenSnapshot } from '@/api/bookingAddress'
+import { getServiceSkuQuote, normalizeId, type SkuQuote } from '@/api/bookingRecords'
 import { listCemeteries, type Cemetery } from '@/api/location'
 import { getOrder, type OrderItem } from '@/api/order'
 import { rebookSelection } from '@/util/booking'

@@ -11,7 +11,7 @@ import {
   recentBookingCompletions,
   snapshotBookingCompletions,
   type BookingCompletionSnapshot,
-} from '@/receipts/bookingReceipt'
+} from '@/receipts/bookingReceiptRecords'
 import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
 import { resolveIdText } from '@/util/idText'
 import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'

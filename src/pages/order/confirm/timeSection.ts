@@ -2,7 +2,9 @@
 // the cemetery's schedule, and the page's clock, which re-arms at the next boundary that can change what
 // is bookable (a slot starting, the chosen time, the next minute or the next Beijing midnight).
 import { computed, ref, shallowRef, watch } from 'vue'
-import { buildUrl, normalizeId, returnTimePreference, saveConfirmHandoff } from '@/api/bookingJourney'
+import { buildUrl } from '@/api/bookingAddress'
+import { normalizeId } from '@/api/bookingRecords'
+import { returnTimePreference, saveConfirmHandoff } from '@/api/bookingHandoffStore'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/uiOnFirstUse'
 import { bookingTimeDefaults, nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'

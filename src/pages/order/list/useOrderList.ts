@@ -18,21 +18,20 @@ import {
 } from '@/platform/navigation'
 import { usePageSession, type SessionTicket } from '@/platform/pageSession'
 import { storageKeyList } from '@/platform/storage'
-import { now as wallClockNow } from '@/platform/device'
+import { now as wallClockNow } from '@/platform/deviceBasics'
 import {
   isBookingReceiptContext,
   isBookingReceiptKey,
   listBookingReceipts,
   type BookingReceipt,
-} from '@/receipts/bookingReceipt'
-import { isRequestIdText } from '@/receipts/receiptLock'
+} from '@/receipts/bookingReceiptRecords'
 import {
   hasCancellationReceipts,
   isOrderCancellationKey,
   listCancellationOrderNos,
 } from '@/receipts/cancellationReceipt'
 import { isAfterSaleReceiptKey, listAfterSaleReceiptOrderNos } from '@/receipts/afterSaleReceiptKeys'
-import { resolveIdText } from '@/util/idText'
+import { isRequestIdText, resolveIdText } from '@/util/idText'
 import { pendingRescheduleTime } from '@/util/orderAfterSale'
 import { monotonicNow, usePaymentDeadlineClock, withPaymentDeadline } from '@/util/paymentDeadline'
 import { errorCode, isAccessLost } from '@/util/requestOutcome'

@@ -8,20 +8,21 @@ import { getCurrentCity, type City } from '@/core'
 import {
   BOOKING_CEMETERY_ROUTE,
   BOOKING_TIME_ROUTE,
-  backOrRedirect,
   buildUrl,
-  clearStashedTimePreference,
   describeQuoteChange,
-  getServiceItem,
-  normalizeId,
-  returnToDetailCitywide,
-  saveCemeteryStepHandoff,
   seenSnapshot,
   SERVICE_DETAIL_ROUTE,
+} from '@/api/bookingAddress'
+import {
+  backOrRedirect,
+  clearStashedTimePreference,
+  getServiceItem,
+  returnToDetailCitywide,
+  saveCemeteryStepHandoff,
   takeStashedTimePreference,
   verifySkuQuote,
-  type SkuQuote,
 } from '@/api/bookingJourney'
+import { normalizeId, type SkuQuote } from '@/api/bookingRecords'
 import { listCemeteries, type Cemetery } from '@/api/location'
 import { hasPageAddress } from '@/platform/address'
 import { getCurrentPages, redirectTo, switchTab } from '@/platform/navigation'

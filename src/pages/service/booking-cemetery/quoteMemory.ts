@@ -2,7 +2,7 @@
 // already holds, so that a reload of the same address still names a change against it.
 
 import { getCurrentCity } from '@/core'
-import { BOOKING_CEMETERY_ROUTE, seenSnapshot } from '@/api/bookingJourney'
+import { BOOKING_CEMETERY_ROUTE, seenSnapshot } from '@/api/bookingAddress'
 import { hasPageAddress, readAddressState, readHash, replaceAddressEntry } from '@/platform/address'
 import { parseQuery } from '@/platform/navigation'
 import { digitsText } from '@/util/idText'

@@ -3,7 +3,7 @@
 
 import { computed, ref, type ComputedRef } from 'vue'
 import type { Cemetery } from '@/api/location'
-import { normalizeId } from '@/api/bookingJourney'
+import { normalizeId } from '@/api/bookingRecords'
 import { parseBeijingDateTime } from '@/util/booking'
 import { CITY_UNAVAILABLE_MESSAGE, type ScheduleSlot, type useBookingSlots } from '@/util/bookingSlots'
 import type { BookingStep } from '../bookingStep'

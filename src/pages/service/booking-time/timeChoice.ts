@@ -3,7 +3,7 @@
 // at the next slot, minute or Beijing midnight, through the page session's clock.
 
 import { computed, ref, watch } from 'vue'
-import { addressTimeText, type TimePreference } from '@/api/bookingJourney'
+import { addressTimeText, type TimePreference } from '@/api/bookingAddress'
 import { bookingTimeDefaults, nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import type { Schedule, useBookingSlots } from '@/util/bookingSlots'
 import type { BookingStep } from '../bookingStep'

@@ -8,25 +8,26 @@ import { getCurrentCity, requireLogin } from '@/core'
 import {
   BOOKING_CEMETERY_ROUTE,
   BOOKING_TIME_ROUTE,
-  backOrRedirect,
   buildUrl,
   describeQuoteChange,
-  normalizeId,
   ORDER_CONFIRM_ROUTE,
-  returnToDetailCitywide,
   seenSnapshot,
   SERVICE_DETAIL_ROUTE,
+  type TimePreference,
+} from '@/api/bookingAddress'
+import {
+  backOrRedirect,
+  returnToDetailCitywide,
   stashTimePreference,
   takeCemeteryStepHandoff,
   takeConfirmHandoff,
   takeReturnedTimePreference,
   verifySkuQuote,
-  type BookingSelection,
   type ConfirmHandoff,
   type HandoffTest,
-  type SkuQuote,
-  type TimePreference,
 } from '@/api/bookingJourney'
+import { normalizeId, type SkuQuote } from '@/api/bookingRecords'
+import { type BookingSelection } from '@/api/bookingHandoffStore'
 import { listCemeteries, type Cemetery } from '@/api/location'
 import {
   getCurrentPages,

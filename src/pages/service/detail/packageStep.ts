@@ -5,21 +5,21 @@ import { computed, ref, shallowRef } from 'vue'
 import { getCurrentCity, type City } from '@/core'
 import {
   BOOKING_CEMETERY_ROUTE,
-  bookableSkus,
   buildUrl,
   describeQuoteChange,
-  getServiceItem,
-  normalizeId,
   seenSnapshot,
   SERVICE_DETAIL_ROUTE,
-  takeCitywideRequest,
+  type SeenSnapshot,
+} from '@/api/bookingAddress'
+import { bookableSkus, getServiceItem, takeCitywideRequest } from '@/api/bookingJourney'
+import {
+  normalizeId,
   type PackageTerms,
   type PackageTermsFields,
-  type SeenSnapshot,
   type ServiceItemEntry,
   type ServiceItemQuery,
   type Sku,
-} from '@/api/bookingJourney'
+} from '@/api/bookingRecords'
 import { getCemeteryDetail, type Cemetery } from '@/api/location'
 import { switchTab } from '@/platform/navigation'
 import { digitsText } from '@/util/idText'
