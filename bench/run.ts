@@ -57,7 +57,8 @@ function besideNames(dir: string, asked: Set<string>): Set<string> {
   const add = (key: string) => {
     const chunk = manifest[key]
     const file = `/${chunk.file}`
-    if (!asked.has(file) || names.has(file)) return
+    // The entry itself (the rest of the app imports Vue from it) is the first screen.
+    if (chunk.isEntry || !asked.has(file) || names.has(file)) return
     names.add(file)
     for (const css of chunk.css ?? []) names.add(`/${css}`)
     for (const imported of chunk.imports ?? []) add(imported)
