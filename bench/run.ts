@@ -33,10 +33,46 @@ interface Load {
   files: Download[]
 }
 
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+/**
+ * What the entry asks for by itself at a start, beside the first screen: the chunks it imports dynamically
+ * (the rest of the app), with their static imports and sheets, as far as a start at the start-up page asks
+ * for them (the elder-mode sheet only comes in elder mode). The entry asks for them only once its first view
+ * is ready, so that they take nothing from it; every launch loads them all the same, so no page's first
+ * visit is charged for them.
+ */
+function besideNames(dir: string, asked: Set<string>): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const names = new Set<string>()
+  const add = (key: string) => {
+    const chunk = manifest[key]
+    const file = `/${chunk.file}`
+    // The entry itself (the rest of the app imports Vue from it) is the first screen.
+    if (chunk.isEntry || !asked.has(file) || names.has(file)) return
+    names.add(file)
+    for (const css of chunk.css ?? []) names.add(`/${css}`)
+    for (const imported of chunk.imports ?? []) add(imported)
+  }
+  for (const entry of Object.values(manifest).filter((chunk) => chunk.isEntry)) {
+    for (const key of entry.dynamicImports ?? []) add(key)
+  }
+  return names
+}
+
 /**
  * The first screen: what the build's index.html names (the entry, the chunks it imports, its sheets), which
- * the browser must have before the first view can be drawn. A chunk the entry asks for with a dynamic
- * import before its ready loads beside it, without holding the first view up; it is listed apart.
+ * the browser must have before the first view can be drawn. What the entry asks for with a dynamic import
+ * loads beside it, without holding the first view up, and is listed apart (`besideNames`).
  */
 function firstScreenNames(dir: string): Set<string> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
@@ -55,7 +91,7 @@ async function buildBoth(serviceUrl: string): Promise<void> {
     configFile,
     root: ROOT,
     logLevel: 'warn',
-    build: { outDir: join(OUT, 'app'), emptyOutDir: true },
+    build: { outDir: join(OUT, 'app'), emptyOutDir: true, manifest: true },
   })
   await build({
     configFile,
@@ -80,6 +116,20 @@ async function loadOnce(browser: Browser, target: Target): Promise<Load> {
   return { readyMs, files }
 }
 
+/** Every script and sheet a start at the start-up page asks for until the network is quiet. */
+async function launchFiles(browser: Browser, url: string): Promise<Download[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const downloads = recordDownloads(page)
+  await page.goto(url)
+  await pageFigure(cdp, '__lnnReady', 'the first view’s ready')
+  await page.waitForLoadState('networkidle')
+  const files = await downloads()
+  await context.close()
+  return files
+}
+
 function row(label: string, bare: string, app: string, extra = ''): string {
   return `${label.padEnd(28)}${bare.padStart(12)}${app.padStart(12)}   ${extra}`
 }
@@ -87,6 +137,7 @@ function row(label: string, bare: string, app: string, extra = ''): string {
 function firstScreenLines(
   loads: Record<Target['name'], Load[]>,
   firstScreen: Record<Target['name'], Set<string>>,
+  beside: Download[],
 ): string[] {
   const bytes = (name: Target['name']) => {
     const files = loads[name][0].files.filter((f) => firstScreen[name].has(f.name))
@@ -104,7 +155,6 @@ function firstScreenLines(
   const listed = (files: Download[]) =>
     [...files].sort((a, b) => b.gz - a.gz).map((f) => `  ${kb(f.gz).padStart(9)}  ${f.name}`)
   const appFiles = loads.app[0].files
-  const beside = appFiles.filter((f) => !firstScreen.app.has(f.name))
   return [
     row('', 'bare Vue', 'app', 'ratio'),
     row('first screen JS (gzip)', kb(bare.js), kb(app.js)),
@@ -127,7 +177,7 @@ function firstScreenLines(
     '',
     'first screen of the app, file by file (gzip):',
     ...listed(appFiles.filter((f) => firstScreen.app.has(f.name))),
-    `loaded beside it, asked for before its ready (gzip, ${kb(beside.reduce((n, f) => n + f.gz, 0))}):`,
+    `loaded beside it at every start, asked for by the entry once its first view is ready (gzip, ${kb(beside.reduce((n, f) => n + f.gz, 0))}):`,
     ...listed(beside),
   ]
 }
@@ -160,11 +210,14 @@ async function main(): Promise<void> {
     }
 
     const firstScreen = { bare: firstScreenNames(join(OUT, 'bare')), app: firstScreenNames(join(OUT, 'app')) }
-    process.stdout.write(['', ...firstScreenLines(loads, firstScreen), '', ''].join('\n'))
-    process.stdout.write('Measuring each page’s first visit…\n')
     const appUrl = targets[1].url
+    const launched = await launchFiles(browser, appUrl)
+    const besideFiles = besideNames(join(OUT, 'app'), new Set(launched.map((file) => file.name)))
+    const beside = launched.filter((file) => besideFiles.has(file.name))
+    process.stdout.write(['', ...firstScreenLines(loads, firstScreen, beside), '', ''].join('\n'))
+    process.stdout.write('Measuring each page’s first visit…\n')
     // Every launch loads the first screen and what comes beside it; a page's figure is what it adds.
-    const startUp = new Set(loads.app[0].files.map((file) => file.name))
+    const startUp = new Set([...loads.app[0].files, ...beside].map((file) => file.name))
     const account = await service.accountWithHalls(4)
     const pagesResult = await measurePageDownloads(
       browser,

@@ -5,10 +5,13 @@ type ReadyWindow = Window & { __lnnReady?: number }
 
 export function markFirstReady(win: ReadyWindow | undefined = globalThis.window): void {
   if (!win || win.__lnnReady) return
+  // The figure is taken before the mark is made: the first mark of a document costs a few milliseconds on
+  // a slow phone, which are no part of drawing the view.
+  const now = win.performance.now()
+  win.__lnnReady = now
   try {
-    win.performance.mark('lnn-first-ready')
+    win.performance.mark('lnn-first-ready', { startTime: now })
   } catch {
-    // Marks are optional; the figure below is what the benchmark reads.
+    // Marks are optional; the figure above is what the benchmark reads.
   }
-  win.__lnnReady = win.performance.now()
 }
