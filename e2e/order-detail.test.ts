@@ -285,3 +285,26 @@ test('a sign-out in another window resets the page; signing in again reloads it'
   await button(first, '重新加载').click()
   await expect(content(first)).toContainText(`订单号：${orderNo}`)
 })
+
+test('a tap whose code cannot load says so, and the next tap works', async ({ page }) => {
+  // Offline for the payment actions' code alone: its idle preload and the first tap both fail.
+  const paymentCode = /\/paymentTaps-[^/]*\.js$/
+  let offline = true
+  await page.route(paymentCode, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+  const account = await createAccount()
+  const orderNo = await createWaitingOrder(account)
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+
+  await button(page, '取消订单').click()
+  await expect(toast(page, '暂时无法打开页面，请重试')).toBeVisible()
+  await expect(page.getByRole('dialog')).toBeHidden()
+
+  offline = false
+  await expect(toast(page)).toBeHidden()
+  await button(page, '取消订单').click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('取消订单')
+  await dialog.getByRole('button', { name: '返回', exact: true }).click()
+  expect(await orderStatus(account, orderNo)).toBe('WAIT_PAY')
+})

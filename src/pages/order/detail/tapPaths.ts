@@ -4,6 +4,9 @@
 // path runs at once, as it would from the page's own chunk.
 import { lazyPart, type LazyPart } from '@/platform/lazyPart'
 import type { PageSession } from '@/platform/pageSession'
+import { showToast } from '@/platform/uiOnFirstUse'
+
+const TAP_LOAD_FAILED = '暂时无法打开页面，请重试'
 
 export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
@@ -44,7 +47,7 @@ export function preloadTapPaths(): void {
 /**
  * The taps `make` builds from the path's code, run at once when the code is there; else once it has come,
  * and only while the page still holds what it held at the tap. Answers `missed` when the code could not
- * come or the page moved on meanwhile.
+ * come (the page says so; the next tap asks again) or the page moved on meanwhile.
  */
 export function tapRunner<M extends object, T>(
   path: LazyPart<M>,
@@ -58,7 +61,10 @@ export function tapRunner<M extends object, T>(
     const ticket = session.begin()
     return path.load().then(
       (loaded) => (session.holds(ticket) ? use((made ??= make(loaded))) : missed),
-      () => missed,
+      () => {
+        if (session.holds(ticket)) showToast({ title: TAP_LOAD_FAILED })
+        return missed
+      },
     )
   }
 }
