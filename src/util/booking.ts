@@ -3,7 +3,7 @@
 
 import { randomBytes } from '@/platform/deviceBasics'
 import { isRecord } from '@/util/text'
-import { digitsText } from '@/util/idText'
+import { digitsText, isCityCodeText } from '@/util/idText'
 import { BEIJING_OFFSET_MS, toBeijingIso } from './beijingClock'
 
 export { toBeijingIso } from './beijingClock'
@@ -134,7 +134,7 @@ export function rebookSelection(detail: unknown): RebookSelection | null {
   const { serviceSkuId } = item
   const { cemeteryId, cityCode } = detail.order
   if (!isPositiveDecimal(serviceSkuId) || !isPositiveDecimal(cemeteryId)) return null
-  if ((typeof cityCode !== 'string' && typeof cityCode !== 'number') || !/^\d{6}$/.test(String(cityCode)))
+  if ((typeof cityCode !== 'string' && typeof cityCode !== 'number') || !isCityCodeText(String(cityCode)))
     return null
   return { skuId: serviceSkuId, cemeteryId, cityCode: String(cityCode) }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   digitsText,
   idSegment,
+  isCityCodeText,
   isDigitIdText,
   isDigitsText,
   isIdText,
@@ -113,6 +114,21 @@ describe('isOrderNoText and isRequestIdText', () => {
   ])('%j: order number %s, request id %s', (value, orderNo, requestId) => {
     expect(isOrderNoText(value)).toBe(orderNo)
     expect(isRequestIdText(value)).toBe(requestId)
+  })
+})
+
+describe('isCityCodeText', () => {
+  it.each([
+    ['230600', true],
+    ['23060', false],
+    ['2306000', false],
+    ['23060a', false],
+    ['２３０６００', false],
+    [' 230600', false],
+    ['230600\n', false],
+    [230600, false],
+  ])('%j: %s', (value, expected) => {
+    expect(isCityCodeText(value)).toBe(expected)
   })
 })
 

@@ -106,3 +106,13 @@ export function isOrderNoText(value: unknown): value is string {
 export function isRequestIdText(value: unknown): value is string {
   return typeof value === 'string' && REQUEST_ID_PATTERN.test(value)
 }
+
+/** A city code as the catalogue and the booking scope carry it: six digits. */
+export const CITY_CODE_DIGITS = '\\d{6}'
+
+const CITY_CODE_PATTERN = new RegExp(`^${CITY_CODE_DIGITS}$`)
+
+/** True for a text written as a city code. */
+export function isCityCodeText(value: unknown): value is string {
+  return typeof value === 'string' && CITY_CODE_PATTERN.test(value)
+}

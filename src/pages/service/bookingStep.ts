@@ -13,7 +13,6 @@ import { isRecord } from '@/util/text'
 
 export const SERVICES_TAB = '/pages/service/list'
 export const CITY_PAGE = '/pages/location/select'
-export const CITY_CODE = /^\d{6}$/
 
 export const OPEN_FAILED = '暂时无法打开页面，请重试'
 

@@ -21,6 +21,7 @@ import { usePageSession } from '@/platform/pageSession'
 import { pageScrollTo, previewImage, showModal, showToast } from '@/platform/ui'
 import { openMapNavigation } from '@/util/mapNavigation'
 import { errorMessage } from '@/util/requestOutcome'
+import { isCityCodeText } from '@/util/idText'
 
 export const SERVICE_TAB = '/pages/service/list'
 export const SERVICES_SECTION_ID = 'cemetery-booking-services'
@@ -39,8 +40,6 @@ export const CEMETERY_CITY_UNVERIFIED = '暂时无法核对这座墓园所在的
 export const SERVICES_UNVERIFIED = '暂时无法核对此墓园的服务'
 export const CITY_NOT_BOOKABLE = '此墓园所在城市暂不支持预约'
 export const OPEN_FAILED = '暂时无法打开祭扫服务，请重试'
-
-const CITY_CODE = /^\d{6}$/
 
 export interface CemeteryService {
   id: string
@@ -159,8 +158,7 @@ export function useCemeteryPage() {
     services.value = []
     const ticket = session.begin()
     try {
-      if (typeof shown.cityCode !== 'string' || !CITY_CODE.test(shown.cityCode))
-        throw new Error(CEMETERY_CITY_UNVERIFIED)
+      if (!isCityCodeText(shown.cityCode)) throw new Error(CEMETERY_CITY_UNVERIFIED)
       const reply: unknown = await listServiceItems({
         cityCode: shown.cityCode,
         cemeteryId: normalizeId(shown.id),

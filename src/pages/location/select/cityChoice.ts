@@ -18,6 +18,7 @@ import {
 } from '@/platform/navigation'
 import { usePageSession } from '@/platform/pageSession'
 import { errorMessage } from '@/util/requestOutcome'
+import { isCityCodeText } from '@/util/idText'
 
 export const CITY_SELECTED = 'citySelected'
 
@@ -28,19 +29,13 @@ export const RECOMMENDATION_UNVERIFIED = '暂时无法核对定位推荐，请�
 export const RESOLVE_FAILED = '定位解析失败，请手动选择城市。'
 export const POSITION_FAILED = '无法获取定位，请手动选择城市。'
 
-const CITY_CODE = /^\d{6}$/
 const LOCATING = 'locating'
 
 /** A city code of six digits as text and a name that is not blank. */
 export function isUsableCity(value: unknown): value is City {
   if (!value || typeof value !== 'object') return false
   const { cityCode, cityName } = value as { cityCode?: unknown; cityName?: unknown }
-  return (
-    typeof cityCode === 'string' &&
-    CITY_CODE.test(cityCode) &&
-    typeof cityName === 'string' &&
-    cityName.trim() !== ''
-  )
+  return isCityCodeText(cityCode) && typeof cityName === 'string' && cityName.trim() !== ''
 }
 
 function isPosition(latitude: unknown, longitude: unknown): boolean {

@@ -28,10 +28,10 @@ import { hasPageAddress } from '@/platform/address'
 import { getCurrentPages, redirectTo, switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useBookingSlots } from '@/util/bookingSlots'
-import { digitsText } from '@/util/idText'
+import { digitsText, isCityCodeText } from '@/util/idText'
 import { errorKind, errorMessage } from '@/util/requestOutcome'
 import { isRecord } from '@/util/text'
-import { CITY_CODE, SERVICES_TAB, useBookingStep } from '../bookingStep'
+import { SERVICES_TAB, useBookingStep } from '../bookingStep'
 import { quoteScopeText, rememberedPrice, rememberPrice } from './quoteMemory'
 import { useSlotPreview } from './slotPreview'
 
@@ -74,7 +74,7 @@ export function useCemeteryStep() {
 
   const validSelection = computed(
     () =>
-      selection.value.id !== '' && selection.value.skuId !== '' && CITY_CODE.test(selection.value.cityCode),
+      selection.value.id !== '' && selection.value.skuId !== '' && isCityCodeText(selection.value.cityCode),
   )
   const chosen = computed(
     () => cemeteries.value.find((row) => normalizeId(row.id) === chosenId.value) ?? null,

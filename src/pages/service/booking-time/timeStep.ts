@@ -39,9 +39,9 @@ import {
 } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { CITY_UNAVAILABLE_MESSAGE, isCityUnavailable, useBookingSlots } from '@/util/bookingSlots'
-import { digitsText } from '@/util/idText'
+import { digitsText, isCityCodeText } from '@/util/idText'
 import { errorCode, errorMessage } from '@/util/requestOutcome'
-import { CITY_CODE, SERVICES_TAB, useBookingStep } from '../bookingStep'
+import { SERVICES_TAB, useBookingStep } from '../bookingStep'
 import { useTimeChoice } from './timeChoice'
 
 const ORDER_LIST = '/pages/order/list'
@@ -207,7 +207,7 @@ export function useTimeStep() {
     cityMismatch.value = false
     packageUnavailable.value = false
     const { id, skuId, cemeteryId, cityCode } = selection.value
-    if (!id || !skuId || !cemeteryId || !CITY_CODE.test(cityCode)) {
+    if (!id || !skuId || !cemeteryId || !isCityCodeText(cityCode)) {
       verifying.value = false
       blocking.value = '请先选择服务套餐和墓园'
       return
@@ -404,7 +404,7 @@ export function useTimeStep() {
     step.openCityPage((code) => {
       if (scope !== scopeText.value || only !== selectionOnly.value) return
       if (selectionOnly.value && !signedInAsOpened()) return
-      if (CITY_CODE.test(code) && code !== selection.value.cityCode) pendingCity = code
+      if (isCityCodeText(code) && code !== selection.value.cityCode) pendingCity = code
     })
   }
 
