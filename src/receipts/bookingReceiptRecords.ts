@@ -4,7 +4,9 @@
 import { now } from '@/platform/deviceBasics'
 import { getStorage, storageKeyList, storageKeys } from '@/platform/storage'
 import {
+  CITY_CODE_DIGITS,
   ID_DIGITS,
+  isCityCodeText,
   isDigitIdText,
   isIdText,
   isOrderNoText,
@@ -20,11 +22,10 @@ export const COMPLETION_PREFIX = 'lannian_booking_completion_v1:'
 // The start of 31 December 9999, UTC: a later creation time is not one this app wrote.
 const MAX_CREATED_AT = 253_402_214_400_000
 const FRESH_MS = 86_400_000
-const CITY_CODE = /^\d{6}$/
 const RECEIPT_CONTEXT = new RegExp(
-  `^(?:sourceOrderNo=${ORDER_NO_CHARS}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=\\d{6})?)$`,
+  `^(?:sourceOrderNo=${ORDER_NO_CHARS}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=${CITY_CODE_DIGITS})?)$`,
 )
-const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&cityCode=\\d{6}$`)
+const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&cityCode=${CITY_CODE_DIGITS}$`)
 
 const BAD_ACCOUNT = '暂时无法核对当前账号，请重试。'
 const NO_KEY_LIST = '暂时无法读取本机预约核对记录，请重试。'
@@ -56,7 +57,7 @@ function cityCodeText(value: unknown): string {
   let text = ''
   if (typeof value === 'string') text = value
   else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
-  return CITY_CODE.test(text) ? text : ''
+  return isCityCodeText(text) ? text : ''
 }
 
 /** A booking receipt's context as the confirmation page's query reads it. */

@@ -6,11 +6,10 @@ import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
 import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceiptRecords'
 import { parseBeijingDateTime } from '@/util/booking'
-import { isDigitsText, isOrderNoText, isRequestIdText } from '@/util/idText'
+import { isCityCodeText, isDigitsText, isOrderNoText, isRequestIdText } from '@/util/idText'
 
 import { ORDER_CONFIRM_ROUTE } from '../routes'
 
-const CITY_CODE = /^\d{6}$/
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 const TIME_TEXT = /^\d{2}:\d{2}$/
 
@@ -38,7 +37,7 @@ export function isCatalogueId(value: unknown): value is string {
 }
 
 export function isCityCode(value: unknown): value is string {
-  return typeof value === 'string' && CITY_CODE.test(value)
+  return isCityCodeText(value)
 }
 
 /** A slot of 19 characters ending ":00" that exists in Beijing time, or the empty text. */
