@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail, OrderMedia } from '@/api/order'
-import { photoRoundsOf, photoSlotsOf, photoView, type PhotoViewInput } from './detailPhotoView'
+import { photoRoundsOf, photoSlotsOf } from './detailPhotoRegion'
+import { photoView, type PhotoViewInput } from './detailPhotoView'
 
 function photo(id: string, round: string | null, more: Partial<OrderMedia> = {}): OrderMedia {
   return {

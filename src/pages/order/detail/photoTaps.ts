@@ -3,7 +3,7 @@
 // photos composable's own state (`PhotoTapState`).
 import type { Ref, ShallowRef } from 'vue'
 import { resolveFileUrl } from '@/core'
-import { confirmOrderCompletion, type OrderMedia } from '@/api/order'
+import { confirmOrderCompletion, type AfterSaleRecord, type OrderMedia } from '@/api/order'
 import { getFileToken } from '@/api/file'
 import { addServiceConfirmation, removeServiceConfirmation } from '@/receipts/serviceConfirmations'
 import { getImageInfo } from '@/platform/media'
@@ -54,10 +54,14 @@ export interface PhotoTapState {
   confirming: Ref<boolean>
   confirmationSending: Ref<boolean>
   confirmationNote: Ref<string>
+  requestedRound: Ref<string>
+  recordRound: Ref<string>
   retakeFormOpen(): boolean
   recordLoadState(id: string, status: PhotoLoadStatus, url: string): void
   isLoaded(id: string, url: string): boolean
   markRoundViewed(round: string): void
+  /** Scrolls to the photo in focus after the next render, when `when` still holds then. */
+  scrollToFocusLater(when: () => boolean): void
   markCompletedLocally(): void
   syncConfirmationMarkers(): void
 }
@@ -80,10 +84,13 @@ export function photoTaps(state: PhotoTapState) {
     confirming,
     confirmationSending,
     confirmationNote,
+    requestedRound,
+    recordRound,
     retakeFormOpen,
     recordLoadState,
     isLoaded,
     markRoundViewed,
+    scrollToFocusLater,
     markCompletedLocally,
     syncConfirmationMarkers,
   } = state
@@ -92,6 +99,34 @@ export function photoTaps(state: PhotoTapState) {
   function showPreview(urls: string[], current: number, onOpened?: () => void): void {
     openings.previewOpen = true
     openings.preview = previewImage({ urls, current, onOpened })
+  }
+
+  function showLatestPhotos(): void {
+    if (!view.value.latestPhoto || newerConfirmationExists.value) return
+    if (orderStale.value || progressChanged.value || !frame.stillCurrent()) return
+    recordRound.value = ''
+    requestedRound.value = currentRound.value
+    if (view.value.latestPhotoLoaded) markRoundViewed(currentRound.value)
+    frame.dropPendingScrolls({ media: true })
+    scrollToFocusLater(() => frame.pageShown.value && view.value.showingCurrentRound && frame.stillCurrent())
+  }
+
+  /** "查看本次补拍照片" of an approved retake record. */
+  function showRetakeRecordPhotos(record: AfterSaleRecord): void {
+    if (detailBusy.value || orderStale.value || afterSaleStale.value || progressChanged.value) return
+    const id = recordIdText(record)
+    if (!id || !frame.afterSaleList.value.requests.some((r) => recordIdText(r) === id)) return
+    if (record.requestType !== 'RETAKE' || record.status !== 'APPROVED') return
+    if (!view.value.passedRounds.has(id)) return
+    const held = frame.scopeCheck()
+    if (!held()) return
+    requestedRound.value = ''
+    recordRound.value = id
+    frame.dropPendingScrolls({ media: true, afterSale: true })
+    if (!newerConfirmationExists.value && id === currentRound.value && view.value.latestPhotoLoaded) {
+      markRoundViewed(id)
+    }
+    scrollToFocusLater(() => held() && recordRound.value === id && view.value.linkedImages.length > 0)
   }
 
   async function openPhotoPreview(item: OrderMedia, referenceMode = false): Promise<void> {
@@ -332,7 +367,15 @@ export function photoTaps(state: PhotoTapState) {
     }
   }
 
-  return { openPhotoPreview, openGravePhoto, checkConfirmation, checkConfirmationTap, confirmCompletion }
+  return {
+    showLatestPhotos,
+    showRetakeRecordPhotos,
+    openPhotoPreview,
+    openGravePhoto,
+    checkConfirmation,
+    checkConfirmationTap,
+    confirmCompletion,
+  }
 }
 
 export type PhotoTaps = ReturnType<typeof photoTaps>

@@ -194,33 +194,11 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     scrollToFocusLater(() => held() && view.value.currentRoundViewed)
   }
 
-  function showLatestPhotos(): void {
-    if (!view.value.latestPhoto || newerConfirmationExists.value) return
-    if (orderStale.value || progressChanged.value || !frame.stillCurrent()) return
-    recordRound.value = ''
-    requestedRound.value = currentRound.value
-    if (view.value.latestPhotoLoaded) markRoundViewed(currentRound.value)
-    frame.dropPendingScrolls({ media: true })
-    scrollToFocusLater(() => frame.pageShown.value && view.value.showingCurrentRound && frame.stillCurrent())
-  }
-
+  // Showing a round's photos: the taps' code.
+  const showLatestPhotos = (): void => void run((taps) => taps.showLatestPhotos(), undefined)
   /** "查看本次补拍照片" of an approved retake record. */
-  function showRetakeRecordPhotos(record: AfterSaleRecord): void {
-    if (detailBusy.value || orderStale.value || afterSaleStale.value || progressChanged.value) return
-    const id = recordIdText(record)
-    if (!id || !frame.afterSaleList.value.requests.some((r) => recordIdText(r) === id)) return
-    if (record.requestType !== 'RETAKE' || record.status !== 'APPROVED') return
-    if (!view.value.passedRounds.has(id)) return
-    const held = frame.scopeCheck()
-    if (!held()) return
-    requestedRound.value = ''
-    recordRound.value = id
-    frame.dropPendingScrolls({ media: true, afterSale: true })
-    if (!newerConfirmationExists.value && id === currentRound.value && view.value.latestPhotoLoaded) {
-      markRoundViewed(id)
-    }
-    scrollToFocusLater(() => held() && recordRound.value === id && view.value.linkedImages.length > 0)
-  }
+  const showRetakeRecordPhotos = (record: AfterSaleRecord): void =>
+    void run((taps) => taps.showRetakeRecordPhotos(record), undefined)
 
   /** The work-photo shortcut. */
   function openWorkPhotos(): void {
@@ -258,9 +236,12 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
       confirmationSending,
       confirmationNote,
       retakeFormOpen,
+      requestedRound,
+      recordRound,
       recordLoadState,
       isLoaded,
       markRoundViewed,
+      scrollToFocusLater,
       markCompletedLocally,
       syncConfirmationMarkers,
     }),
