@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { addAfterSale, changeOrder, fault, moveWork, requests } from './support/control'
 import { placeOrder } from './support/orders'
-import { content, shot, shown } from './support/pageChecks'
+import { content, shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 
 interface OrderState {
@@ -75,6 +75,33 @@ test('a retake round opened on screen blocks completion until its photos were se
   const sent = await confirmRequests(account)
   expect(sent.map((entry) => entry.query.expectedRetakeRequestId)).toEqual([retakeId])
   await lookAt(page, 'completed')
+})
+
+test('"查看最新回传" whose code cannot load says so, and the next tap shows the latest round', async ({
+  page,
+}) => {
+  // Offline for the photo taps' code alone: its idle preload and the first tap both fail.
+  const photoCode = /\/photoTaps-[^/]*\.js$/
+  let offline = true
+  await page.route(photoCode, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+  const { account, orderNo } = await deliveredOrder()
+  const retakeId = await addAfterSale({ orderNo, requestType: 'RETAKE', status: 'PENDING' })
+  await moveWork(orderNo, ['retake', 'upload', 'pass'], { retakeRequestId: Number(retakeId), count: 1 })
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(content(page).getByRole('heading', { name: '补拍照片待确认' })).toBeVisible()
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+
+  const latest = media(page).getByRole('button', { name: '查看最新回传', exact: true })
+  await latest.click()
+  await expect(toast(page, '暂时无法打开页面，请重试')).toBeVisible()
+  await expect(media(page)).not.toContainText('最新回传照片')
+  await expect(button(page, '确认完成')).toBeDisabled()
+
+  offline = false
+  await expect(toast(page)).toBeHidden()
+  await latest.click()
+  await expect(media(page)).toContainText('最新回传照片 · 第 1 张，共 1 张')
+  await expect(button(page, '确认完成')).toBeEnabled()
 })
 
 test('a confirmation whose answer was lost after the write shows as completed after a reload', async ({
