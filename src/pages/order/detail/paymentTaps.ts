@@ -19,14 +19,24 @@ import { rebookSelection } from '@/util/booking'
 import { errorMessage, isAccessLost, isUncertainOutcome } from '@/util/requestOutcome'
 import { ORDER_CONFIRM_ROUTE } from '../routes'
 import { settledStatusCardFor } from './detailStatus'
-import {
-  CANCEL_REFUSED,
-  CANCEL_TEXTS,
-  PAYMENT_CHECK_FAILED,
-  sameReceipt,
-  type CancellationDisplay,
-} from './useDetailPayment'
+import { sameReceipt, type CancellationDisplay } from './useDetailPayment'
 import type { DetailFrame, ShownOrder } from './useDetailFrame'
+
+export const CANCEL_REFUSED = '当前订单状态不允许取消'
+export const PAYMENT_CHECK_FAILED = '暂时无法核对付款'
+
+/** What the payment and cancellation taps say. */
+export const CANCEL_TAP_TEXTS = {
+  sending: '正在取消订单…',
+  acceptedRefreshing: '订单已取消，正在刷新进度…',
+  acceptedUnrefreshed: '订单已取消，暂未刷新到最新进度，请重新核对。',
+  checking: '正在核对取消结果…',
+  unconfirmed: '暂未确认取消结果，请重新核对。',
+  failed: '暂时无法取消订单，请稍后重试。',
+  unreadable: '取消响应暂无法核对',
+  receiptStuck: '暂时无法更新本机的取消记录，请重试。',
+  resumeFailed: '暂时无法继续付款，请重试。',
+} as const
 
 const SKIP = { skipAuthRedirect: true } as const
 
@@ -151,14 +161,14 @@ export function paymentTaps(state: PaymentTapState) {
       shownCancellationReceipt.value = receipt
       cancellationRetryAllowed.value = false
       cancellationState.value = 'sending'
-      cancellationNote.value = CANCEL_TEXTS.sending
+      cancellationNote.value = CANCEL_TAP_TEXTS.sending
       try {
         const data = await cancelOrder(frame.orderNo.value, SKIP)
-        if (data !== null) throw new Error(CANCEL_TEXTS.unreadable)
+        if (data !== null) throw new Error(CANCEL_TAP_TEXTS.unreadable)
         acceptCancellationReceipt(receipt)
         if (!held()) return false
         cancellationState.value = 'accepted'
-        cancellationNote.value = CANCEL_TEXTS.acceptedRefreshing
+        cancellationNote.value = CANCEL_TAP_TEXTS.acceptedRefreshing
       } catch (error) {
         if (!held()) return false
         if (isAccessLost(error)) {
@@ -169,24 +179,25 @@ export function paymentTaps(state: PaymentTapState) {
         if (!isUncertainOutcome(error) && message !== CANCEL_REFUSED) {
           if (!stored && removeCancellationReceipt(receipt)) shownCancellationReceipt.value = null
           cancellationState.value = shownCancellationReceipt.value ? 'uncertain' : ''
-          cancellationNote.value = message || CANCEL_TEXTS.failed
+          cancellationNote.value = message || CANCEL_TAP_TEXTS.failed
           return false
         }
         cancellationState.value = 'uncertain'
-        cancellationNote.value = CANCEL_TEXTS.checking
+        cancellationNote.value = CANCEL_TAP_TEXTS.checking
       }
       await frame.refreshOrder()
       if (!held()) return false
-      if (cancellationState.value === 'accepted') cancellationNote.value = CANCEL_TEXTS.acceptedUnrefreshed
-      else if (cancellationState.value === 'uncertain') cancellationNote.value = CANCEL_TEXTS.unconfirmed
+      if (cancellationState.value === 'accepted')
+        cancellationNote.value = CANCEL_TAP_TEXTS.acceptedUnrefreshed
+      else if (cancellationState.value === 'uncertain') cancellationNote.value = CANCEL_TAP_TEXTS.unconfirmed
       return order.value?.orderStatus === 'CANCELED'
     } catch (error) {
-      if (held()) cancellationNote.value = errorMessage(error) || CANCEL_TEXTS.failed
+      if (held()) cancellationNote.value = errorMessage(error) || CANCEL_TAP_TEXTS.failed
       return false
     } finally {
       if (cancellationState.value === 'sending') {
         cancellationState.value = 'uncertain'
-        cancellationNote.value = CANCEL_TEXTS.unconfirmed
+        cancellationNote.value = CANCEL_TAP_TEXTS.unconfirmed
       }
       cancelling.value = false
     }
@@ -210,13 +221,13 @@ export function paymentTaps(state: PaymentTapState) {
       if (!(await frame.refreshOrder()) || !held()) return
       if (!canResumePayment.value || !sameReceipt(shownCancellationReceipt.value, remembered)) return
       if (!removeCancellationReceipt(remembered)) {
-        cancellationNote.value = CANCEL_TEXTS.receiptStuck
+        cancellationNote.value = CANCEL_TAP_TEXTS.receiptStuck
         return
       }
       removed = true
       syncCancellationReceipt(order.value)
     } catch (error) {
-      if (held()) cancellationNote.value = errorMessage(error) || CANCEL_TEXTS.resumeFailed
+      if (held()) cancellationNote.value = errorMessage(error) || CANCEL_TAP_TEXTS.resumeFailed
     } finally {
       cancelling.value = false
     }

@@ -25,7 +25,25 @@ import {
   type PhotoView,
 } from './detailPhotoView'
 import type { DetailFrame } from './useDetailFrame'
-import { CONFIRM_REFUSED, PHOTO_TEXTS } from './useDetailPhotos'
+
+export const CONFIRM_REFUSED = '当前订单状态不允许确认完成'
+
+/** What the photo and completion taps say. */
+export const PHOTO_TAP_TEXTS = {
+  photoUnavailable: '照片暂时无法查看，请稍后重试',
+  photoFailed: '暂时无法查看照片',
+  graveMissing: '暂未取得墓位照片',
+  graveFailed: '墓位照片暂时无法打开',
+  graveRetry: '，可点击上方按钮重试。',
+  confirmUnreadable: '确认结果待核对',
+  confirmedToast: '已确认完成',
+  noScope: '暂时无法核对订单所属账号，请刷新进度。',
+  checking: '正在核对确认结果…',
+  stillWaiting: '订单仍待确认，可以重新核对或重试确认。',
+  checkFailed: '暂未确认结果，请再核对订单进度。',
+  roundMoved: '服务回传已更新，请核对最新照片后再确认。',
+  confirmFailed: '确认失败，请重试',
+} as const
 
 const SKIP = { skipAuthRedirect: true } as const
 
@@ -156,7 +174,7 @@ export function photoTaps(state: PhotoTapState) {
       if (!found) {
         // The reference options are built from the shown media; they must not offer the gone photo again.
         if (referenceMode && shown) shownDetail.value = { ...shown, media: fresh.media }
-        throw new Error(PHOTO_TEXTS.photoUnavailable)
+        throw new Error(PHOTO_TAP_TEXTS.photoUnavailable)
       }
       const round = roundTextOf(found)
       const url = found.fileUrl as string
@@ -185,7 +203,7 @@ export function photoTaps(state: PhotoTapState) {
           await getImageInfo(resolveFileUrl(url))
         } catch {
           if (current()) recordLoadState(id, 'failed', url)
-          throw new Error(PHOTO_TEXTS.photoUnavailable)
+          throw new Error(PHOTO_TAP_TEXTS.photoUnavailable)
         }
         if (!current()) return
         recordLoadState(id, 'loaded', url)
@@ -213,7 +231,7 @@ export function photoTaps(state: PhotoTapState) {
     } catch (error) {
       if (!current()) return
       if (isAccessLost(error)) frame.onAccessLost(error)
-      else showToast({ title: errorMessage(error) || PHOTO_TEXTS.photoFailed })
+      else showToast({ title: errorMessage(error) || PHOTO_TAP_TEXTS.photoFailed })
     } finally {
       if (photoOpening.value === id) photoOpening.value = null
     }
@@ -234,7 +252,7 @@ export function photoTaps(state: PhotoTapState) {
     try {
       // Only a valid id reaches the token's path.
       const idText = toIdText(fileId)
-      if (!idText) throw new Error(PHOTO_TEXTS.graveMissing)
+      if (!idText) throw new Error(PHOTO_TAP_TEXTS.graveMissing)
       const token = await getFileToken(idText, SKIP)
       if (!current()) return
       const path = token?.url
@@ -245,13 +263,13 @@ export function photoTaps(state: PhotoTapState) {
         !path.startsWith('/') ||
         path.startsWith('//')
       ) {
-        throw new Error(PHOTO_TEXTS.graveMissing)
+        throw new Error(PHOTO_TAP_TEXTS.graveMissing)
       }
       const url = resolveFileUrl(path)
       try {
         await getImageInfo(url)
       } catch {
-        throw new Error(PHOTO_TEXTS.graveFailed)
+        throw new Error(PHOTO_TAP_TEXTS.graveFailed)
       }
       if (!current()) return
       showPreview([url], 0)
@@ -262,7 +280,7 @@ export function photoTaps(state: PhotoTapState) {
         frame.onAccessLost(error, { notify: false })
         return
       }
-      gravePhotoNote.value = `${errorMessage(error) || PHOTO_TEXTS.graveFailed}${PHOTO_TEXTS.graveRetry}`
+      gravePhotoNote.value = `${errorMessage(error) || PHOTO_TAP_TEXTS.graveFailed}${PHOTO_TAP_TEXTS.graveRetry}`
     } finally {
       if (number === openings.number && photoOpening.value === 'grave') photoOpening.value = null
     }
@@ -278,11 +296,11 @@ export function photoTaps(state: PhotoTapState) {
     const status = order.value?.orderStatus
     if (applied && status === 'COMPLETED') {
       markCompletedLocally()
-      showToast({ title: PHOTO_TEXTS.confirmedToast, icon: 'success' })
+      showToast({ title: PHOTO_TAP_TEXTS.confirmedToast, icon: 'success' })
     } else if (applied && status === 'WAIT_CONFIRM' && confirmationUnsettled.value) {
-      confirmationNote.value = PHOTO_TEXTS.stillWaiting
+      confirmationNote.value = PHOTO_TAP_TEXTS.stillWaiting
     } else if (!applied) {
-      confirmationNote.value = PHOTO_TEXTS.checkFailed
+      confirmationNote.value = PHOTO_TAP_TEXTS.checkFailed
     }
   }
 
@@ -318,7 +336,7 @@ export function photoTaps(state: PhotoTapState) {
       if (!choice.confirm || !held() || !stillConfirmable() || currentRound.value !== round) return
       const scope = frame.receiptScope()
       if (!scope) {
-        confirmationNote.value = PHOTO_TEXTS.noScope
+        confirmationNote.value = PHOTO_TAP_TEXTS.noScope
         return
       }
       const markerKey = addServiceConfirmation(scope.owner, scope.orderNo, round)
@@ -328,7 +346,7 @@ export function photoTaps(state: PhotoTapState) {
         const data = await confirmOrderCompletion(scope.orderNo, expected, SKIP).finally(() => {
           confirmationSending.value = false
         })
-        if (data !== null) throw new Error(PHOTO_TEXTS.confirmUnreadable)
+        if (data !== null) throw new Error(PHOTO_TAP_TEXTS.confirmUnreadable)
       } catch (error) {
         if (!held()) return
         if (isAccessLost(error)) {
@@ -338,7 +356,7 @@ export function photoTaps(state: PhotoTapState) {
         const message = errorMessage(error)
         if (isUncertainOutcome(error) || message === CONFIRM_REFUSED) {
           // The marker stays until the check settles what the service did.
-          confirmationNote.value = PHOTO_TEXTS.checking
+          confirmationNote.value = PHOTO_TAP_TEXTS.checking
           await checkConfirmation(held)
           return
         }
@@ -352,15 +370,15 @@ export function photoTaps(state: PhotoTapState) {
             shownDetail.value?.workOrderUnverified !== true &&
             currentRound.value !== round
           ) {
-            confirmationNote.value = PHOTO_TEXTS.roundMoved
+            confirmationNote.value = PHOTO_TAP_TEXTS.roundMoved
           }
         }
-        showToast({ title: message || PHOTO_TEXTS.confirmFailed })
+        showToast({ title: message || PHOTO_TAP_TEXTS.confirmFailed })
         return
       }
       if (!held()) return
       markCompletedLocally()
-      showToast({ title: PHOTO_TEXTS.confirmedToast, icon: 'success' })
+      showToast({ title: PHOTO_TAP_TEXTS.confirmedToast, icon: 'success' })
       void frame.refreshIfIdle()
     } finally {
       confirming.value = false

@@ -15,11 +15,9 @@ import { orderPayUrl } from '../routes'
 import { paymentTapsPath, tapRunner } from './tapPaths'
 import type { DetailFrame, ShownOrder } from './useDetailFrame'
 
-export const CANCEL_REFUSED = '当前订单状态不允许取消'
-export const PAYMENT_CHECK_FAILED = '暂时无法核对付款'
-
 export type CancellationDisplay = '' | 'sending' | 'accepted' | 'uncertain'
 
+// The notes a stored receipt or a refresh leaves; the taps' own texts come with the taps (paymentTaps.ts).
 export const CANCEL_TEXTS = {
   confirmed: '已确认取消订单。',
   moved: '订单状态已更新，请查看当前进度。',
@@ -27,15 +25,6 @@ export const CANCEL_TEXTS = {
   accepted: '取消已受理，正在等待最新订单进度。',
   retryable: '上次取消结果待核对。订单目前仍待付款，可重试取消。',
   pending: '取消结果待核对，请先查看最新订单进度。',
-  sending: '正在取消订单…',
-  acceptedRefreshing: '订单已取消，正在刷新进度…',
-  acceptedUnrefreshed: '订单已取消，暂未刷新到最新进度，请重新核对。',
-  checking: '正在核对取消结果…',
-  unconfirmed: '暂未确认取消结果，请重新核对。',
-  failed: '暂时无法取消订单，请稍后重试。',
-  unreadable: '取消响应暂无法核对',
-  receiptStuck: '暂时无法更新本机的取消记录，请重试。',
-  resumeFailed: '暂时无法继续付款，请重试。',
 } as const
 
 export function sameReceipt(a: CancellationReceipt | null, b: CancellationReceipt | null): boolean {

@@ -28,23 +28,9 @@ import type { PhotoOpenings } from './photoTaps'
 import { photoTapsPath, tapRunner } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
-export const CONFIRM_REFUSED = '当前订单状态不允许确认完成'
-
+// The notes of the section itself; the taps' own texts come with the taps (photoTaps.ts).
 export const PHOTO_TEXTS = {
-  photoUnavailable: '照片暂时无法查看，请稍后重试',
-  photoFailed: '暂时无法查看照片',
-  graveMissing: '暂未取得墓位照片',
-  graveFailed: '墓位照片暂时无法打开',
-  graveRetry: '，可点击上方按钮重试。',
-  confirmUnreadable: '确认结果待核对',
   confirmed: '已确认完成。',
-  confirmedToast: '已确认完成',
-  noScope: '暂时无法核对订单所属账号，请刷新进度。',
-  checking: '正在核对确认结果…',
-  stillWaiting: '订单仍待确认，可以重新核对或重试确认。',
-  checkFailed: '暂未确认结果，请再核对订单进度。',
-  roundMoved: '服务回传已更新，请核对最新照片后再确认。',
-  confirmFailed: '确认失败，请重试',
   lastUnsettled: '上次确认结果待核对，可先核对订单进度。',
 } as const
 
