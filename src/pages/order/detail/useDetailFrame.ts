@@ -13,7 +13,7 @@ import {
   type Order,
   type OrderDetail,
 } from '@/api/order'
-import { isPaymentSettled, takePaymentHandoff } from '@/api/paymentHandoff'
+import { isPaymentSettled, takePaymentHandoff } from '@/api/orderPaymentHandoff'
 import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
 import { isOrderCancellationKey } from '@/receipts/cancellationReceipt'
 import { isServiceConfirmationKey } from '@/receipts/serviceConfirmations'
