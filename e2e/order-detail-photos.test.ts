@@ -102,6 +102,7 @@ test('"查看最新回传" whose code cannot load says so, and the next tap show
   await latest.click()
   await expect(media(page)).toContainText('最新回传照片 · 第 1 张，共 1 张')
   await expect(button(page, '确认完成')).toBeEnabled()
+  await lookAt(page, 'latest-round-after-retry')
 })
 
 test('a confirmation whose answer was lost after the write shows as completed after a reload', async ({
