@@ -68,7 +68,7 @@ test('a paid order is drawn without the form’s code; once settled, a first tap
 
   expect(await formInNextFrame(page, '申请退款')).toBe(true)
   await expect(form(page)).toContainText('审核通过后，平台将通过原支付渠道退回实付金额。')
-  await shot(page, 'after-sale-form-first-tap-elder', { fullPage: true })
+  await shot(page, 'after-sale-form-first-tap-elder')
 })
 
 test('when the form’s code cannot load, a tap on a type says so and the next tap opens the form', async ({
@@ -89,6 +89,7 @@ test('when the form’s code cannot load, a tap on a type says so and the next t
   await button(page, '申请退款').click()
   await expect(form(page)).toContainText('审核通过后，平台将通过原支付渠道退回实付金额。')
   await expect(shown(page).getByRole('textbox', { name: '申请说明' })).toBeVisible()
+  await shot(page, 'after-sale-form-second-tap')
 })
 
 test('a stored receipt of the order is shown with the order, which waits for the form’s code', async ({

@@ -30,8 +30,6 @@ import { contactCustomerService, rescheduleTapsPath, tapRunner } from './tapPath
 import { rescheduleBlockedByCemeteryOf } from './useDetailAfterSaleRecords'
 import type { DetailFrame } from './useDetailFrame'
 
-export const TIME_CONTROLS_ANCHOR = '#after-sale-time-controls'
-
 const CLOSED_RESCHEDULE: readonly unknown[] = ['REJECTED', 'WITHDRAWN', 'CLOSED']
 
 /** The follow-up a linked reschedule that did not take effect offers on its card. */
