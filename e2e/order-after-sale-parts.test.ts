@@ -1,8 +1,9 @@
 // The order detail's after-sale form comes with its first need: a paid order's first view goes without
 // its code, which comes once the page has settled, so that a first tap on a type shows the form in the next
-// frame; a tap whose code cannot come says so; a stored receipt of the order still shows with the order.
+// frame; a tap whose code cannot come says so; a stored receipt of the order still shows with the order;
+// record cards whose code could not come at the first view come with the next refresh.
 import { expect, test, type Page } from '@playwright/test'
-import { changeOrder, fault } from './support/control'
+import { addAfterSale, changeOrder, fault } from './support/control'
 import { placeOrder } from './support/orders'
 import { content, shot, shown, toast } from './support/pageChecks'
 import { createAccount, signIn } from './support/session'
@@ -125,4 +126,24 @@ test('a stored receipt of the order is shown with the order, which waits for the
   expect(asked).toBeGreaterThan(0)
   await expect(receipts(page)).toContainText('暂未查到这份申请。可用原编号补交，或稍后再核对。')
   await expect(content(page)).toContainText(`订单号：${orderNo}`)
+})
+
+test('record cards whose form code could not come are drawn by the next refresh', async ({ page }) => {
+  let offline = true
+  await page.route(FORM_CODE, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  const id = await addAfterSale({ orderNo, requestType: 'SUPPORT', status: 'PENDING' })
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(content(page)).toContainText(`订单号：${orderNo}`)
+  // The idle preload fails too; the page stays usable without the cards.
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+  const card = shown(page).locator(`#after-sale-${id}`)
+  await expect(card).toHaveCount(0)
+
+  offline = false
+  await button(page, '刷新进度').click()
+  await expect(card).toContainText('反馈服务问题')
+  await expect(card.getByRole('button', { name: '撤回申请', exact: true })).toBeVisible()
 })

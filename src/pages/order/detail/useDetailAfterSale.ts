@@ -89,15 +89,20 @@ export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
   })
   const drawing = { waiting: computed(() => needed.value && !failed.value), load }
 
-  // Until the state is built, the receipts' own hooks stand here: a stored receipt of the order brings it.
+  // Until the state is built, the receipts' own hooks stand here: a stored receipt of the order brings it,
+  // and a need whose load failed asks again with every applied detail and list.
+  function askAgain(): void {
+    if (needed.value) void load()
+  }
   function rescan(): void {
-    if (state.value || !receiptsOfOrderStored()) return
-    receiptsStored.value = true
-    void load()
+    if (state.value) return
+    if (receiptsOfOrderStored()) receiptsStored.value = true
+    askAgain()
   }
   frame.registerHooks('afterSaleReceipts', {
     rescanMarkers: rescan,
     refreshFailed: rescan,
+    listApplied: askAgain,
     storageChanged(key) {
       if (key === null || isAfterSaleReceiptKey(key)) rescan()
     },
