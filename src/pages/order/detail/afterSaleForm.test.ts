@@ -161,6 +161,24 @@ describe('the after-sale types the order offers', () => {
     expect(root.querySelector('#order-after-sale-actions') !== null).toBe(labels.length > 0)
     expect(root.querySelector('#after-sale-form')).toBeNull()
   })
+
+  it('a cemetery that takes no online reschedule is named above the types, with "联系客服"', async () => {
+    const { desk } = openDesk({ types: ['SUPPORT'] })
+    desk.listReply = () => ({
+      data: {
+        availableTypes: desk.types,
+        requests: [],
+        rescheduleUnavailableReason: 'CEMETERY_UNAVAILABLE',
+        orderSnapshot: { orderStatus: 'PAID', payStatus: 'PAID', appointmentTime: '2030-04-06T09:00:00' },
+      },
+    })
+    const root = await openDetail()
+    const actions = root.querySelector<HTMLElement>('#order-after-sale-actions')!
+    expect(text(actions)).toContain('墓园当前无法提供线上改期，请联系客服核对原预约。')
+    expect(buttonNamed(actions, '联系客服')).toBeDefined()
+    expect(buttonNamed(actions, '反馈服务问题')).toBeDefined()
+    expect(root.querySelector('#after-sale-form')).toBeNull()
+  })
 })
 
 describe('a request of the same kind still being checked', () => {

@@ -12,7 +12,7 @@ import type {
 } from '@/receipts/afterSaleSubmissionReceipts'
 import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
-import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord } from '@/util/orderAfterSale'
+import { isValidAfterSaleRecord } from '@/util/orderAfterSale'
 
 export const REASON_LIMIT = 500
 
@@ -109,8 +109,6 @@ export interface AfterSaleFormContext {
  * needs of the reschedule comes through here.
  */
 export interface RescheduleExtension {
-  /** The order is booked at a cemetery that offers no online reschedule; the actions group stays shown. */
-  blockedByCemetery: Readonly<Ref<boolean>>
   /** The form's starting appointment must be checked before anything can be sent. */
   appointmentCheckNeeded: Readonly<Ref<boolean>>
   /** A time can be chosen that differs from the current appointment. */
@@ -155,9 +153,6 @@ export type RescheduleFactory = (context: AfterSaleFormContext) => RescheduleExt
 /** A delivery round as text, for comparing rounds that came as numbers or texts. */
 export const asRoundText = (value: unknown): string =>
   value === null || value === undefined ? '' : roundText(value) || String(value)
-
-export const isKnownType = (type: unknown): type is AfterSaleType =>
-  typeof type === 'string' && Object.hasOwn(AFTER_SALE_TYPE_LABELS, type)
 
 function sameMinute(a: unknown, b: unknown): boolean {
   const x = typeof a === 'string' ? parseBeijingDateTime(a) : null

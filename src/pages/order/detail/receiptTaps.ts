@@ -7,8 +7,14 @@ import { parseBeijingDateTime } from '@/util/booking'
 import { recordIdText } from '@/util/idText'
 import { isValidAfterSaleRecord } from '@/util/orderAfterSale'
 import type { DetailReceiptRow } from './afterSaleForm'
-import { RECEIPT_TEXTS, type AfterSaleFormLink, type AfterSaleRoundLink } from './useDetailAfterSaleReceipts'
+import type { AfterSaleFormLink, AfterSaleRoundLink } from './useDetailAfterSaleReceipts'
 import type { DetailFrame } from './useDetailFrame'
+
+const RECEIPT_TAP_TEXTS = {
+  unsure: '暂时无法确认是否送达，已保留本机提交编号。',
+  timePassed: '原选时间已过，请重新选择。',
+  notShownYet: '已找到编号，申请详情暂未刷新',
+} as const
 
 /** What the taps read of the receipts composable. */
 export interface ReceiptTapState {
@@ -45,7 +51,7 @@ export function receiptTaps(state: ReceiptTapState) {
       return
     }
     if (row.state !== 'missing') {
-      if (fromForm) say(RECEIPT_TEXTS.unsure)
+      if (fromForm) say(RECEIPT_TAP_TEXTS.unsure)
       return
     }
     const issue = afterSaleResumeIssue(row)
@@ -59,7 +65,7 @@ export function receiptTaps(state: ReceiptTapState) {
       const at = parseBeijingDateTime(requested)
       if (at !== null && at <= Date.now()) {
         row.rescheduleConflict = 'slot'
-        row.rejection = RECEIPT_TEXTS.timePassed
+        row.rejection = RECEIPT_TAP_TEXTS.timePassed
       }
     }
     if (form.form.type && !belongsToForm(row)) {
@@ -82,7 +88,7 @@ export function receiptTaps(state: ReceiptTapState) {
       (entry) => recordIdText(entry) === saleId && entry.requestType === row.type,
     )
     if (!saleId || !record || !isValidAfterSaleRecord(record, frame.orderNo.value, row.type)) {
-      showToast({ title: RECEIPT_TEXTS.notShownYet })
+      showToast({ title: RECEIPT_TAP_TEXTS.notShownYet })
       return
     }
     if (belongsToForm(row)) form.resetAfterSaleForm()

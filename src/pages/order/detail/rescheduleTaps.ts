@@ -15,8 +15,9 @@ import {
   submitTimeCheck,
   type CurrentAppointment,
 } from './rescheduleTime'
-import { TIME_CONTROLS_ANCHOR } from './useDetailReschedule'
 import type { DetailFrame } from './useDetailFrame'
+
+const TIME_CONTROLS_ANCHOR = '#after-sale-time-controls'
 
 export { useBookingSlots } from '@/util/bookingSlots'
 export { contactCustomerService } from '@/util/elderSupport'

@@ -5,6 +5,7 @@ import { bookingTimeDefaults, parseBeijingDateTime, toBeijingIso } from '@/util/
 import type { Schedule } from '@/util/bookingSlots'
 import { formatBeijingTime } from '@/util/orderAfterSale'
 import type { RescheduleConflict } from './afterSaleForm'
+import { CEMETERY_RESCHEDULE_UNAVAILABLE } from './useDetailAfterSaleRecords'
 
 const DAY_MS = 86_400_000
 export const BEIJING_SUFFIX = '（北京时间）'
@@ -25,7 +26,7 @@ export const RESCHEDULE_TEXTS = {
   checkFailed: '暂时无法核对预约时间，请重试。',
   appointmentMoved: '原预约时间已更新，请核对当前预约后重新选择。',
   appointmentUnreadable: '暂时无法核对当前预约时间。',
-  cemeteryUnavailable: '墓园当前无法提供线上改期，请联系客服核对原预约。',
+  cemeteryUnavailable: CEMETERY_RESCHEDULE_UNAVAILABLE,
   orderUnavailable: '订单当前无法申请改期，请核对最新售后进度。',
   approvalNote: '新时段以审批时的可预约名额为准。',
   resumeChecking: '正在核对原申请和当前预约时段…',

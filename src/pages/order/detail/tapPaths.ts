@@ -26,6 +26,11 @@ export const photosRegionPart = lazyPart(() => import('./DetailWorkPhotos.vue'))
 export const recordParts = lazyPart(() => import('./afterSaleRecordParts'))
 /** The open after-sale form's fields and buttons, drawn once a type is tapped. */
 export const afterSaleFormFieldsPart = lazyPart(() => import('./AfterSaleFormFields.vue'))
+/**
+ * The after-sale form's state with its reschedule section and the submission receipts, built on its first
+ * need: a tap on a type, a stored receipt of the order, a record to draw (useDetailAfterSale.ts).
+ */
+export const afterSaleFormPart = lazyPart(() => import('./afterSaleFormState'))
 
 const PATHS = [
   photoTapsPath,
@@ -34,10 +39,19 @@ const PATHS = [
   paymentTapsPath,
   withdrawalTapsPath,
   receiptTapsPath,
+  afterSaleFormPart,
   afterSaleFormFieldsPart,
   recordParts,
   photosRegionPart,
 ]
+
+/** "联系客服" of a reschedule the order's cemetery cannot take online; the call comes with the reschedule's taps. */
+export function contactCustomerService(): void {
+  void rescheduleTapsPath
+    .load()
+    .then(({ contactCustomerService: contact }) => contact())
+    .catch(() => {})
+}
 
 /** Asks for every tap path; a failed one is asked for again by its first tap. */
 export function preloadTapPaths(): void {

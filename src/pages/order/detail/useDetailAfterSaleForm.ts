@@ -17,7 +17,6 @@ import {
   AFTER_SALE_TEXTS,
   asRoundText,
   emptyAfterSaleForm,
-  isKnownType,
   REASON_LIMIT,
   type AfterSaleForm,
   type AfterSaleFormContext,
@@ -95,7 +94,7 @@ export function useDetailAfterSaleForm(
   const drafts = new Map<string, AfterSaleForm>()
   const counters = { focusRequest: 0 }
 
-  const { afterSaleList, afterSaleStale, staleView } = frame
+  const { afterSaleList, staleView } = frame
 
   // The page's one receipt composable; its scope holds only for the shown order under its own login.
   const receipts = useAfterSaleSubmissionReceipts(frame.receiptScope)
@@ -168,24 +167,6 @@ export function useDetailAfterSaleForm(
   const rescheduleBlocked = (): boolean =>
     form.type === 'RESCHEDULE' &&
     (!reschedule || reschedule.appointmentCheckNeeded.value || !reschedule.hasRescheduleChoice.value)
-
-  const actionsShown = computed(
-    () =>
-      form.type !== '' ||
-      (afterSaleList.value.availableTypes.length > 0 && !afterSaleStale.value) ||
-      reschedule?.blockedByCemetery.value === true,
-  )
-  const typeButtons = computed(() =>
-    afterSaleStale.value ? [] : afterSaleList.value.availableTypes.filter(isKnownType),
-  )
-
-  function typeDisabled(type: AfterSaleType): boolean {
-    if (detailBusy.value || staleView.value || afterSaleUncertain.value) return true
-    return (
-      type === 'RETAKE' &&
-      (!photos.retakeOffered.value || photos.confirmationUnsettled.value || photos.mustViewLatest.value)
-    )
-  }
 
   const submitDisabled = computed(() => {
     if (detailBusy.value || staleView.value) return true
@@ -451,9 +432,6 @@ export function useDetailAfterSaleForm(
     retakeFormRebasable,
     referencePhotoOptions,
     reasonError,
-    actionsShown,
-    typeButtons,
-    typeDisabled,
     submitDisabled,
     openAfterSaleForm,
     takeReason,

@@ -47,9 +47,6 @@ export const RECEIPT_TEXTS = {
   newerRound: '订单的回传轮次有变动，请刷新进度后再核对。',
   viewLatest: '请先查看最新回传，再继续这份补拍申请。',
   confirmation: '请先核对服务确认结果，再继续这份补拍申请。',
-  unsure: '暂时无法确认是否送达，已保留本机提交编号。',
-  timePassed: '原选时间已过，请重新选择。',
-  notShownYet: '已找到编号，申请详情暂未刷新',
 } as const
 
 export function useDetailAfterSaleReceipts(

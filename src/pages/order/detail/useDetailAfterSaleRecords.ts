@@ -5,7 +5,6 @@ import type { AfterSaleList, AfterSaleRecord, Order } from '@/api/order'
 import { recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, afterSaleStatusText, isValidAfterSaleRecord } from '@/util/orderAfterSale'
 import type { DetailFrame } from './useDetailFrame'
-import type { DetailAfterSaleReceipts } from './useDetailAfterSaleReceipts'
 
 export interface ActiveRefundRow {
   id: string
@@ -78,6 +77,32 @@ export function primaryAfterSaleOf(
   return urgent ?? list.requests.find(open) ?? list.requests[0] ?? null
 }
 
+/** Said where the after-sale actions stand while the order's cemetery takes no online reschedule. */
+export const CEMETERY_RESCHEDULE_UNAVAILABLE = '墓园当前无法提供线上改期，请联系客服核对原预约。'
+
+/** A paid order whose cemetery takes no online reschedule, by a list the page is sure of. */
+export function rescheduleBlockedByCemeteryOf(
+  frame: Pick<DetailFrame, 'afterSaleList' | 'refreshing' | 'staleView' | 'order'>,
+): boolean {
+  const list = frame.afterSaleList.value
+  return (
+    !frame.refreshing.value &&
+    !frame.staleView.value &&
+    frame.order.value?.orderStatus === 'PAID' &&
+    !!list.orderSnapshot &&
+    list.rescheduleUnavailableReason === 'CEMETERY_UNAVAILABLE' &&
+    !list.availableTypes.includes('RESCHEDULE')
+  )
+}
+
+/** What the records read of the submission receipts, which come with the after-sale form. */
+export interface AfterSaleReceiptsLink {
+  /** The rows the receipts card lists. */
+  shownRows(): readonly unknown[]
+  /** Why the stored receipts could not be read or removed; "" when they could. */
+  storageError(): string
+}
+
 /** What the records need of the other after-sale parts of the page. */
 export interface AfterSaleRecordsLink {
   unavailableDraft: Readonly<Ref<{ type: string; saved: boolean } | null>>
@@ -91,7 +116,7 @@ export interface AfterSaleRecordsLink {
 
 export function useDetailAfterSaleRecords(
   frame: DetailFrame,
-  receipts: DetailAfterSaleReceipts,
+  receipts: AfterSaleReceiptsLink,
   link: AfterSaleRecordsLink,
 ) {
   const { afterSaleList, order } = frame
@@ -118,9 +143,7 @@ export function useDetailAfterSaleRecords(
       frame.linkedAfterSaleId.value !== '' ||
       link.unavailableDraft.value !== null,
   )
-  const receiptsShown = computed(
-    () => receipts.shownRows().length > 0 || receipts.receipts.storageError.value !== '',
-  )
+  const receiptsShown = computed(() => receipts.shownRows().length > 0 || receipts.storageError() !== '')
   /** "申请售后": some offered type can be opened now. */
   const applyShortcutShown = computed(() => {
     const list = afterSaleList.value

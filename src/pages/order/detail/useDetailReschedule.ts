@@ -26,10 +26,9 @@ import {
   RESCHEDULE_TEXTS,
 } from './rescheduleTime'
 import type { RescheduleTaps } from './rescheduleTaps'
-import { rescheduleTapsPath, tapRunner } from './tapPaths'
+import { contactCustomerService, rescheduleTapsPath, tapRunner } from './tapPaths'
+import { rescheduleBlockedByCemeteryOf } from './useDetailAfterSaleRecords'
 import type { DetailFrame } from './useDetailFrame'
-
-export const TIME_CONTROLS_ANCHOR = '#after-sale-time-controls'
 
 const CLOSED_RESCHEDULE: readonly unknown[] = ['REJECTED', 'WITHDRAWN', 'CLOSED']
 
@@ -38,7 +37,15 @@ export type RescheduleFollowUp =
   | { kind: 'pending'; label: '查看待处理改期'; targetId: string }
   | { kind: 'form'; label: '核对改期提交' | '重新申请改期' }
 
-export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormContext) {
+/**
+ * `onPageShow` registers what runs on each show of the page: `onShow` while the page sets up, the page's
+ * own registration when the section is built later.
+ */
+export function useDetailReschedule(
+  frame: DetailFrame,
+  context: AfterSaleFormContext,
+  onPageShow: (fn: () => void) => void = onShow,
+) {
   const { form } = context
   // The slots come with the first reschedule form (or once the page has settled), made in the page's own
   // scope, so that the page going away drops their late answers as before.
@@ -86,17 +93,7 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
   const pickerBounds = computed(() => manualPickerBounds(formNow.value, form.date, form.time))
   const appointmentLine = computed(() => appointmentDisplay(current.value))
 
-  const rescheduleBlockedByCemetery = computed(() => {
-    const list = frame.afterSaleList.value
-    return (
-      !frame.refreshing.value &&
-      !frame.staleView.value &&
-      frame.order.value?.orderStatus === 'PAID' &&
-      !!list.orderSnapshot &&
-      list.rescheduleUnavailableReason === 'CEMETERY_UNAVAILABLE' &&
-      !list.availableTypes.includes('RESCHEDULE')
-    )
-  })
+  const rescheduleBlockedByCemetery = computed(() => rescheduleBlockedByCemeteryOf(frame))
 
   const orderStateLine = computed(() =>
     orderStateLineOf({
@@ -127,13 +124,6 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
       if (cleared === slotsCleared) slotsComing.value = false
     }
     return cleared === slotsCleared ? slots.value : null
-  }
-
-  function contactCustomerService(): void {
-    void rescheduleTapsPath
-      .load()
-      .then(({ contactCustomerService: contact }) => contact())
-      .catch(() => {})
   }
 
   async function loadRescheduleSlots(): Promise<void> {
@@ -196,7 +186,7 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
   // The frame refreshes on every show; an open reschedule form takes fresh slots once that refresh has
   // ended, so that they are judged against the order it applied.
   let reloadAfterRefresh = false
-  onShow(() => {
+  onPageShow(() => {
     if (frame.refreshing.value) reloadAfterRefresh = true
     else reloadIfOpen()
   })
@@ -323,7 +313,6 @@ export function useDetailReschedule(frame: DetailFrame, context: AfterSaleFormCo
   }
 
   const extension: RescheduleExtension = {
-    blockedByCemetery: rescheduleBlockedByCemetery,
     appointmentCheckNeeded,
     hasRescheduleChoice,
     timeError,
