@@ -1,23 +1,28 @@
 // Reading the booking receipts and completion records (bookingReceipt.ts writes them, and offers these names
 // too): the confirmation and the order list read them at load and need none of the writing and its lock.
+// Their keys, contexts and scopes are in bookingReceiptKeys.ts (offered here too).
 
 import { now } from '@/platform/deviceBasics'
 import { getStorage, storageKeyList, storageKeys } from '@/platform/storage'
 import {
   CITY_CODE_DIGITS,
   ID_DIGITS,
-  isCityCodeText,
-  isDigitIdText,
   isIdText,
-  isOrderNoText,
   isRequestIdText,
   ORDER_NO_CHARS,
   toIdText,
 } from '@/util/idText'
 import { isRecord } from '@/util/text'
+import { COMPLETION_PREFIX, isBookingCompletionKey, RECEIPT_PREFIX } from './bookingReceiptKeys'
 
-const RECEIPT_PREFIX = 'lannian_booking_receipt_v1:'
-export const COMPLETION_PREFIX = 'lannian_booking_completion_v1:'
+export {
+  bookingReceiptContext,
+  bookingScope,
+  COMPLETION_PREFIX,
+  isBookingCompletionKey,
+  isBookingReceiptKey,
+  type BookingSelection,
+} from './bookingReceiptKeys'
 
 // The start of 31 December 9999, UTC: a later creation time is not one this app wrote.
 const MAX_CREATED_AT = 253_402_214_400_000
@@ -29,13 +34,6 @@ const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&ci
 
 const BAD_ACCOUNT = '暂时无法核对当前账号，请重试。'
 const NO_KEY_LIST = '暂时无法读取本机预约核对记录，请重试。'
-/** What is being booked: a rebooking of an order, or a package at a cemetery, optionally in a city. */
-export interface BookingSelection {
-  sourceOrderNo?: unknown
-  skuId?: unknown
-  cemeteryId?: unknown
-  cityCode?: unknown
-}
 
 export interface BookingReceipt {
   id: string
@@ -53,13 +51,6 @@ export interface CompletionEntry {
   completedAt: number
 }
 
-function cityCodeText(value: unknown): string {
-  let text = ''
-  if (typeof value === 'string') text = value
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
-  return isCityCodeText(text) ? text : ''
-}
-
 /** A booking receipt's context as the confirmation page's query reads it. */
 export function isBookingReceiptContext(value: unknown): value is string {
   return typeof value === 'string' && RECEIPT_CONTEXT.test(value)
@@ -71,41 +62,6 @@ export function isScope(value: unknown): value is string {
 
 export function isCreatedAt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_CREATED_AT
-}
-
-export function bookingReceiptContext(selection: BookingSelection | null | undefined): string {
-  const { sourceOrderNo, skuId, cemeteryId, cityCode } = selection ?? {}
-  if (isOrderNoText(sourceOrderNo)) {
-    return `sourceOrderNo=${sourceOrderNo}`
-  }
-  const sku = toIdText(skuId)
-  const cemetery = toIdText(cemeteryId)
-  if (!sku || !cemetery) return ''
-  const city = cityCodeText(cityCode)
-  return `skuId=${sku}&cemeteryId=${cemetery}${city ? `&cityCode=${city}` : ''}`
-}
-
-// A scope names the package and the cemetery by the digits the catalogue gave, whatever their size: the scope
-// only has to tell bookings apart, never to reach the service as an id.
-function scopeIdText(value: unknown): string {
-  if (typeof value === 'string') return isDigitIdText(value) ? value : ''
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? String(value) : ''
-}
-
-export function bookingScope(selection: BookingSelection | null | undefined): string {
-  const { skuId, cemeteryId, cityCode } = selection ?? {}
-  const sku = scopeIdText(skuId)
-  const cemetery = scopeIdText(cemeteryId)
-  const city = cityCodeText(cityCode)
-  return sku && cemetery && city ? `skuId=${sku}&cemeteryId=${cemetery}&cityCode=${city}` : ''
-}
-
-export function isBookingReceiptKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith(RECEIPT_PREFIX)
-}
-
-export function isBookingCompletionKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith(COMPLETION_PREFIX)
 }
 
 // Receipts take the signed-in account's id as text only, never a number.

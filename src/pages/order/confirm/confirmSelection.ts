@@ -4,7 +4,7 @@ import { addressTimeText, buildUrl, seenSnapshot, type SeenSnapshot } from '@/ap
 import { type SkuQuote } from '@/api/bookingRecords'
 import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
-import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceiptRecords'
+import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceiptKeys'
 import { parseBeijingDateTime } from '@/util/booking'
 import { isCityCodeText, isDigitsText, isOrderNoText, isRequestIdText } from '@/util/idText'
 

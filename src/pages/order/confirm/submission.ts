@@ -1,22 +1,18 @@
 // The confirmation page's submission: the page load that reads the account and this booking's receipts,
 // the create request (its code loads apart, see orderCreate.ts), the look-up of an earlier submission and
-// the duplicates of the same package and cemetery.
+// the duplicates of the same package and cemetery. The receipts' reading loads only when this device holds
+// booking records, and the load waits for it, so that an earlier submission is always found first.
 import { computed, ref, type Ref } from 'vue'
 import { getOrderCreateRequest } from '@/api/order'
 import { getUserProfile } from '@/core'
 import { showToast } from '@/platform/uiOnFirstUse'
-import {
-  listBookingReceiptIds,
-  listBookingReceipts,
-  recentBookingCompletions,
-  snapshotBookingCompletions,
-  type BookingCompletionSnapshot,
-} from '@/receipts/bookingReceiptRecords'
+import { mayHoldBookingRecords } from '@/receipts/bookingReceiptKeys'
+import type { BookingCompletionSnapshot } from '@/receipts/bookingReceiptRecords'
 import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
 import { resolveIdText } from '@/util/idText'
 import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
 import type { ConfirmFrame } from './confirmPage'
-import { createPart } from './confirmParts'
+import { createPart, recordsPart, type BookingRecords } from './confirmParts'
 import { comparisonUrl, isOrderNumber } from './confirmSelection'
 import type { OrderCreateSteps } from './orderCreate'
 import { PACKAGE_TEXTS } from './recovery'
@@ -141,6 +137,17 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   }
 
   // ---- the page load ----
+  /** The receipts' reading when this device may hold booking records; null when it holds none. */
+  async function storedRecords(): Promise<BookingRecords | null> {
+    if (!mayHoldBookingRecords()) return null
+    try {
+      return await recordsPart.load()
+    } catch {
+      // Not the loader's own text: the page's own, with its retry.
+      throw new Error('')
+    }
+  }
+
   function checkPendingReceipt(id: string): void {
     if (time.carriedSlot.value) time.dropCarriedSlot()
     heldRequestId.value = id
@@ -157,7 +164,10 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     selectionError.value = ''
     try {
       if (!receiptContext()) throw new Error('请先选择服务套餐和墓园')
-      if (!comparison.value && !completionsAtLoad) completionsAtLoad = snapshotBookingCompletions()
+      const records = await storedRecords()
+      if (!page.holds(ticket)) return
+      if (!comparison.value && !completionsAtLoad)
+        completionsAtLoad = records ? records.snapshotBookingCompletions() : new Map()
       const profile = await getUserProfile({ skipAuthRedirect: true })
       if (!page.holds(ticket)) return
       accountId.value = resolveIdText(profile?.id, (profile as { idText?: unknown } | null)?.idText)
@@ -167,10 +177,11 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
         const scope = currentScope.value
         const matches =
           scope !== '' &&
-          (recentBookingCompletions(accountId.value, scope).includes(id) ||
-            listBookingReceipts(accountId.value).some(
-              (receipt) => receipt.id === id && receipt.scope === scope,
-            ))
+          !!records &&
+          (records.recentBookingCompletions(accountId.value, scope).includes(id) ||
+            records
+              .listBookingReceipts(accountId.value)
+              .some((receipt) => receipt.id === id && receipt.scope === scope))
         if (matches) {
           duplicateRequestId.value = id
           void openOriginalOrder()
@@ -182,7 +193,9 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
       }
       const phone = typeof profile?.phone === 'string' ? profile.phone : ''
       if (!form.contactPhone && PHONE.test(phone)) form.contactPhone = phone
-      sameContextReceiptIds.value = listBookingReceiptIds(accountId.value, receiptContext())
+      sameContextReceiptIds.value = records
+        ? records.listBookingReceiptIds(accountId.value, receiptContext())
+        : []
       if (pendingRequestId.value && !sameContextReceiptIds.value.includes(pendingRequestId.value)) {
         receiptState.value = 'ABSENT'
         receiptMessage.value = '当前账号在本机没有这笔待核对预约，请查看我的订单。'
