@@ -1,10 +1,11 @@
 // The parts of the confirmation page that its first view neither draws nor runs: the form (drawn once a
-// booking is verified, asked for as soon as the address names one), the panels of a receipt, a duplicate
-// or a changed login (asked for as soon as the address names a receipt to check), the review and the code
-// that builds its request, the create request, the grave photo's choosing and preview, the time controls
-// off the guided road, the taps that open another page over this one, and the receipts' reading (only
-// when this device holds booking records). Each loads when first needed; a settled page loads those
-// behind a tap, so that the tap finds them here.
+// booking is verified, asked for as soon as the address names one), the steps' header (asked for as soon
+// as the address names the guided road), the panels of a receipt, a duplicate or a changed login (asked
+// for as soon as the address names a receipt to check), the review and the code that builds its request,
+// the create request, the grave photo's choosing and preview, the time controls off the guided road, the
+// taps that open another page over this one, the recheck of the quote and a rebooking's source order, and
+// the receipts' reading (only when this device holds booking records). Each loads when first needed; a
+// settled page loads those behind a tap, so that the tap finds them here.
 import { lazyPart } from '@/platform/lazyPart'
 import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
@@ -13,6 +14,7 @@ export type BookingRecords = typeof import('@/receipts/bookingReceiptRecords')
 type ConfirmTaps = typeof import('./confirmTaps')
 
 export const formPart = lazyPart(() => import('./ConfirmForm.vue'))
+export const headerPart = lazyPart(() => import('@/components/BookingJourneyHeader.vue'))
 /** The receipts' reading, which the load waits for when this device holds booking records. */
 export const recordsPart = lazyPart(() => import('@/receipts/bookingReceiptRecords'))
 export const panelsPart = lazyPart(() => import('./ConfirmStatusPanels.vue'))
@@ -22,6 +24,7 @@ export const photoPart = lazyPart(() => import('./gravePhotoChoice'))
 export const slotPickerPart = lazyPart(() => import('@/components/BookingSlotPicker.vue'))
 export const manualTimePart = lazyPart(() => import('./ConfirmManualTime.vue'))
 export const tapsPart = lazyPart(() => import('./confirmTaps'))
+export const checksPart = lazyPart(() => import('./selectionChecks'))
 
 const TAP_LOAD_FAILED = '暂时无法打开页面，请重试'
 
@@ -49,5 +52,6 @@ export function withTaps(page: ConfirmFrame, run: (taps: ConfirmTaps) => void): 
 
 /** Loads what a tap on the form needs, for a page that has settled. */
 export function preloadTapParts(): void {
-  for (const part of [formPart, panelsPart, reviewPart, createPart, photoPart, tapsPart]) part.preload()
+  const parts = [formPart, panelsPart, reviewPart, createPart, photoPart, tapsPart, checksPart]
+  for (const part of parts) part.preload()
 }

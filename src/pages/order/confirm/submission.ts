@@ -2,7 +2,7 @@
 // the create request (its code loads apart, see orderCreate.ts), the look-up of an earlier submission and
 // the duplicates of the same package and cemetery. The receipts' reading loads only when this device holds
 // booking records, and the load waits for it, so that an earlier submission is always found first.
-import { computed, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { getOrderCreateRequest } from '@/api/order'
 import { getUserProfile } from '@/core'
 import { showToast } from '@/platform/uiOnFirstUse'
@@ -52,6 +52,10 @@ export interface SubmissionState {
   isDismissed(id: string): boolean
   /** The duplicate the user opened from this page. */
   openedDuplicateId: Ref<string>
+  /** The user books again beside this earlier submission. */
+  dismiss(id: string): void
+  submitOrder(resend?: boolean): Promise<void>
+  openCreatedOrder(target: 'pay' | 'detail'): Promise<void>
   checkPendingReceipt(id: string): void
   lookUpSubmission(): Promise<void>
   loadConfirmPage(): Promise<void>
@@ -82,12 +86,6 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   let dismissedDuplicates = new Set<string>()
   let completionsAtLoad: BookingCompletionSnapshot | null = null
 
-  const canRetrySame = computed(
-    () =>
-      receiptState.value === 'MISSING' ||
-      (receiptState.value === 'UNKNOWN' && createSent.value && !!reviewRequest.value),
-  )
-
   // ---- the create request, its code loaded apart ----
   const state: SubmissionState = {
     page,
@@ -101,6 +99,9 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     seenAtLoad: (account, scope) => completionsAtLoad?.get(account)?.get(scope) ?? [],
     isDismissed: (id) => dismissedDuplicates.has(id),
     openedDuplicateId,
+    dismiss: (id) => void dismissedDuplicates.add(id),
+    submitOrder,
+    openCreatedOrder,
     checkPendingReceipt,
     lookUpSubmission,
     loadConfirmPage,
@@ -271,51 +272,12 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     )
   }
 
-  function continueNewBooking(): void {
-    const duplicate = duplicateRequestId.value
-    if (comparison.value || busy.value || !duplicate || !page.current()) return
-    const opened = openedDuplicateId.value === duplicate
-    dismissedDuplicates.add(duplicate)
-    duplicateRequestId.value = ''
-    openedDuplicateId.value = ''
-    receiptMessage.value = ''
-    if (opened) {
-      void recheckQuote()
-      void time.loadSlotSchedule()
-    }
-  }
-
-  // ---- the receipt panel's steps ----
-  function retrySameSubmission(): void {
-    if (busy.value || !page.current() || !canRetrySame.value) return
-    receiptState.value = ''
-    receiptMessage.value = ''
-    if (reviewRequest.value) void submitOrder(true)
-    else void loadSelection()
-  }
-
-  function checkNextReceipt(): void {
-    if (!page.current() || busy.value || sameContextReceiptIds.value.length < 2) return
-    const ids = sameContextReceiptIds.value
-    const at = ids.indexOf(heldRequestId.value)
-    checkPendingReceipt(at < 0 ? ids[0] : ids[(at + 1) % ids.length])
-  }
-
+  // ---- starting over after the order went (the panels' other steps: receiptSteps.ts) ----
   function restartAfterRemoval(): Promise<void> {
     return withCreateSteps(
       (steps) => steps.restartAfterRemoval(),
       () => (receiptMessage.value = '暂时无法清除本机核对记录，请重试。'),
     )
-  }
-
-  async function viewFoundOrder(): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      await openCreatedOrder('detail')
-    } finally {
-      busy.value = false
-    }
   }
 
   function retryLoad(): void {
@@ -347,17 +309,13 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   })
 
   return {
+    state,
     createSent,
     sameContextReceiptIds,
-    canRetrySame,
     submitOrder,
     lookUpSubmission,
     openOriginalOrder,
-    continueNewBooking,
-    retrySameSubmission,
-    checkNextReceipt,
     restartAfterRemoval,
-    viewFoundOrder,
     retryLoad,
   }
 }
