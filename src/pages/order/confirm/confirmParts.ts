@@ -4,19 +4,19 @@
 // for as soon as the address names a receipt to check), the review and the code that builds its request,
 // the create request, the grave photo's choosing and preview, the time controls off the guided road, the
 // taps that open another page over this one, the recheck of the quote and a rebooking's source order, and
-// the receipts' reading (only when this device holds booking records). Each loads when first needed; a
+// the receipts' reading and look-up (at load only when this device holds booking records). Each loads when first needed; a
 // settled page loads those behind a tap, so that the tap finds them here.
 import { lazyPart } from '@/platform/lazyPart'
 import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
 
-export type BookingRecords = typeof import('@/receipts/bookingReceiptRecords')
+export type BookingRecords = typeof import('./receiptCheck')
 type ConfirmTaps = typeof import('./confirmTaps')
 
 export const formPart = lazyPart(() => import('./ConfirmForm.vue'))
 export const headerPart = lazyPart(() => import('@/components/BookingJourneyHeader.vue'))
-/** The receipts' reading, which the load waits for when this device holds booking records. */
-export const recordsPart = lazyPart(() => import('@/receipts/bookingReceiptRecords'))
+/** The receipts' reading and look-up, which the load waits for when this device holds booking records. */
+export const recordsPart = lazyPart(() => import('./receiptCheck'))
 export const panelsPart = lazyPart(() => import('./ConfirmStatusPanels.vue'))
 export const reviewPart = lazyPart(() => import('./reviewPart'))
 export const createPart = lazyPart(() => import('./orderCreate'))
@@ -52,6 +52,6 @@ export function withTaps(page: ConfirmFrame, run: (taps: ConfirmTaps) => void): 
 
 /** Loads what a tap on the form needs, for a page that has settled. */
 export function preloadTapParts(): void {
-  const parts = [formPart, panelsPart, reviewPart, createPart, photoPart, tapsPart, checksPart]
+  const parts = [formPart, panelsPart, reviewPart, createPart, photoPart, tapsPart, checksPart, recordsPart]
   for (const part of parts) part.preload()
 }

@@ -1,19 +1,19 @@
 // The confirmation page's submission: the page load that reads the account and this booking's receipts,
 // the create request (its code loads apart, see orderCreate.ts), the look-up of an earlier submission and
-// the duplicates of the same package and cemetery. The receipts' reading loads only when this device holds
-// booking records, and the load waits for it, so that an earlier submission is always found first.
+// the duplicates of the same package and cemetery. The receipts' reading and the look-up (receiptCheck.ts)
+// load at once only when this device holds booking records, and the load waits for them then, so that an
+// earlier submission is always found first.
 import { ref, type Ref } from 'vue'
-import { getOrderCreateRequest } from '@/api/order'
 import { getUserProfile } from '@/core'
 import { showToast } from '@/platform/uiOnFirstUse'
 import { mayHoldBookingRecords } from '@/receipts/bookingReceiptKeys'
 import type { BookingCompletionSnapshot } from '@/receipts/bookingReceiptRecords'
 import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
 import { resolveIdText } from '@/util/idText'
-import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
+import { errorCode, errorMessage } from '@/util/requestOutcome'
 import type { ConfirmFrame } from './confirmPage'
 import { createPart, recordsPart, type BookingRecords } from './confirmParts'
-import { comparisonUrl, isOrderNumber } from './confirmSelection'
+import { comparisonUrl } from './confirmSelection'
 import type { OrderCreateSteps } from './orderCreate'
 import { PACKAGE_TEXTS } from './recovery'
 import { PHONE } from './review'
@@ -33,7 +33,7 @@ export const SELECTION_TEXTS = [
 ]
 export const REQUEST_REUSED = '此提交已用于其他预约内容，请核对原订单'
 export const ORDER_REMOVED = '原订单已移除，需要再次预约时请重新填写'
-const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
+export const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
 const CHECKING_TEXT = '正在核对这次预约是否已生成订单…'
 
 /** What the create request's code works on. */
@@ -222,46 +222,24 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   }
 
   // ---- looking a submission up ----
-  async function lookUpSubmission(): Promise<void> {
+  function lookUpSubmission(): Promise<void> {
     const id = heldRequestId.value
-    if (!id || !page.current() || receiptState.value === 'CHECKING') return
+    if (!id || !page.current() || receiptState.value === 'CHECKING') return Promise.resolve()
     const ticket = page.begin()
     requestIdLookedUp.value = true
     receiptState.value = 'CHECKING'
     receiptMessage.value = CHECKING_TEXT
-    try {
-      const answer: unknown = await getOrderCreateRequest(id, { skipAuthRedirect: true })
-      if (!page.holds(ticket) || heldRequestId.value !== id) return
-      if (answer === null) {
-        receiptState.value = 'MISSING'
-        receiptMessage.value = reviewRequest.value
-          ? '暂未查到订单。可以按原内容、原提交编号重试。'
-          : '暂未查到订单。继续填写时会沿用上次提交编号，请重新核对预约内容。'
-        return
-      }
-      if (!isOrderNumber(answer)) throw new Error('')
-      foundOrderNo.value = answer
-      receiptState.value = 'FOUND'
-      receiptMessage.value = `订单号 ${answer}`
-    } catch (failure) {
-      if (!page.holds(ticket) || heldRequestId.value !== id) return
-      if (errorKind(failure) === 'session_changed') {
-        page.resetForSessionChange()
-        return
-      }
-      if (errorCode(failure) === 401 && page.loginReturnFor(ticket, { id })) {
+    const code = recordsPart.module.value
+    if (code) return code.lookUpSubmission(state, id, ticket)
+    return recordsPart.load().then(
+      (loaded) => loaded.lookUpSubmission(state, id, ticket),
+      () => {
+        // Not looked up: the panel says so and offers the look-up again.
+        if (!page.holds(ticket) || heldRequestId.value !== id) return
         receiptState.value = 'UNKNOWN'
         receiptMessage.value = LOOKUP_FAILED
-        return
-      }
-      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED) {
-        receiptState.value = 'REMOVED'
-        receiptMessage.value = '原订单已移除，可以重新填写预约。'
-        return
-      }
-      receiptState.value = 'UNKNOWN'
-      receiptMessage.value = LOOKUP_FAILED
-    }
+      },
+    )
   }
 
   // ---- duplicates ----
