@@ -2,12 +2,23 @@
 // settled page loads it, a rebooking's load too), and the reading of a rebooking's source order (asked for
 // as soon as the address names one).
 import { describeQuoteChange, seenSnapshot } from '@/api/bookingAddress'
+import type { SkuQuote } from '@/api/bookingRecords'
 import { getOrder, type OrderItem } from '@/api/order'
 import { rebookSelection } from '@/util/booking'
 import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
 import { isRecord } from '@/util/text'
-import { quoteChanges } from './confirmSelection'
+import { TERMS_FIELDS } from './confirmSelection'
 import type { SelectionState } from './selection'
+
+/** What changed between two quotes of the same package. */
+export function quoteChanges(previous: SkuQuote, next: SkuQuote) {
+  const namesChanged = previous.itemName !== next.itemName || previous.skuName !== next.skuName
+  const termsChanged =
+    previous.packageTermsVersion || next.packageTermsVersion
+      ? previous.packageTermsVersion !== next.packageTermsVersion
+      : TERMS_FIELDS.some((field) => (previous[field] ?? null) !== (next[field] ?? null))
+  return { namesChanged, termsChanged, priceChanged: previous.priceAmountCent !== next.priceAmountCent }
+}
 
 /** Reads a rebooking's package, cemetery and details from its source order; answers whether it did. */
 export async function loadSourceOrder(state: SelectionState): Promise<boolean> {
