@@ -7,12 +7,8 @@ import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
 import { isOrderNumber } from './confirmSelection'
 import { LOOKUP_FAILED, ORDER_REMOVED, type SubmissionState } from './submission'
 
-export {
-  listBookingReceiptIds,
-  listBookingReceipts,
-  recentBookingCompletions,
-  snapshotBookingCompletions,
-} from '@/receipts/bookingReceiptRecords'
+export { recentBookingCompletions, snapshotBookingCompletions } from '@/receipts/bookingCompletionRecords'
+export { listBookingReceiptIds, listBookingReceipts } from '@/receipts/bookingReceiptRecords'
 
 /** Asks the service for the order of the held request `id`, once the page has shown that it checks. */
 export async function lookUpSubmission(
