@@ -3,7 +3,7 @@
 // is bookable (a slot starting, the chosen time, the next minute or the next Beijing midnight).
 import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { normalizeId } from '@/api/bookingRecords'
-import { bookingTimeDefaults, nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'
+import { nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { CITY_UNAVAILABLE_MESSAGE, useBookingSlots } from '@/util/bookingSlots'
 import type { ConfirmFrame } from './confirmPage'
 import { tapsPart, withTaps } from './confirmParts'
@@ -39,13 +39,6 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
   let cancelClock: () => void = () => undefined
 
   const effectiveNow = computed(() => Math.max(clockNow.value, appointmentCutoff.value))
-  const nextDayDate = computed(() => toBeijingIso(clockNow.value + DAY_MS).slice(0, 10))
-  const manualDefaults = computed(() => bookingTimeDefaults(effectiveNow.value, form.date, form.time))
-  const datePickerValue = computed(() => {
-    const earliest = manualDefaults.value.earliestDate
-    if (form.date && form.date >= earliest) return form.date
-    return nextDayDate.value >= earliest ? nextDayDate.value : earliest
-  })
   const chosenAppointmentTime = computed(() =>
     form.slot ? form.slot : form.date && form.time ? `${form.date}T${form.time}:00` : '',
   )
@@ -241,8 +234,7 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
     timeCarryNotice,
     clockNow,
     appointmentCutoff,
-    manualDefaults,
-    datePickerValue,
+    effectiveNow,
     chosenAppointmentTime,
     visibleSchedule,
     manualSchedule,
