@@ -1,16 +1,25 @@
 // The confirmation's parts behind a tap: once the page has settled, the review shows in the frame after the
-// tap, like the page's own parts, and the grave photo's choosing and preview work as before.
+// tap, like the page's own parts, and the grave photo's choosing and preview work as before. A part whose
+// code cannot load says so at the tap; a stored receipt is checked before the form, however late the
+// receipts' code comes.
 import { expect, test, type Page } from '@playwright/test'
 import { findCemetery, findPackage } from './support/catalogue'
 import { SERVICE_URL } from './support/env'
 import { content, toast } from './support/pageChecks'
-import { signIn } from './support/session'
+import { createAccount, signIn } from './support/session'
 
 const CITY = '230600'
 
 async function read<T>(path: string): Promise<T> {
   const response = await fetch(`${SERVICE_URL}${path}`)
   return ((await response.json()) as { data: T }).data
+}
+
+/** The package and cemetery of the guided confirmation, as its address and a receipt name them. */
+async function bookingContext(): Promise<string> {
+  const sweep = await findPackage('远程祭扫', '基础祭扫')
+  const cemeteryId = await findCemetery(CITY, '大庆龙凤山陵园')
+  return `skuId=${sweep.skuId}&cemeteryId=${cemeteryId}&cityCode=${CITY}`
 }
 
 /** A guided confirmation of 基础祭扫 at 龙凤山 with an open slot. */
@@ -112,3 +121,67 @@ test('when the review cannot load, a tap says so and the next tap opens it', asy
   await content(page).getByRole('button', { name: '核对订单' }).click()
   await expect(review).toBeVisible()
 })
+
+test('when the time step cannot load, its tap says so and the next tap opens it', async ({ page }) => {
+  const tapsCode = /\/confirmTaps-[^/]*\.js$/
+  let offline = true
+  await page.route(tapsCode, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+  await signIn(page, { url: await guidedUrl() })
+  await content(page).getByLabel('联系人姓名').fill('林晓')
+  await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
+
+  const change = content(page).getByRole('button', { name: /修改时间/ })
+  await change.click()
+  await expect(toast(page, '暂时无法打开页面，请重试')).toBeVisible()
+  await expect(content(page).getByRole('heading', { level: 1, name: '确认预约' })).toBeVisible()
+  await expect(content(page).getByLabel('联系人姓名')).toHaveValue('林晓')
+
+  offline = false
+  await expect(toast(page)).toBeHidden()
+  await change.click()
+  await expect(content(page).getByRole('heading', { name: '选择预约时间' })).toBeVisible()
+})
+
+// A receipt of this account and booking whose order the service does not know: the page checks it first.
+const cases = [
+  { name: 'comes late', late: true, failsOnce: false },
+  { name: 'fails once', late: false, failsOnce: true },
+]
+for (const { name, late, failsOnce } of cases) {
+  test(`a stored receipt is checked before the form when the receipts' code ${name}`, async ({ page }) => {
+    let failures = failsOnce ? 1 : 0
+    await page.route(/\/receiptCheck-[^/]*\.js$/, async (route) => {
+      if (failures > 0) {
+        failures--
+        await route.abort('internetdisconnected')
+        return
+      }
+      if (late) await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    // Whether the contact form was ever drawn, from the first document on.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('input[name="contactName"]'))
+          (window as { formSeen?: boolean }).formSeen = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const context = await bookingContext()
+    const id = 'e'.repeat(32)
+    const account = await createAccount()
+    await signIn(page, {
+      account,
+      storage: { [`lannian_booking_receipt_v1:${account.userId}:${id}`]: { context, createdAt: Date.now() } },
+      url: `/#/pages/order/confirm?${context}`,
+    })
+
+    if (failsOnce) {
+      await expect(content(page).getByRole('alert')).toHaveText('暂时无法核对预约记录，请重试。')
+      await content(page).getByRole('button', { name: '重试', exact: true }).click()
+    }
+    await expect(
+      content(page).getByText('暂未查到订单。继续填写时会沿用上次提交编号，请重新核对预约内容。'),
+    ).toBeVisible()
+    expect(await page.evaluate(() => (window as { formSeen?: boolean }).formSeen ?? false)).toBe(false)
+  })
+}

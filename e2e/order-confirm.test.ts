@@ -474,6 +474,27 @@ test('rebooking a cancelled order fills the form; a paid one is refused', async 
   await expectNoAxeViolations(page)
 })
 
+test('a rebooking whose source order cannot be read yet says so, and its retry fills the form', async ({
+  page,
+}) => {
+  const b = await booking()
+  const account = await createAccount()
+  const source = await orderThroughService(account, b, hex('a'), b.slots[5])
+  await changeOrder({ orderNo: source.orderNo, orderStatus: 'CANCELED', payStatus: 'CLOSED' })
+  // Offline for the code that reads a source order, until the page has said so.
+  let offline = true
+  await page.route(/\/selectionChecks-[^/]*\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  )
+  await signIn(page, { account, url: `/#/pages/order/confirm?sourceOrderNo=${source.orderNo}` })
+  await expect(content(page).getByRole('alert')).toHaveText('暂时无法核对套餐和墓园')
+  await expect(content(page).getByLabel('联系人姓名')).toBeHidden()
+  offline = false
+  await button(page, '重试').click()
+  await expect(content(page).getByLabel('联系人姓名')).toHaveValue('周明远')
+  await expect(content(page).getByLabel('墓位位置')).toHaveValue('二区 B 排 3 号')
+})
+
 test('a 401 on create: login above, the new page checks the id, the old one turns to a changed login', async ({
   page,
 }) => {

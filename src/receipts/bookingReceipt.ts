@@ -5,20 +5,18 @@
 // creating a second order. A completion record keeps, per account and booking scope, the request ids that
 // created an order within the last day, so that another window, or this page after a reload, can warn before
 // the same package is booked again at the same cemetery. Both are checked and written under one lock per
-// account and scope, shared by all windows. The reading is in bookingReceiptRecords.ts (offered here too),
-// which a page that only reads imports.
+// account and scope, shared by all windows. The reading is in bookingReceiptRecords.ts and
+// bookingCompletionRecords.ts (both offered here too), which a page that only reads imports.
 
 import { now } from '@/platform/deviceBasics'
 import { hasNamedLocks, isLockError, withNamedLock } from '@/platform/locks'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { isRequestIdText } from '@/util/idText'
 import { isRecord } from '@/util/text'
+import { completionKey, countingEntries, isFresh } from './bookingCompletionRecords'
 import {
-  completionKey,
-  countingEntries,
   isBookingReceiptContext,
   isCreatedAt,
-  isFresh,
   isScope,
   receiptAccount,
   receiptKey,
@@ -33,12 +31,14 @@ export {
   isBookingReceiptKey,
   listBookingReceiptIds,
   listBookingReceipts,
-  recentBookingCompletions,
-  snapshotBookingCompletions,
-  type BookingCompletionSnapshot,
   type BookingReceipt,
   type BookingSelection,
 } from './bookingReceiptRecords'
+export {
+  recentBookingCompletions,
+  snapshotBookingCompletions,
+  type BookingCompletionSnapshot,
+} from './bookingCompletionRecords'
 
 const MAX_COMPLETIONS = 16
 

@@ -1,41 +1,30 @@
-// Reading the booking receipts and completion records (bookingReceipt.ts writes them, and offers these names
-// too): the confirmation and the order list read them at load and need none of the writing and its lock.
+// Reading the booking receipts (bookingReceipt.ts writes them, and offers these names too): the confirmation
+// and the order list read them at load and need none of the writing and its lock. Their keys, contexts and
+// scopes are in bookingReceiptKeys.ts (offered here too); the completion records' reading is in
+// bookingCompletionRecords.ts.
 
-import { now } from '@/platform/deviceBasics'
-import { getStorage, storageKeyList, storageKeys } from '@/platform/storage'
-import {
-  CITY_CODE_DIGITS,
-  ID_DIGITS,
-  isCityCodeText,
-  isDigitIdText,
-  isIdText,
-  isOrderNoText,
-  isRequestIdText,
-  ORDER_NO_CHARS,
-  toIdText,
-} from '@/util/idText'
+import { getStorage, storageKeys } from '@/platform/storage'
+import { CITY_CODE_DIGITS, ID_DIGITS, isIdText, isRequestIdText, ORDER_NO_CHARS } from '@/util/idText'
 import { isRecord } from '@/util/text'
+import { RECEIPT_PREFIX } from './bookingReceiptKeys'
 
-const RECEIPT_PREFIX = 'lannian_booking_receipt_v1:'
-export const COMPLETION_PREFIX = 'lannian_booking_completion_v1:'
+export {
+  bookingReceiptContext,
+  bookingScope,
+  COMPLETION_PREFIX,
+  isBookingCompletionKey,
+  isBookingReceiptKey,
+  type BookingSelection,
+} from './bookingReceiptKeys'
 
 // The start of 31 December 9999, UTC: a later creation time is not one this app wrote.
 const MAX_CREATED_AT = 253_402_214_400_000
-const FRESH_MS = 86_400_000
 const RECEIPT_CONTEXT = new RegExp(
   `^(?:sourceOrderNo=${ORDER_NO_CHARS}|skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}(?:&cityCode=${CITY_CODE_DIGITS})?)$`,
 )
 const BOOKING_SCOPE = new RegExp(`^skuId=${ID_DIGITS}&cemeteryId=${ID_DIGITS}&cityCode=${CITY_CODE_DIGITS}$`)
 
 const BAD_ACCOUNT = '暂时无法核对当前账号，请重试。'
-const NO_KEY_LIST = '暂时无法读取本机预约核对记录，请重试。'
-/** What is being booked: a rebooking of an order, or a package at a cemetery, optionally in a city. */
-export interface BookingSelection {
-  sourceOrderNo?: unknown
-  skuId?: unknown
-  cemeteryId?: unknown
-  cityCode?: unknown
-}
 
 export interface BookingReceipt {
   id: string
@@ -43,21 +32,6 @@ export interface BookingReceipt {
   createdAt: number
   /** Only when the stored scope is a valid booking scope. */
   scope?: string
-}
-
-/** Account id, then scope, then the ids of the completions that are fresh now, newest first. */
-export type BookingCompletionSnapshot = Map<string, Map<string, string[]>>
-
-export interface CompletionEntry {
-  id: string
-  completedAt: number
-}
-
-function cityCodeText(value: unknown): string {
-  let text = ''
-  if (typeof value === 'string') text = value
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value)
-  return isCityCodeText(text) ? text : ''
 }
 
 /** A booking receipt's context as the confirmation page's query reads it. */
@@ -73,41 +47,6 @@ export function isCreatedAt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_CREATED_AT
 }
 
-export function bookingReceiptContext(selection: BookingSelection | null | undefined): string {
-  const { sourceOrderNo, skuId, cemeteryId, cityCode } = selection ?? {}
-  if (isOrderNoText(sourceOrderNo)) {
-    return `sourceOrderNo=${sourceOrderNo}`
-  }
-  const sku = toIdText(skuId)
-  const cemetery = toIdText(cemeteryId)
-  if (!sku || !cemetery) return ''
-  const city = cityCodeText(cityCode)
-  return `skuId=${sku}&cemeteryId=${cemetery}${city ? `&cityCode=${city}` : ''}`
-}
-
-// A scope names the package and the cemetery by the digits the catalogue gave, whatever their size: the scope
-// only has to tell bookings apart, never to reach the service as an id.
-function scopeIdText(value: unknown): string {
-  if (typeof value === 'string') return isDigitIdText(value) ? value : ''
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? String(value) : ''
-}
-
-export function bookingScope(selection: BookingSelection | null | undefined): string {
-  const { skuId, cemeteryId, cityCode } = selection ?? {}
-  const sku = scopeIdText(skuId)
-  const cemetery = scopeIdText(cemeteryId)
-  const city = cityCodeText(cityCode)
-  return sku && cemetery && city ? `skuId=${sku}&cemeteryId=${cemetery}&cityCode=${city}` : ''
-}
-
-export function isBookingReceiptKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith(RECEIPT_PREFIX)
-}
-
-export function isBookingCompletionKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith(COMPLETION_PREFIX)
-}
-
 // Receipts take the signed-in account's id as text only, never a number.
 export function receiptAccount(accountId: unknown): string {
   if (!isIdText(accountId)) throw new Error(BAD_ACCOUNT)
@@ -116,12 +55,6 @@ export function receiptAccount(accountId: unknown): string {
 
 export function receiptKey(account: string, requestId: string): string {
   return `${RECEIPT_PREFIX}${account}:${requestId}`
-}
-
-/** The completion key, which is also the name of the scope lock; the empty text when either part is invalid. */
-export function completionKey(accountId: unknown, scope: unknown): string {
-  const account = toIdText(accountId)
-  return account && isScope(scope) ? `${COMPLETION_PREFIX}${account}:${scope}` : ''
 }
 
 export function listBookingReceipts(accountId: unknown, context?: string | null): BookingReceipt[] {
@@ -144,62 +77,4 @@ export function listBookingReceipts(accountId: unknown, context?: string | null)
 
 export function listBookingReceiptIds(accountId: unknown, context?: string | null): string[] {
   return listBookingReceipts(accountId, context).map((receipt) => receipt.id)
-}
-
-function isCountingEntry(value: unknown): value is CompletionEntry {
-  return (
-    isRecord(value) &&
-    isRequestIdText(value.id) &&
-    typeof value.completedAt === 'number' &&
-    Number.isSafeInteger(value.completedAt) &&
-    value.completedAt > 0
-  )
-}
-
-/** The counting entries of a stored record, in stored order; none when the record is not of this scope. */
-export function countingEntries(value: unknown, scope: string): CompletionEntry[] {
-  if (!isRecord(value) || value.scope !== scope || !Array.isArray(value.recent)) return []
-  return value.recent
-    .filter(isCountingEntry)
-    .map((entry) => ({ id: entry.id, completedAt: entry.completedAt }))
-}
-
-export function isFresh(entry: CompletionEntry, at: number): boolean {
-  return entry.completedAt <= at && at - entry.completedAt < FRESH_MS
-}
-
-function freshIds(value: unknown, scope: string, at: number): string[] {
-  return countingEntries(value, scope)
-    .filter((entry) => isFresh(entry, at))
-    .sort((a, b) => b.completedAt - a.completedAt)
-    .map((entry) => entry.id)
-}
-
-export function recentBookingCompletions(accountId: unknown, scope: unknown): string[] {
-  const key = completionKey(accountId, scope)
-  return key ? freshIds(getStorage(key), scope as string, now()) : []
-}
-
-export function snapshotBookingCompletions(): BookingCompletionSnapshot {
-  const keys = storageKeyList()
-  if (keys === null) throw new Error(NO_KEY_LIST)
-  const at = now()
-  const snapshot: BookingCompletionSnapshot = new Map()
-  for (const key of keys) {
-    if (!isBookingCompletionKey(key)) continue
-    const rest = key.slice(COMPLETION_PREFIX.length)
-    const cut = rest.indexOf(':')
-    if (cut < 0) continue
-    const account = rest.slice(0, cut)
-    const scope = rest.slice(cut + 1)
-    // Only keys this module could have written: a scope holding another ":" or an id with a leading zero
-    // builds another key and is skipped.
-    if (completionKey(account, scope) !== key) continue
-    const ids = freshIds(getStorage(key), scope, at)
-    if (ids.length === 0) continue
-    let scopes = snapshot.get(account)
-    if (!scopes) snapshot.set(account, (scopes = new Map()))
-    scopes.set(scope, ids)
-  }
-  return snapshot
 }

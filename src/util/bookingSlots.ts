@@ -4,7 +4,6 @@
 import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { Id } from '@/api/bookingRecords'
 import { getCemeteryBookingSlots, getCemeteryDetail, type Slot } from '@/api/location'
-import { getRescheduleSlots } from '@/api/order'
 import { errorCode, errorMessage, isAccessLost } from './requestOutcome'
 import { isRecord } from '@/util/text'
 
@@ -138,6 +137,9 @@ export function useBookingSlots(): BookingSlots {
       if (forOrder) {
         let reply: unknown
         try {
+          // The order requests load with the order's own pages: a booking step or the confirmation that
+          // reads a cemetery's slots downloads none of them.
+          const { getRescheduleSlots } = await import('@/api/order')
           reply = await getRescheduleSlots(orderNo, { skipAuthRedirect: true })
         } catch (error) {
           if (isCurrent() && isAccessLost(error)) throw error

@@ -4,7 +4,7 @@ import { addressTimeText, buildUrl, seenSnapshot, type SeenSnapshot } from '@/ap
 import { type SkuQuote } from '@/api/bookingRecords'
 import type { Cemetery } from '@/api/location'
 import type { OrderItem } from '@/api/order'
-import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceiptRecords'
+import { bookingReceiptContext, bookingScope } from '@/receipts/bookingReceiptKeys'
 import { parseBeijingDateTime } from '@/util/booking'
 import { isCityCodeText, isDigitsText, isOrderNoText, isRequestIdText } from '@/util/idText'
 
@@ -98,7 +98,7 @@ export function querySeen(query: Record<string, string>): SeenSnapshot {
   return seenSnapshot(query.seenPriceCent, query.seenTermsVersion)
 }
 
-const TERMS_FIELDS = [
+export const TERMS_FIELDS = [
   'serviceContents',
   'serviceDescription',
   'durationMinutes',
@@ -127,16 +127,6 @@ export function sourceCemeteryDiffers(
 ): boolean {
   if (!source || !cemetery) return false
   return source.name !== cemetery.name || (source.address ?? '') !== (cemetery.address ?? '')
-}
-
-/** What changed between two quotes of the same package. */
-export function quoteChanges(previous: SkuQuote, next: SkuQuote) {
-  const namesChanged = previous.itemName !== next.itemName || previous.skuName !== next.skuName
-  const termsChanged =
-    previous.packageTermsVersion || next.packageTermsVersion
-      ? previous.packageTermsVersion !== next.packageTermsVersion
-      : TERMS_FIELDS.some((field) => (previous[field] ?? null) !== (next[field] ?? null))
-  return { namesChanged, termsChanged, priceChanged: previous.priceAmountCent !== next.priceAmountCent }
 }
 
 /** What the page's address says, read once at load. */

@@ -1,11 +1,13 @@
-// The grave photo's choosing, upload and preview, loaded apart from the page (a settled page loads it, and
-// so does the first tap on the photo's buttons).
+// The grave photo's choosing, upload and preview, and the drawing of a chosen or saved photo, loaded apart
+// from the page (a settled page loads it, and so does the first tap on the photo's buttons).
 import { uploadImage, uploadResultId } from '@/api/file'
 import { requireLogin } from '@/core'
 import { chooseImage } from '@/platform/media'
 import { previewImage, showToast, type PreviewHandle } from '@/platform/ui'
 import { errorMessage } from '@/util/requestOutcome'
 import type { GravePhotoState } from './gravePhoto'
+
+export { default as ConfirmPhotoStates } from './ConfirmPhotoStates.vue'
 
 export async function uploadGravePhoto(state: GravePhotoState, retry: boolean): Promise<void> {
   const { page, gravePhoto, pendingPhotoPath, photoError, photoUploading } = state

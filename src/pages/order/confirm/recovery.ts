@@ -1,15 +1,15 @@
 // What the confirmation page offers when its selection cannot be booked as it stands: another city, another
 // package or another cemetery, opened over the page so that what was typed stays.
-import { computed, ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { buildUrl } from '@/api/bookingAddress'
 import { normalizeId } from '@/api/bookingRecords'
 import { getCityCode } from '@/core'
-import { navigateTo, switchTab } from '@/platform/navigation'
+import { switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/uiOnFirstUse'
 import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
-import { isRecord } from '@/util/text'
 import { SERVICE_TAB, type ConfirmFrame } from './confirmPage'
-import { isCatalogueId, isCityCode } from './confirmSelection'
+import { withTaps } from './confirmParts'
+import { isCatalogueId } from './confirmSelection'
 import type { GravePhoto } from './gravePhoto'
 import type { ConfirmSelection } from './selection'
 
@@ -28,6 +28,17 @@ export interface RecoveryAction {
   notice: string
 }
 
+/** What the opening of the recovery's page (its code loads apart, see confirmTaps.ts) works on. */
+export interface RecoveryState {
+  page: ConfirmFrame
+  selection: ConfirmSelection
+  photo: GravePhoto
+  recoveryAction: ComputedRef<RecoveryAction | null>
+  recoveryOpening: Ref<boolean>
+  /** The city chosen on the city page, taken when the page is shown again. */
+  pendingCitySwitch: string
+}
+
 export function useConfirmRecovery(
   page: ConfirmFrame,
   selection: ConfirmSelection,
@@ -35,11 +46,10 @@ export function useConfirmRecovery(
   /** The cemetery has no slot left to book (from the time section, made after this one). */
   noSlots: () => boolean,
 ) {
-  const { session, skuId, cityCode, busy, reviewRequest, receiptState, duplicateRequestId } = page
+  const { session, skuId, cityCode } = page
   const { selectionError, quoteStale, quoteNotice, cemeteryAvailability, seenQuote, verifiedQuote } =
     selection
   const recoveryOpening = ref(false)
-  let pendingCitySwitch = ''
 
   const recoveryAction = computed<RecoveryAction | null>(() => {
     const failure = selectionError.value || (quoteStale.value ? quoteNotice.value : '')
@@ -82,34 +92,17 @@ export function useConfirmRecovery(
     return null
   })
 
+  const state: RecoveryState = {
+    page,
+    selection,
+    photo,
+    recoveryAction,
+    recoveryOpening,
+    pendingCitySwitch: '',
+  }
+
   function openRecoveryPage(): void {
-    const action = recoveryAction.value
-    if (!action || !page.here(page.begin()) || !page.current()) return
-    if (
-      recoveryOpening.value ||
-      selection.selectionLoading.value ||
-      selection.quoteChecking.value ||
-      photo.photoUploading.value
-    )
-      return
-    if (busy.value || reviewRequest.value || receiptState.value || duplicateRequestId.value) return
-    if (!action.citySelection && getCityCode() !== cityCode.value) {
-      showToast({ title: '浏览城市已切换，请重新核对预约' })
-      return
-    }
-    recoveryOpening.value = true
-    const events = action.citySelection
-      ? {
-          citySelected(city: unknown) {
-            const code = isRecord(city) ? city.cityCode : ''
-            if (page.current() && isCityCode(code) && code !== cityCode.value) pendingCitySwitch = code
-          },
-        }
-      : undefined
-    navigateTo(action.url, { events }).catch(() => {
-      recoveryOpening.value = false
-      if (session.isOnTop()) showToast({ title: '暂时无法打开页面，请重试' })
-    })
+    withTaps(page, (taps) => taps.openRecoveryPage(state))
   }
 
   page.registerHooks({
@@ -117,8 +110,8 @@ export function useConfirmRecovery(
       recoveryOpening.value = false
     },
     returned() {
-      const city = pendingCitySwitch
-      pendingCitySwitch = ''
+      const city = state.pendingCitySwitch
+      state.pendingCitySwitch = ''
       if (!city || city !== getCityCode()) return false
       switchTab(SERVICE_TAB).catch(() => {
         if (session.isOnTop()) showToast({ title: '暂时无法打开祭扫服务，请重试' })

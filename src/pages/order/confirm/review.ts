@@ -101,28 +101,7 @@ export function useConfirmReview(
     return true
   }
 
-  function recheckReview(): void {
-    if (
-      !page.here(page.begin()) ||
-      !page.current() ||
-      busy.value ||
-      selection.quoteChecking.value ||
-      time.slots.loading.value
-    )
-      return
-    time.tick()
-    const review = reviewRequest.value
-    if (
-      review &&
-      !time.isTimePassed(review.appointmentTime) &&
-      (!time.slots.schedule.value || selection.quoteStale.value)
-    ) {
-      void selection.recheckQuote()
-      void time.loadSlotSchedule()
-    }
-  }
-
-  return { fieldErrors, focusField, openReview, closeReview, recheckReview }
+  return { fieldErrors, focusField, openReview, closeReview }
 }
 
 export type ConfirmReview = ReturnType<typeof useConfirmReview>

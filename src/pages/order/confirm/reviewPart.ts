@@ -45,3 +45,26 @@ export function reviewRequestOf(
     expectedAmountCent: quote.priceAmountCent,
   } as ReviewRequest
 }
+
+/** The review's recheck: the quote and the slots read again, when what the review shows may have gone. */
+export function recheckReview(page: ConfirmFrame, selection: ConfirmSelection, time: ConfirmTime): void {
+  const { busy, reviewRequest } = page
+  if (
+    !page.here(page.begin()) ||
+    !page.current() ||
+    busy.value ||
+    selection.quoteChecking.value ||
+    time.slots.loading.value
+  )
+    return
+  time.tick()
+  const review = reviewRequest.value
+  if (
+    review &&
+    !time.isTimePassed(review.appointmentTime) &&
+    (!time.slots.schedule.value || selection.quoteStale.value)
+  ) {
+    void selection.recheckQuote()
+    void time.loadSlotSchedule()
+  }
+}

@@ -1,27 +1,43 @@
 // The confirmation page's selection and its quote: the package and cemetery verified against the catalogue
 // (a rebooking first reads them from its source order), and the recheck that tells the user what changed.
-import { computed, ref, shallowRef } from 'vue'
-import { describeQuoteChange, seenSnapshot, type SeenSnapshot } from '@/api/bookingAddress'
+// The source order's reading and the recheck load apart (selectionChecks.ts).
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { describeQuoteChange, type SeenSnapshot } from '@/api/bookingAddress'
 import { getServiceSkuQuote, normalizeId, type SkuQuote } from '@/api/bookingRecords'
 import { listCemeteries, type Cemetery } from '@/api/location'
-import { getOrder, type OrderItem } from '@/api/order'
-import { rebookSelection } from '@/util/booking'
-import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
+import type { OrderItem } from '@/api/order'
+import { errorCode, errorMessage } from '@/util/requestOutcome'
 import { isRecord } from '@/util/text'
 import type { ConfirmFrame } from './confirmPage'
-import { isCatalogueId, quoteChanges } from './confirmSelection'
+import { checksPart } from './confirmParts'
+import { isCatalogueId } from './confirmSelection'
 
 export interface CemeteryAvailability {
   selectedAvailable: boolean
   alternateAvailable: boolean
 }
 
+/** What the selection's rarer steps (selectionChecks.ts) work on. */
+export interface SelectionState {
+  page: ConfirmFrame
+  sourceOrderNo: Ref<string>
+  sourceItem: ShallowRef<OrderItem | null>
+  sourceCemetery: ShallowRef<{ name: string; address?: string | null } | null>
+  /** The source order was read; a reload of the selection reads it no more. */
+  sourceLoaded: boolean
+  seenQuote: ShallowRef<SeenSnapshot | null>
+  verifiedQuote: ShallowRef<SkuQuote | null>
+  verifiedCemetery: ShallowRef<Cemetery | null>
+  quoteStale: Ref<boolean>
+  quoteNotice: Ref<string>
+  verifySelection(): Promise<{ cemetery: Cemetery; sku: SkuQuote } | null>
+}
+
 export function useConfirmSelection(page: ConfirmFrame) {
-  const { form, skuId, cemeteryId, cityCode, reviewRequest } = page
+  const { skuId, cemeteryId, cityCode } = page
   const sourceOrderNo = ref('')
   const sourceItem = shallowRef<OrderItem | null>(null)
   const sourceCemetery = shallowRef<{ name: string; address?: string | null } | null>(null)
-  let sourceLoaded = false
   const seenQuote = shallowRef<SeenSnapshot | null>(null)
   const verifiedQuote = shallowRef<SkuQuote | null>(null)
   const verifiedCemetery = shallowRef<Cemetery | null>(null)
@@ -85,41 +101,30 @@ export function useConfirmSelection(page: ConfirmFrame) {
     return { cemetery: chosen, sku: quote }
   }
 
+  const state: SelectionState = {
+    page,
+    sourceOrderNo,
+    sourceItem,
+    sourceCemetery,
+    sourceLoaded: false,
+    seenQuote,
+    verifiedQuote,
+    verifiedCemetery,
+    quoteStale,
+    quoteNotice,
+    verifySelection,
+  }
+
   async function loadSourceOrder(): Promise<boolean> {
     const ticket = page.begin()
-    const detail: unknown = await getOrder(sourceOrderNo.value, { skipAuthRedirect: true })
-    if (!page.holds(ticket)) return false
-    const order = isRecord(detail) && isRecord(detail.order) ? detail.order : null
-    if (!order || order.orderNo !== sourceOrderNo.value || order.orderStatus !== 'CANCELED')
-      throw new Error('请返回原订单核对支付结果和取消状态')
-    const selection = rebookSelection(detail)
-    if (!selection) throw new Error('请重新选择服务套餐和墓园')
-    const record = detail as {
-      items: OrderItem[]
-      bookingCemetery?: { source?: string; name?: unknown; address?: string | null }
+    let checks
+    try {
+      checks = await checksPart.load()
+    } catch {
+      // Not the loader's own text: the page's own, with its retry.
+      throw new Error('')
     }
-    const item = record.items[0]
-    sourceItem.value = item
-    seenQuote.value = {
-      seenPriceCent: seenSnapshot(item.unitAmountCent ?? item.totalAmountCent).seenPriceCent,
-      seenTermsVersion: '',
-    }
-    const place = record.bookingCemetery
-    sourceCemetery.value =
-      place && place.source === 'BOOKING' && typeof place.name === 'string'
-        ? { name: place.name, address: place.address }
-        : null
-    skuId.value = String(selection.skuId)
-    cemeteryId.value = String(selection.cemeteryId)
-    cityCode.value = selection.cityCode
-    const text = (value: unknown) => (typeof value === 'string' ? value : '')
-    form.contactName = text(order.contactName)
-    form.deceasedName = text(order.deceasedName)
-    form.graveLocation = text(order.graveLocation)
-    form.remark = text(order.remark)
-    if (text(order.contactPhone)) form.contactPhone = text(order.contactPhone)
-    sourceLoaded = true
-    return true
+    return page.holds(ticket) && checks.loadSourceOrder(state)
   }
 
   async function loadSelection(serverText = ''): Promise<void> {
@@ -127,7 +132,7 @@ export function useConfirmSelection(page: ConfirmFrame) {
     selectionLoading.value = true
     selectionError.value = ''
     try {
-      if (sourceOrderNo.value && !sourceLoaded) {
+      if (sourceOrderNo.value && !state.sourceLoaded) {
         if (!(await loadSourceOrder())) return
       }
       if (!page.current()) return
@@ -155,55 +160,12 @@ export function useConfirmSelection(page: ConfirmFrame) {
     quoteChecking.value = true
     quoteNotice.value = ''
     try {
-      const result = await verifySelection()
-      if (!page.current() || !result) return
-      const previous = verifiedQuote.value
-      const before = verifiedCemetery.value
-      const next = result.sku
-      const changeNotice = previous
-        ? describeQuoteChange(seenSnapshot(previous.priceAmountCent, previous.packageTermsVersion), next)
-        : ''
-      const changes = previous
-        ? quoteChanges(previous, next)
-        : { namesChanged: false, termsChanged: false, priceChanged: false }
-      const cemeteryChanged =
-        !!before &&
-        (before.name !== result.cemetery.name ||
-          (before.address ?? null) !== (result.cemetery.address ?? null))
-      if (
-        reviewRequest.value &&
-        (cemeteryChanged || changes.namesChanged || changes.termsChanged || changes.priceChanged)
-      )
-        reviewRequest.value = null
-      if (changeNotice && previous) {
-        const earlier = seenQuote.value
-        seenQuote.value = {
-          seenPriceCent:
-            !changes.priceChanged && earlier?.seenPriceCent
-              ? earlier.seenPriceCent
-              : seenSnapshot(previous.priceAmountCent).seenPriceCent,
-          seenTermsVersion:
-            earlier?.seenTermsVersion || seenSnapshot(0, previous.packageTermsVersion).seenTermsVersion,
-        }
-      }
-      verifiedQuote.value = next
-      verifiedCemetery.value = result.cemetery
-      if (cemeteryChanged) quoteNotice.value = '墓园资料已更新，请核对名称和地址。'
-      else if (changes.namesChanged) quoteNotice.value = '服务或套餐名称已更新，请重新核对。'
-      else if (changes.termsChanged && !changeNotice) quoteNotice.value = '套餐说明已更新，请重新核对。'
-      else if (afterConflict && !changeNotice) quoteNotice.value = '请按页面更新后的套餐和费用重新核对订单。'
-      quoteStale.value = false
-    } catch (failure) {
+      const checks = checksPart.module.value ?? (await checksPart.load().catch(() => null))
       if (!page.current()) return
-      quoteNotice.value = errorMessage(failure) || '暂时无法核对最新预约信息，请重试。'
-      const kind = errorKind(failure)
-      const transient =
-        kind === 'network' ||
-        kind === 'timeout' ||
-        kind === 'server' ||
-        kind === 'protocol' ||
-        errorCode(failure) === 429
-      if (!transient) reviewRequest.value = null
+      // A recheck whose code cannot load is a recheck that could not reach the service: the quote stays
+      // stale, with its retry.
+      if (!checks) quoteNotice.value = '暂时无法核对最新预约信息，请重试。'
+      else await checks.recheckQuote(state, afterConflict)
     } finally {
       quoteChecking.value = false
     }
@@ -212,6 +174,7 @@ export function useConfirmSelection(page: ConfirmFrame) {
   page.registerHooks({
     read(query) {
       sourceOrderNo.value = query.sourceOrderNo
+      if (query.sourceOrderNo) checksPart.preload()
       if (query.guided) seenQuote.value = query.seen
     },
     loginReturn: () => (seenQuote.value ? { seen: seenQuote.value } : {}),

@@ -1,23 +1,19 @@
 // The confirmation page's submission: the page load that reads the account and this booking's receipts,
 // the create request (its code loads apart, see orderCreate.ts), the look-up of an earlier submission and
-// the duplicates of the same package and cemetery.
-import { computed, ref, type Ref } from 'vue'
-import { getOrderCreateRequest } from '@/api/order'
+// the duplicates of the same package and cemetery. The receipts' reading and the look-up (receiptCheck.ts)
+// load at once only when this device holds booking records, and the load waits for them then, so that an
+// earlier submission is always found first.
+import { ref, type Ref } from 'vue'
 import { getUserProfile } from '@/core'
 import { showToast } from '@/platform/uiOnFirstUse'
-import {
-  listBookingReceiptIds,
-  listBookingReceipts,
-  recentBookingCompletions,
-  snapshotBookingCompletions,
-  type BookingCompletionSnapshot,
-} from '@/receipts/bookingReceiptRecords'
+import { mayHoldBookingRecords } from '@/receipts/bookingReceiptKeys'
+import type { BookingCompletionSnapshot } from '@/receipts/bookingCompletionRecords'
 import { CITY_UNAVAILABLE_MESSAGE } from '@/util/bookingSlots'
 import { resolveIdText } from '@/util/idText'
-import { errorCode, errorKind, errorMessage } from '@/util/requestOutcome'
+import { errorCode, errorMessage } from '@/util/requestOutcome'
 import type { ConfirmFrame } from './confirmPage'
-import { createPart } from './confirmParts'
-import { comparisonUrl, isOrderNumber } from './confirmSelection'
+import { createPart, recordsPart, type BookingRecords } from './confirmParts'
+import { comparisonUrl } from './confirmSelection'
 import type { OrderCreateSteps } from './orderCreate'
 import { PACKAGE_TEXTS } from './recovery'
 import { PHONE } from './review'
@@ -37,7 +33,7 @@ export const SELECTION_TEXTS = [
 ]
 export const REQUEST_REUSED = '此提交已用于其他预约内容，请核对原订单'
 export const ORDER_REMOVED = '原订单已移除，需要再次预约时请重新填写'
-const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
+export const LOOKUP_FAILED = '暂时无法确认是否已生成订单。可稍后核对，或到「我的订单」查看。'
 const CHECKING_TEXT = '正在核对这次预约是否已生成订单…'
 
 /** What the create request's code works on. */
@@ -56,6 +52,10 @@ export interface SubmissionState {
   isDismissed(id: string): boolean
   /** The duplicate the user opened from this page. */
   openedDuplicateId: Ref<string>
+  /** The user books again beside this earlier submission. */
+  dismiss(id: string): void
+  submitOrder(resend?: boolean): Promise<void>
+  openCreatedOrder(target: 'pay' | 'detail'): Promise<void>
   checkPendingReceipt(id: string): void
   lookUpSubmission(): Promise<void>
   loadConfirmPage(): Promise<void>
@@ -86,12 +86,6 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   let dismissedDuplicates = new Set<string>()
   let completionsAtLoad: BookingCompletionSnapshot | null = null
 
-  const canRetrySame = computed(
-    () =>
-      receiptState.value === 'MISSING' ||
-      (receiptState.value === 'UNKNOWN' && createSent.value && !!reviewRequest.value),
-  )
-
   // ---- the create request, its code loaded apart ----
   const state: SubmissionState = {
     page,
@@ -105,6 +99,9 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     seenAtLoad: (account, scope) => completionsAtLoad?.get(account)?.get(scope) ?? [],
     isDismissed: (id) => dismissedDuplicates.has(id),
     openedDuplicateId,
+    dismiss: (id) => void dismissedDuplicates.add(id),
+    submitOrder,
+    openCreatedOrder,
     checkPendingReceipt,
     lookUpSubmission,
     loadConfirmPage,
@@ -141,6 +138,17 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   }
 
   // ---- the page load ----
+  /** The receipts' reading when this device may hold booking records; null when it holds none. */
+  async function storedRecords(): Promise<BookingRecords | null> {
+    if (!mayHoldBookingRecords()) return null
+    try {
+      return await recordsPart.load()
+    } catch {
+      // Not the loader's own text: the page's own, with its retry.
+      throw new Error('')
+    }
+  }
+
   function checkPendingReceipt(id: string): void {
     if (time.carriedSlot.value) time.dropCarriedSlot()
     heldRequestId.value = id
@@ -157,7 +165,10 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     selectionError.value = ''
     try {
       if (!receiptContext()) throw new Error('请先选择服务套餐和墓园')
-      if (!comparison.value && !completionsAtLoad) completionsAtLoad = snapshotBookingCompletions()
+      const records = await storedRecords()
+      if (!page.holds(ticket)) return
+      if (!comparison.value && !completionsAtLoad)
+        completionsAtLoad = records ? records.snapshotBookingCompletions() : new Map()
       const profile = await getUserProfile({ skipAuthRedirect: true })
       if (!page.holds(ticket)) return
       accountId.value = resolveIdText(profile?.id, (profile as { idText?: unknown } | null)?.idText)
@@ -167,10 +178,11 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
         const scope = currentScope.value
         const matches =
           scope !== '' &&
-          (recentBookingCompletions(accountId.value, scope).includes(id) ||
-            listBookingReceipts(accountId.value).some(
-              (receipt) => receipt.id === id && receipt.scope === scope,
-            ))
+          !!records &&
+          (records.recentBookingCompletions(accountId.value, scope).includes(id) ||
+            records
+              .listBookingReceipts(accountId.value)
+              .some((receipt) => receipt.id === id && receipt.scope === scope))
         if (matches) {
           duplicateRequestId.value = id
           void openOriginalOrder()
@@ -182,7 +194,9 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
       }
       const phone = typeof profile?.phone === 'string' ? profile.phone : ''
       if (!form.contactPhone && PHONE.test(phone)) form.contactPhone = phone
-      sameContextReceiptIds.value = listBookingReceiptIds(accountId.value, receiptContext())
+      sameContextReceiptIds.value = records
+        ? records.listBookingReceiptIds(accountId.value, receiptContext())
+        : []
       if (pendingRequestId.value && !sameContextReceiptIds.value.includes(pendingRequestId.value)) {
         receiptState.value = 'ABSENT'
         receiptMessage.value = '当前账号在本机没有这笔待核对预约，请查看我的订单。'
@@ -208,46 +222,24 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   }
 
   // ---- looking a submission up ----
-  async function lookUpSubmission(): Promise<void> {
+  function lookUpSubmission(): Promise<void> {
     const id = heldRequestId.value
-    if (!id || !page.current() || receiptState.value === 'CHECKING') return
+    if (!id || !page.current() || receiptState.value === 'CHECKING') return Promise.resolve()
     const ticket = page.begin()
     requestIdLookedUp.value = true
     receiptState.value = 'CHECKING'
     receiptMessage.value = CHECKING_TEXT
-    try {
-      const answer: unknown = await getOrderCreateRequest(id, { skipAuthRedirect: true })
-      if (!page.holds(ticket) || heldRequestId.value !== id) return
-      if (answer === null) {
-        receiptState.value = 'MISSING'
-        receiptMessage.value = reviewRequest.value
-          ? '暂未查到订单。可以按原内容、原提交编号重试。'
-          : '暂未查到订单。继续填写时会沿用上次提交编号，请重新核对预约内容。'
-        return
-      }
-      if (!isOrderNumber(answer)) throw new Error('')
-      foundOrderNo.value = answer
-      receiptState.value = 'FOUND'
-      receiptMessage.value = `订单号 ${answer}`
-    } catch (failure) {
-      if (!page.holds(ticket) || heldRequestId.value !== id) return
-      if (errorKind(failure) === 'session_changed') {
-        page.resetForSessionChange()
-        return
-      }
-      if (errorCode(failure) === 401 && page.loginReturnFor(ticket, { id })) {
+    const code = recordsPart.module.value
+    if (code) return code.lookUpSubmission(state, id, ticket)
+    return recordsPart.load().then(
+      (loaded) => loaded.lookUpSubmission(state, id, ticket),
+      () => {
+        // Not looked up: the panel says so and offers the look-up again.
+        if (!page.holds(ticket) || heldRequestId.value !== id) return
         receiptState.value = 'UNKNOWN'
         receiptMessage.value = LOOKUP_FAILED
-        return
-      }
-      if (errorCode(failure) === 409 && errorMessage(failure) === ORDER_REMOVED) {
-        receiptState.value = 'REMOVED'
-        receiptMessage.value = '原订单已移除，可以重新填写预约。'
-        return
-      }
-      receiptState.value = 'UNKNOWN'
-      receiptMessage.value = LOOKUP_FAILED
-    }
+      },
+    )
   }
 
   // ---- duplicates ----
@@ -258,51 +250,12 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
     )
   }
 
-  function continueNewBooking(): void {
-    const duplicate = duplicateRequestId.value
-    if (comparison.value || busy.value || !duplicate || !page.current()) return
-    const opened = openedDuplicateId.value === duplicate
-    dismissedDuplicates.add(duplicate)
-    duplicateRequestId.value = ''
-    openedDuplicateId.value = ''
-    receiptMessage.value = ''
-    if (opened) {
-      void recheckQuote()
-      void time.loadSlotSchedule()
-    }
-  }
-
-  // ---- the receipt panel's steps ----
-  function retrySameSubmission(): void {
-    if (busy.value || !page.current() || !canRetrySame.value) return
-    receiptState.value = ''
-    receiptMessage.value = ''
-    if (reviewRequest.value) void submitOrder(true)
-    else void loadSelection()
-  }
-
-  function checkNextReceipt(): void {
-    if (!page.current() || busy.value || sameContextReceiptIds.value.length < 2) return
-    const ids = sameContextReceiptIds.value
-    const at = ids.indexOf(heldRequestId.value)
-    checkPendingReceipt(at < 0 ? ids[0] : ids[(at + 1) % ids.length])
-  }
-
+  // ---- starting over after the order went (the panels' other steps: receiptSteps.ts) ----
   function restartAfterRemoval(): Promise<void> {
     return withCreateSteps(
       (steps) => steps.restartAfterRemoval(),
       () => (receiptMessage.value = '暂时无法清除本机核对记录，请重试。'),
     )
-  }
-
-  async function viewFoundOrder(): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      await openCreatedOrder('detail')
-    } finally {
-      busy.value = false
-    }
   }
 
   function retryLoad(): void {
@@ -334,17 +287,13 @@ export function useConfirmSubmission(page: ConfirmFrame, selection: ConfirmSelec
   })
 
   return {
+    state,
     createSent,
     sameContextReceiptIds,
-    canRetrySame,
     submitOrder,
     lookUpSubmission,
     openOriginalOrder,
-    continueNewBooking,
-    retrySameSubmission,
-    checkNextReceipt,
     restartAfterRemoval,
-    viewFoundOrder,
     retryLoad,
   }
 }

@@ -1,20 +1,24 @@
 // The confirmation page's time: the slot or date and time carried in from the steps before or chosen here,
 // the cemetery's schedule, and the page's clock, which re-arms at the next boundary that can change what
 // is bookable (a slot starting, the chosen time, the next minute or the next Beijing midnight).
-import { computed, ref, shallowRef, watch } from 'vue'
-import { buildUrl } from '@/api/bookingAddress'
+import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { normalizeId } from '@/api/bookingRecords'
-import { returnTimePreference, saveConfirmHandoff } from '@/api/bookingHandoffStore'
-import { navigateTo } from '@/platform/navigation'
-import { showToast } from '@/platform/uiOnFirstUse'
-import { bookingTimeDefaults, nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'
+import { nextMinute, parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { CITY_UNAVAILABLE_MESSAGE, useBookingSlots } from '@/util/bookingSlots'
-import { isRecord } from '@/util/text'
 import type { ConfirmFrame } from './confirmPage'
-import { manualSlotText, parsePreferredTime, timePreferenceQuery, type ManualTime } from './confirmSelection'
+import { tapsPart, withTaps } from './confirmParts'
+import { manualSlotText, type ManualTime } from './confirmSelection'
 import type { ConfirmSelection } from './selection'
 
-const BOOKING_TIME = '/pages/service/booking-time'
+/** What the time step's opening (its code loads apart, see confirmTaps.ts) works on. */
+export interface TimePickerState {
+  time: Pick<ConfirmTime, 'appointmentCutoff' | 'chosenTimeValid' | 'uncarriedTime' | 'timeCarryNotice'>
+  carriedSlot: Ref<string>
+  carriedManual: ShallowRef<ManualTime | null>
+  /** The time step is open over the page; the user picked a time there. */
+  picker: { open: boolean; selectedOnTimeStep: boolean }
+}
+
 const DAY_MS = 86_400_000
 
 function beijingMinute(at: number): string {
@@ -22,13 +26,12 @@ function beijingMinute(at: number): string {
 }
 
 export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) {
-  const { form, session, skuId, cemeteryId, cityCode, busy, reviewRequest } = page
-  const { verified, verifiedQuote, verifiedCemetery, quoteChecking, quoteStale, quoteNotice } = selection
+  const { form, session, reviewRequest } = page
+  const { verifiedCemetery, quoteStale, quoteNotice } = selection
   const slots = useBookingSlots()
   const carriedSlot = ref('')
   const carriedManual = shallowRef<ManualTime | null>(null)
-  let timePickerOpen = false
-  let timeSelectedOnTimeStep = false
+  const picker = { open: false, selectedOnTimeStep: false }
   const uncarriedTime = ref('')
   const timeCarryNotice = ref('')
   const clockNow = ref(Date.now())
@@ -36,13 +39,6 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
   let cancelClock: () => void = () => undefined
 
   const effectiveNow = computed(() => Math.max(clockNow.value, appointmentCutoff.value))
-  const nextDayDate = computed(() => toBeijingIso(clockNow.value + DAY_MS).slice(0, 10))
-  const manualDefaults = computed(() => bookingTimeDefaults(effectiveNow.value, form.date, form.time))
-  const datePickerValue = computed(() => {
-    const earliest = manualDefaults.value.earliestDate
-    if (form.date && form.date >= earliest) return form.date
-    return nextDayDate.value >= earliest ? nextDayDate.value : earliest
-  })
   const chosenAppointmentTime = computed(() =>
     form.slot ? form.slot : form.date && form.time ? `${form.date}T${form.time}:00` : '',
   )
@@ -152,47 +148,13 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
   }
 
   function openTimePicker(): void {
-    if (!page.current() || timePickerOpen || busy.value || quoteChecking.value || !verified.value) return
-    const serviceItem = normalizeId(verifiedQuote.value?.serviceItemId)
-    if (!serviceItem) {
-      page.backToSelection()
-      return
+    const state: TimePickerState = {
+      time: { appointmentCutoff, chosenTimeValid, uncarriedTime, timeCarryNotice },
+      carriedSlot,
+      carriedManual,
+      picker,
     }
-    const manual = form.date && form.time ? { date: form.date, time: form.time } : null
-    const url =
-      buildUrl(BOOKING_TIME, {
-        id: serviceItem,
-        skuId: skuId.value,
-        cemeteryId: cemeteryId.value,
-        cityCode: cityCode.value,
-        selectionOnly: '1',
-      }) + timePreferenceQuery(form.slot, manual)
-    timePickerOpen = true
-    saveConfirmHandoff(
-      { id: serviceItem, skuId: skuId.value, cemeteryId: cemeteryId.value, cityCode: cityCode.value },
-      appointmentCutoff.value,
-      chosenTimeValid.value ? form.slot : '',
-    )
-    navigateTo(url, {
-      events: {
-        bookingTimeSelected(payload: unknown) {
-          if (!page.current()) return
-          const parsed = parsePreferredTime(isRecord(payload) ? payload : null, true)
-          if (!parsed.slot && !parsed.manual) return
-          carriedSlot.value = parsed.slot ?? ''
-          carriedManual.value = parsed.manual ?? null
-          timeSelectedOnTimeStep = true
-          uncarriedTime.value = ''
-          timeCarryNotice.value = ''
-          form.slot = ''
-          form.date = ''
-          form.time = ''
-        },
-      },
-    }).catch(() => {
-      timePickerOpen = false
-      if (page.current() && session.isShown()) showToast({ title: '暂时无法打开时间选择，请重试' })
-    })
+    withTaps(page, (taps) => taps.openTimePicker(page, selection, state))
   }
 
   // The clock: moved to now and armed on the page session for the next boundary; a hide cancels it.
@@ -245,21 +207,12 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
     verified: () => void loadSlotSchedule(),
     shown: armTimeRecheck,
     returned() {
-      if (!timePickerOpen && !timeSelectedOnTimeStep) return false
-      if (timeSelectedOnTimeStep) {
-        const preference = {
-          preferredSlot: carriedSlot.value,
-          preferredDate: carriedManual.value?.date ?? '',
-          preferredTime: carriedManual.value?.time ?? '',
-        }
-        page.writeHash(preference)
-        returnTimePreference(
-          { skuId: skuId.value, cemeteryId: cemeteryId.value, cityCode: cityCode.value },
-          preference,
-        )
-      }
-      timePickerOpen = false
-      timeSelectedOnTimeStep = false
+      if (!picker.open && !picker.selectedOnTimeStep) return false
+      // The time step was opened by the tap code, which is here since.
+      const taps = tapsPart.module.value
+      if (picker.selectedOnTimeStep && taps) taps.keepPickedTime(page, { carriedSlot, carriedManual })
+      picker.open = false
+      picker.selectedOnTimeStep = false
       void selection.recheckQuote()
       void loadSlotSchedule()
       return true
@@ -281,8 +234,7 @@ export function useConfirmTime(page: ConfirmFrame, selection: ConfirmSelection) 
     timeCarryNotice,
     clockNow,
     appointmentCutoff,
-    manualDefaults,
-    datePickerValue,
+    effectiveNow,
     chosenAppointmentTime,
     visibleSchedule,
     manualSchedule,

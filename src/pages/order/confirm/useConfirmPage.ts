@@ -2,7 +2,7 @@
 // what the screen shows of them. The components beside confirm.vue take the parts with injectConfirmPage().
 import { computed, inject, provide, shallowRef, type InjectionKey } from 'vue'
 import { whenSettled } from '@/platform/idle'
-import { formPart, panelsPart, preloadTapParts } from './confirmParts'
+import { formPart, headerPart, panelsPart, preloadTapParts } from './confirmParts'
 import { useConfirmFrame } from './confirmPage'
 import { useGravePhoto } from './gravePhoto'
 import { useConfirmRecovery } from './recovery'
@@ -30,6 +30,7 @@ function makeConfirmPage() {
   const submission = useConfirmSubmission(page, selection, time)
   page.registerHooks({
     read(query) {
+      if (query.guided) headerPart.preload()
       if (query.receiptContext) formPart.preload()
       if (query.pendingRequestId || query.comparisonRequestId !== null) panelsPart.preload()
     },
