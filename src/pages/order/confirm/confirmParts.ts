@@ -4,8 +4,8 @@
 // for as soon as the address names a receipt to check), the review and the code that builds its request,
 // the create request, the grave photo's choosing and preview, the time controls off the guided road, the
 // taps that open another page over this one, the recheck of the quote and a rebooking's source order, and
-// the receipts' reading and look-up (at load only when this device holds booking records). Each loads when first needed; a
-// settled page loads those behind a tap, so that the tap finds them here.
+// the receipts' reading and look-up (at load only when this device holds booking records). Each loads when
+// first needed; a settled page loads those behind a tap, so that the tap finds them here.
 import { lazyPart } from '@/platform/lazyPart'
 import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
