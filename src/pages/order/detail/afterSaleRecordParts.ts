@@ -9,3 +9,4 @@ export {
   primaryAfterSaleOf,
   recheckLinkedAfterSaleOf,
 } from './afterSaleRecordRows'
+export { useDetailAfterSaleWithdrawal } from './useDetailAfterSaleWithdrawal'
