@@ -4,9 +4,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { addAfterSale, changeOrder } from './support/control'
 import { placeOrder } from './support/orders'
-import { content, shown } from './support/pageChecks'
+import { content, shot, shown } from './support/pageChecks'
 import { createAccount, signIn } from './support/session'
 
+const ELDER = { lannian_elder_mode: true }
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 const WITHDRAWAL_CODE = /\/useDetailAfterSaleWithdrawal-[^/]*\.js$/
 
@@ -31,12 +32,13 @@ test('a paid order without records is drawn without the withdrawal’s code, whi
   page,
 }) => {
   const { account, orderNo } = await paidOrderOf()
-  await signIn(page, { account, url: detailUrl(orderNo) })
+  await signIn(page, { account, url: detailUrl(orderNo), storage: ELDER })
   await expect(shown(page).getByRole('button', { name: '申请退款', exact: true })).toBeVisible()
   await page.waitForFunction(() => performance.getEntriesByName('lnn-page-settled').length > 0)
   const settled = await page.evaluate(() => performance.getEntriesByName('lnn-page-settled')[0].startTime)
   await expect.poll(async () => (await asked(page)).length).toBeGreaterThan(0)
   expect((await asked(page)).every((start) => start >= settled)).toBe(true)
+  await shot(page, 'paid-order-elder')
 })
 
 test('withdrawal markers stored before the visit: the card asks for a check in the first frame, a settled record’s marker goes', async ({
@@ -73,4 +75,6 @@ test('withdrawal markers stored before the visit: the card asks for a check in t
       [marker(pending), marker(withdrawn)],
     )
   await expect.poll(stored).toEqual([marker(pending)])
+  await shown(page).locator(`#after-sale-${pending}`).scrollIntoViewIfNeeded()
+  await shot(page, 'marked-record')
 })
