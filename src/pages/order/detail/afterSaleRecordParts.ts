@@ -3,3 +3,10 @@
 export { default as AfterSaleRecordList } from './AfterSaleRecordList.vue'
 export { default as AfterSaleReceipts } from './AfterSaleReceipts.vue'
 export { default as AfterSaleRefunds } from './AfterSaleRefunds.vue'
+export {
+  activeRefundRowsOf,
+  solePendingAfterSaleOf,
+  primaryAfterSaleOf,
+  recheckLinkedAfterSaleOf,
+} from './afterSaleRecordRows'
+export { useDetailAfterSaleWithdrawal } from './useDetailAfterSaleWithdrawal'

@@ -8,11 +8,12 @@ import type { AfterSaleType } from '@/api/order'
 import { onShow } from '@/platform/navigation'
 import { storageKeys } from '@/platform/storage'
 import { AFTER_SALE_PREFIX, isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
+import { isAfterSaleWithdrawalKey } from '@/receipts/afterSaleWithdrawal'
 import { AFTER_SALE_TYPE_LABELS } from '@/util/orderAfterSale'
 import type { AfterSaleFormState, AfterSaleFormStateLinks } from './afterSaleFormState'
-import { afterSaleFormFieldsPart, afterSaleFormPart, tapRunner } from './tapPaths'
+import { afterSaleFormFieldsPart, afterSaleFormPart, recordParts, tapRunner } from './tapPaths'
 import { rescheduleBlockedByCemeteryOf, useDetailAfterSaleRecords } from './useDetailAfterSaleRecords'
-import { useDetailAfterSaleWithdrawal } from './useDetailAfterSaleWithdrawal'
+import type { DetailAfterSaleWithdrawal, ListedMarkers } from './useDetailAfterSaleWithdrawal'
 import type { DetailFrame } from './useDetailFrame'
 
 export interface AfterSaleLinks extends Omit<AfterSaleFormStateLinks, 'onPageShow'> {
@@ -150,7 +151,39 @@ export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
 
   // ---- the parts every order with after-sale reads ------------------------------------------------------
 
-  const withdrawal = useDetailAfterSaleWithdrawal(frame, frame.receiptScope)
+  // The withdrawal's state comes with the record cards, the only ones that read it, and is built as soon
+  // as their code is there. A list with records applied before that is kept, with the markers stored then,
+  // so that the state removes what that list settled, as it would have at the time.
+  const withdrawal = shallowRef<DetailAfterSaleWithdrawal | null>(null)
+  const listed: ListedMarkers[] = []
+  function buildWithdrawal(loaded: typeof import('./afterSaleRecordParts')): void {
+    if (withdrawal.value) return
+    const made = scope.run(() => loaded.useDetailAfterSaleWithdrawal(frame, frame.receiptScope))
+    if (!made) return
+    withdrawal.value = made
+    for (const entry of listed.splice(0)) made.settleListedMarkers(entry)
+    made.syncWithdrawalMarkers()
+  }
+  frame.registerHooks('afterSaleWithdrawal', {
+    listApplied(list) {
+      const owner = frame.receiptScope()
+      if (!owner || list.requests.length === 0) return
+      let keys: string[]
+      try {
+        keys = storageKeys().filter(isAfterSaleWithdrawalKey)
+      } catch {
+        // The markers cannot be listed: the state would find none to remove either.
+        return
+      }
+      if (keys.length === 0) return
+      listed.push({ scope: owner, orderNo: frame.orderNo.value, records: list.requests, keys: new Set(keys) })
+    },
+  })
+  if (recordParts.module.value) buildWithdrawal(recordParts.module.value)
+  else
+    watch(recordParts.module, (loaded) => loaded && buildWithdrawal(loaded), {
+      flush: 'sync',
+    })
   const records = useDetailAfterSaleRecords(
     frame,
     {

@@ -1,81 +1,13 @@
 // The order detail's after-sale records as the service lists them: which record the shortcuts name, the
 // one pending record that holds back new requests, the refunds under way, and whether the section shows.
 import { computed, type Ref } from 'vue'
-import type { AfterSaleList, AfterSaleRecord, Order } from '@/api/order'
+import type { AfterSaleRecord } from '@/api/order'
 import { recordIdText } from '@/util/idText'
-import { AFTER_SALE_TYPE_LABELS, afterSaleStatusText, isValidAfterSaleRecord } from '@/util/orderAfterSale'
+import type { ActiveRefundRow } from './afterSaleRecordRows'
+import { recordParts } from './tapPaths'
 import type { DetailFrame } from './useDetailFrame'
 
-export interface ActiveRefundRow {
-  id: string
-  stage: string
-  /** Only for an Alipay refund of a positive whole amount. */
-  amountCent: number | null
-}
-
-type OrderState = Pick<Order, 'orderNo' | 'orderStatus' | 'payStatus'>
-
-const SOLE_PENDING_STATUSES = ['PAID', 'SERVICING', 'WAIT_CONFIRM', 'COMPLETED', 'REFUNDED']
-const open = (record: AfterSaleRecord) => record.status === 'PENDING' || record.status === 'REFUND_PROCESSING'
-
-/** The refunds under way of a refunding order, once per record id, in list order. */
-export function activeRefundRowsOf(order: OrderState | null, list: AfterSaleList): ActiveRefundRow[] {
-  if (!order) return []
-  const refunding =
-    order.orderStatus === 'REFUNDING' || (order.orderStatus === 'CANCELED' && order.payStatus === 'REFUNDING')
-  if (!refunding) return []
-  const rows: ActiveRefundRow[] = []
-  for (const record of list.requests) {
-    const id = recordIdText(record)
-    if (!id || record.orderNo !== order.orderNo || record.requestType !== 'REFUND') continue
-    if (record.status !== 'REFUND_PROCESSING' || rows.some((row) => row.id === id)) continue
-    const details = record.refundDetails
-    const amount = details?.amountCent
-    const alipayAmount =
-      details?.channel === 'ALIPAY' &&
-      typeof amount === 'number' &&
-      Number.isSafeInteger(amount) &&
-      amount > 0
-    rows.push({ id, stage: afterSaleStatusText(record), amountCent: alipayAmount ? amount : null })
-  }
-  return rows
-}
-
-/**
- * The one pending record that keeps a settled order from offering new requests; null while the page is
- * not sure of the list, while something is offered, or when more than one record is open.
- */
-export function solePendingAfterSaleOf(
-  order: OrderState | null,
-  list: AfterSaleList,
-  unsure: boolean,
-): AfterSaleRecord | null {
-  if (unsure || !order || !list.orderSnapshot) return null
-  if (!SOLE_PENDING_STATUSES.includes(order.orderStatus) || list.availableTypes.length > 0) return null
-  const pending = list.requests.filter(open)
-  if (pending.length !== 1) return null
-  const [record] = pending
-  const known = Object.hasOwn(AFTER_SALE_TYPE_LABELS, record.requestType)
-  if (record.status !== 'PENDING' || !recordIdText(record) || !known) return null
-  return isValidAfterSaleRecord(record, order.orderNo, record.requestType) ? record : null
-}
-
-/** The record the shortcuts name: the linked one, else the one most likely to need the user. */
-export function primaryAfterSaleOf(
-  order: OrderState | null,
-  list: AfterSaleList,
-  linkedId: string,
-  linked: AfterSaleRecord | null,
-): AfterSaleRecord | null {
-  if (linkedId) return linked
-  const urgent = list.requests.find(
-    (record) =>
-      record.status === 'PENDING' &&
-      ((record.requestType === 'REFUND' && order?.orderStatus === 'PAID') ||
-        (record.requestType === 'RETAKE' && order?.orderStatus === 'WAIT_CONFIRM')),
-  )
-  return urgent ?? list.requests.find(open) ?? list.requests[0] ?? null
-}
+export type { ActiveRefundRow } from './afterSaleRecordRows'
 
 /** Said where the after-sale actions stand while the order's cemetery takes no online reschedule. */
 export const CEMETERY_RESCHEDULE_UNAVAILABLE = '墓园当前无法提供线上改期，请联系客服核对原预约。'
@@ -122,17 +54,28 @@ export function useDetailAfterSaleRecords(
   const { afterSaleList, order } = frame
 
   const refundPausesService = frame.refundPause
-  const activeRefundRows = computed(() => activeRefundRowsOf(order.value, afterSaleList.value))
-  const solePendingAfterSale = computed(() =>
-    solePendingAfterSaleOf(order.value, afterSaleList.value, frame.refreshing.value || frame.staleView.value),
+  // What only records make: an order without them reads none, and one with them is drawn once the record
+  // parts, which bring this code, have come.
+  const rows = recordParts.module
+  const activeRefundRows = computed<ActiveRefundRow[]>(
+    () => rows.value?.activeRefundRowsOf(order.value, afterSaleList.value) ?? [],
   )
-  const primaryAfterSale = computed(() =>
-    primaryAfterSaleOf(
-      order.value,
-      afterSaleList.value,
-      frame.linkedAfterSaleId.value,
-      frame.linkedAfterSale.value,
-    ),
+  const solePendingAfterSale = computed<AfterSaleRecord | null>(
+    () =>
+      rows.value?.solePendingAfterSaleOf(
+        order.value,
+        afterSaleList.value,
+        frame.refreshing.value || frame.staleView.value,
+      ) ?? null,
+  )
+  const primaryAfterSale = computed<AfterSaleRecord | null>(
+    () =>
+      rows.value?.primaryAfterSaleOf(
+        order.value,
+        afterSaleList.value,
+        frame.linkedAfterSaleId.value,
+        frame.linkedAfterSale.value,
+      ) ?? null,
   )
   const afterSaleSectionShown = computed(
     () =>
@@ -165,15 +108,9 @@ export function useDetailAfterSaleRecords(
     frame.scrollToAnchor('#order-after-sale-actions')
   }
 
-  /** "重新核对本份申请" on the linked card of a stale list. */
-  async function recheckLinkedAfterSale(): Promise<void> {
-    if (frame.detailBusy.value || !frame.linkedAfterSale.value) return
-    const held = frame.scopeCheck()
-    if (!held()) return
-    const id = frame.linkedAfterSaleId.value
-    const done = await frame.refreshIfIdle()
-    if (!done || !held() || frame.linkedAfterSaleId.value !== id) return
-    frame.scrollToAnchor(frame.linkedAfterSale.value ? `#after-sale-${id}` : '#after-sale-unavailable')
+  /** "重新核对本份申请" on the linked card of a stale list, which the record parts draw. */
+  function recheckLinkedAfterSale(): Promise<void> {
+    return rows.value?.recheckLinkedAfterSaleOf(frame) ?? Promise.resolve()
   }
 
   /** "查看待处理申请" and the refunds card's "查看这笔退款". */

@@ -1,6 +1,7 @@
 // Withdrawing a pending after-sale request. A marker is stored before the request, so that a withdrawal
 // whose answer was lost (here or in another window) is checked against the service before it is offered
-// again; the marker goes once a list shows the record no longer pending.
+// again; the marker goes once a list shows the record no longer pending. Only the record cards read this
+// state: it comes with them (afterSaleRecordParts.ts), built by useDetailAfterSale.ts.
 import { computed, ref, shallowRef } from 'vue'
 import type { AfterSaleRecord } from '@/api/order'
 import {
@@ -26,6 +27,15 @@ export const WITHDRAWAL_TEXTS = {
 
 /** What the card of a pending record offers: the withdrawal, or a check of an earlier one first. */
 export type WithdrawalOffer = 'withdraw' | 'check' | 'check-or-retry'
+
+/** A list with records applied before the withdrawal's state was built, with the markers stored then. */
+export interface ListedMarkers {
+  scope: AfterSaleReceiptScope
+  orderNo: string
+  records: readonly AfterSaleRecord[]
+  /** The withdrawal markers' storage keys at that moment. */
+  keys: ReadonlySet<string>
+}
 
 export function useDetailAfterSaleWithdrawal(frame: DetailFrame, scope: () => AfterSaleReceiptScope | null) {
   /** Record id text to type, as the stored markers name them. */
@@ -73,6 +83,21 @@ export function useDetailAfterSaleWithdrawal(frame: DetailFrame, scope: () => Af
     withdrawalMarkers.value = next
     const retry = [...withdrawalRetryIds.value].filter((id) => next.has(id))
     if (retry.length !== withdrawalRetryIds.value.size) withdrawalRetryIds.value = new Set(retry)
+  }
+
+  /**
+   * What a list applied before this state was built would have done to the markers then: a marker it
+   * found, whose record it lists as no longer pending, goes.
+   */
+  function settleListedMarkers(listed: ListedMarkers): void {
+    for (const marker of listAfterSaleWithdrawals(listed.scope)) {
+      if (!listed.keys.has(marker.key)) continue
+      const record = listed.records.find(
+        (entry) =>
+          recordIdText(entry) === marker.id && isValidAfterSaleRecord(entry, listed.orderNo, marker.type),
+      )
+      if (record && record.status !== 'PENDING') removeAfterSaleWithdrawal(marker.key)
+    }
   }
 
   // ---- the card's taps: their code comes with the first of them, or once the page has settled -------------
@@ -129,6 +154,7 @@ export function useDetailAfterSaleWithdrawal(frame: DetailFrame, scope: () => Af
     withdrawingId,
     withdrawalOffer,
     syncWithdrawalMarkers,
+    settleListedMarkers,
     withdrawAfterSaleRequest,
     checkWithdrawalOutcome,
     recheckWithdrawal,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AfterSaleList, AfterSaleRecord } from '@/api/order'
-import { activeRefundRowsOf, primaryAfterSaleOf, solePendingAfterSaleOf } from './useDetailAfterSaleRecords'
+import { activeRefundRowsOf, primaryAfterSaleOf, solePendingAfterSaleOf } from './afterSaleRecordRows'
 
 const ORDER_NO = 'LN1'
 const order = (orderStatus: string, payStatus = 'SUCCESS') =>
