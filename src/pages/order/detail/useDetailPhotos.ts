@@ -5,7 +5,7 @@
 // own effect scope. Until then every reader sees an order with no work to show, which is what the state
 // says for such an order.
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
-import type { AfterSaleRecord, OrderMedia } from '@/api/order'
+import type { AfterSaleRecord, OrderDetail, OrderMedia } from '@/api/order'
 import { isServiceConfirmationKey, listServiceConfirmations } from '@/receipts/serviceConfirmations'
 import { orderProgressCard } from '@/util/orderStatus'
 import { trimmedText } from '@/util/text'
@@ -28,7 +28,36 @@ export interface PhotoFormSeam {
   openAfterSaleForm(type: 'RETAKE' | 'SUPPORT'): void
 }
 
-const NO_ROUNDS: ReadonlySet<string> = new Set()
+/** What the photos' view says of an order with no work to show, the page's values until the state is built. */
+export const NO_WORK_VIEW = {
+  visibleMedia: [] as readonly OrderMedia[],
+  passedRounds: new Set<string>() as ReadonlySet<string>,
+  latestPhoto: null,
+  latestPhotoLoaded: false,
+  mustViewLatest: false,
+  confirmationUnsettled: false,
+  newerConfirmationExists: false,
+  shortcutLabel: '',
+  emptyMediaText: '暂无回传',
+} as const
+
+/** The shown order has something for the photos' state to show or settle. */
+export function photoStateNeeded(
+  detail: OrderDetail | null,
+  linkedRound: string,
+  markersStored: boolean,
+): boolean {
+  if (linkedRound !== '' || markersStored) return true
+  if (!detail) return false
+  const status = detail.order.orderStatus
+  return (
+    (detail.media?.length ?? 0) > 0 ||
+    !!detail.workOrder ||
+    detail.workOrderUnverified === true ||
+    status === 'WAIT_CONFIRM' ||
+    status === 'COMPLETED'
+  )
+}
 
 export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   const { order, shownDetail } = frame
@@ -59,20 +88,9 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     const held = frame.receiptScope()
     markersStored.value = !!held && listServiceConfirmations(held.owner, held.orderNo).length > 0
   }
-  const needed = computed(() => {
-    if (state.value) return false
-    if (frame.linkedRound.value !== '' || markersStored.value) return true
-    const detail = shownDetail.value
-    if (!detail) return false
-    const status = detail.order.orderStatus
-    return (
-      (detail.media?.length ?? 0) > 0 ||
-      !!detail.workOrder ||
-      detail.workOrderUnverified === true ||
-      status === 'WAIT_CONFIRM' ||
-      status === 'COMPLETED'
-    )
-  })
+  const needed = computed(
+    () => !state.value && photoStateNeeded(shownDetail.value, frame.linkedRound.value, markersStored.value),
+  )
 
   // An order that needs the state is drawn once it is built, whole; a state that cannot come holds no
   // drawing back, and is asked for again with every applied detail.
@@ -129,9 +147,11 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
 
   // The view's own round rule: the same before and after the state is built.
   const currentRound = computed(() => currentRoundOf(shownDetail.value))
-  const shown = <K extends keyof PhotoView, T>(key: K, none: T) =>
-    computed((): PhotoView[K] | T => (state.value ? state.value.view.value[key] : none))
-  const latestPhoto = shown('latestPhoto', null)
+  const shown = <K extends keyof typeof NO_WORK_VIEW & keyof PhotoView>(key: K) =>
+    computed((): PhotoView[K] | (typeof NO_WORK_VIEW)[K] =>
+      state.value ? state.value.view.value[key] : NO_WORK_VIEW[key],
+    )
+  const latestPhoto = shown('latestPhoto')
   // The view's rule, on the page's own round and latest photo.
   const progressCard = computed(() => {
     const detail = shownDetail.value
@@ -167,15 +187,15 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     gravePhotoNote,
     currentRound,
     progressCard,
-    visibleMedia: shown('visibleMedia', [] as readonly OrderMedia[]),
-    passedRounds: shown('passedRounds', NO_ROUNDS),
+    visibleMedia: shown('visibleMedia'),
+    passedRounds: shown('passedRounds'),
     latestPhoto,
-    latestPhotoLoaded: shown('latestPhotoLoaded', false),
-    mustViewLatest: shown('mustViewLatest', false),
-    confirmationUnsettled: shown('confirmationUnsettled', false),
-    newerConfirmationExists: shown('newerConfirmationExists', false),
-    shortcutLabel: shown('shortcutLabel', ''),
-    emptyMediaText: shown('emptyMediaText', '暂无回传'),
+    latestPhotoLoaded: shown('latestPhotoLoaded'),
+    mustViewLatest: shown('mustViewLatest'),
+    confirmationUnsettled: shown('confirmationUnsettled'),
+    newerConfirmationExists: shown('newerConfirmationExists'),
+    shortcutLabel: shown('shortcutLabel'),
+    emptyMediaText: shown('emptyMediaText'),
     /** The order has work for the photos' region to show. */
     workShown: computed(() => {
       const v = state.value?.view.value
