@@ -1,23 +1,48 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderDetail, OrderMedia } from '@/api/order'
+import type { OrderDetail, OrderMedia, OrderStatus, WorkStatus } from '@/api/order'
 import { photoView, type PhotoViewInput } from './detailPhotoView'
 import { NO_WORK_VIEW, photoStateNeeded } from './useDetailPhotos'
 
-const STATUSES = ['WAIT_PAY', 'PAID', 'SERVICING', 'WAIT_CONFIRM', 'COMPLETED', 'CANCELED', 'REFUNDED']
+const STATUSES: OrderStatus[] = [
+  'WAIT_PAY',
+  'PAID',
+  'SERVICING',
+  'WAIT_CONFIRM',
+  'COMPLETED',
+  'CANCELED',
+  'REFUNDED',
+]
+const WORK_STATUSES: WorkStatus[] = [
+  'WAIT_ASSIGN',
+  'SERVICING',
+  'PLATFORM_REVIEW',
+  'REJECTED',
+  'USER_CONFIRM',
+]
 const PHOTO: OrderMedia = { idText: '5', fileType: 'IMAGE', fileUrl: '/app/file/5', auditStatus: 'PASS' }
 const REJECTED: OrderMedia = { ...PHOTO, auditStatus: 'REJECT' }
 
-function detailsOf(status: string): OrderDetail[] {
-  const order = { orderNo: 'LN1', orderStatus: status, payStatus: 'PAID' }
-  const workOrder = { id: 9, workStatus: 'PLATFORM_REVIEW', retakeRequestIdText: '31' }
+function detailsOf(status: OrderStatus): OrderDetail[] {
+  const order = { orderNo: 'LN1', orderStatus: status, payStatus: 'PAID' as const }
+  const work = (workStatus: WorkStatus, round: Record<string, unknown> = {}) => ({
+    id: 9,
+    workStatus,
+    uploadedAt: '2027-01-02T10:00:00',
+    ...round,
+  })
   return [
     { order },
     { order, media: [] },
     { order, media: [PHOTO] },
     { order, media: [REJECTED] },
-    { order, workOrder },
+    ...WORK_STATUSES.flatMap((workStatus) => [
+      { order, workOrder: work(workStatus) },
+      { order, workOrder: work(workStatus, { retakeRequestId: null, retakeRequestIdText: null }) },
+      { order, workOrder: work(workStatus, { retakeRequestIdText: '31' }) },
+      { order, workOrder: work(workStatus, { retakeRequestIdText: 'x' }) },
+    ]),
     { order, workOrderUnverified: true },
-    { order, workOrder, media: [PHOTO], workOrderUnverified: true },
+    { order, workOrder: work('USER_CONFIRM'), media: [PHOTO], workOrderUnverified: true },
   ]
 }
 
@@ -71,8 +96,9 @@ describe('the photos state before it is built', () => {
         }
       }
     }
-    // The paid, waiting, servicing, cancelled and refunded orders without media or work.
-    expect(unneeded).toBe(10)
+    // The paid, waiting, servicing, cancelled and refunded orders without media, or with a work order of the
+    // first delivery (in review or rejected: only while not servicing).
+    expect(unneeded).toBe(5 * 2 + 5 * 2 * 5 - 2 * 2)
   })
 
   it.each([

@@ -41,7 +41,11 @@ export const NO_WORK_VIEW = {
   emptyMediaText: '暂无回传',
 } as const
 
-/** The shown order has something for the photos' state to show or settle. */
+/**
+ * The shown order has something for the photos' state to show or settle: media, a round past the first
+ * delivery (or one that cannot be read), a work order to verify or in review, a completion to confirm or
+ * done, a link to a round, or a confirmation marker. A work order that has not delivered needs none.
+ */
 export function photoStateNeeded(
   detail: OrderDetail | null,
   linkedRound: string,
@@ -50,12 +54,14 @@ export function photoStateNeeded(
   if (linkedRound !== '' || markersStored) return true
   if (!detail) return false
   const status = detail.order.orderStatus
+  const workStatus = detail.workOrder?.workStatus
   return (
     (detail.media?.length ?? 0) > 0 ||
-    !!detail.workOrder ||
+    currentRoundOf(detail) !== '0' ||
     detail.workOrderUnverified === true ||
     status === 'WAIT_CONFIRM' ||
-    status === 'COMPLETED'
+    status === 'COMPLETED' ||
+    (status === 'SERVICING' && (workStatus === 'PLATFORM_REVIEW' || workStatus === 'REJECTED'))
   )
 }
 
