@@ -30,7 +30,7 @@ import {
   type PhotoLoadStatus,
   type PhotoView,
 } from './detailPhotoView'
-import type { PhotoOpenings } from './photoTaps'
+import type { PhotoOpenings, PhotoTapState } from './photoTaps'
 import { photoTapsPath, tapRunner } from './tapPaths'
 import type { DetailHooks } from './detailHooks'
 import type { DetailFrame } from './useDetailFrame'
@@ -196,36 +196,36 @@ export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: 
 
   // ---- openings and completion: the taps, whose code comes with the first of them or once the page settled --
 
-  const run = tapRunner(photoTapsPath, frame.session, (loaded) =>
-    loaded.photoTaps({
-      frame,
-      openings,
-      view,
-      currentRound,
-      mustViewLatest,
-      confirmOffered,
-      confirmationUnsettled,
-      latestPhotosUnavailable,
-      newerConfirmationExists,
-      detailBusy,
-      photoLoadStates,
-      photoOpening,
-      gravePhotoNote,
-      confirming,
-      confirmationSending,
-      confirmationNote,
-      retakeFormOpen,
-      requestedRound,
-      recordRound,
-      recordLoadState,
-      isLoaded,
-      markRoundViewed,
-      scrollToFocusLater,
-      markCompletedLocally,
-      syncConfirmationMarkers,
-      imagesOf: (detail) => viewableImagesOf(visibleMediaOf(detail)),
-    }),
-  )
+  // What the taps read and change; the page's side reads much of it too.
+  const tapState: PhotoTapState = {
+    frame,
+    openings,
+    view,
+    currentRound,
+    mustViewLatest,
+    confirmOffered,
+    confirmationUnsettled,
+    latestPhotosUnavailable,
+    newerConfirmationExists,
+    detailBusy,
+    photoLoadStates,
+    photoOpening,
+    gravePhotoNote,
+    confirming,
+    confirmationSending,
+    confirmationNote,
+    retakeFormOpen,
+    requestedRound,
+    recordRound,
+    recordLoadState,
+    isLoaded,
+    markRoundViewed,
+    scrollToFocusLater,
+    markCompletedLocally,
+    syncConfirmationMarkers,
+    imagesOf: (detail) => viewableImagesOf(visibleMediaOf(detail)),
+  }
+  const run = tapRunner(photoTapsPath, frame.session, (loaded) => loaded.photoTaps(tapState))
   const openPhotoPreview = (item: OrderMedia, referenceMode = false): Promise<void> =>
     run((taps) => taps.openPhotoPreview(item, referenceMode), undefined)
   const openGravePhoto = (): Promise<void> => run((taps) => taps.openGravePhoto(), undefined)
@@ -301,16 +301,8 @@ export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: 
   })
 
   return {
+    ...tapState,
     hooks,
-    view,
-    currentRound,
-    recordRound,
-    photoLoadStates,
-    photoOpening,
-    confirming,
-    confirmationSending,
-    confirmationNote,
-    detailBusy,
     confirmBlocked,
     formSeam,
     mediaTitle,

@@ -119,9 +119,8 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   }
   // Until the state is built, these hooks stand in for its own: the applied detail, a marker of the order
   // or another window's marker may bring it, at once when its code is there.
+  // (Nothing of the photos runs before it: a photo opening builds it first.)
   frame.registerHooks('photos', {
-    blocksRefresh: () => photoOpening.value !== null,
-    actionRunning: () => photoOpening.value !== null,
     detailApplied(previous) {
       previousDetail = previous
       ensure()
