@@ -100,6 +100,8 @@ export interface OrderSeed {
   /** Beijing date-time with seconds, in the future; tomorrow at 10:00 by default. */
   appointmentTime?: string
   clientRequestId?: string
+  /** A file of the account, sent as the booking's grave photo. */
+  gravePhotoFileId?: number
 }
 
 /** The booking context these orders are made in, as a booking receipt stores it. */
@@ -133,6 +135,7 @@ export async function placeOrder(account: TestAccount, seed: OrderSeed): Promise
     remark: '',
     sourcePlatform: 'H5',
     expectedAmountCent: quote.priceAmountCent,
+    ...(seed.gravePhotoFileId === undefined ? {} : { gravePhotoFileId: seed.gravePhotoFileId }),
   })
   return created.orderNo
 }

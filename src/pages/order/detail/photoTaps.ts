@@ -3,7 +3,7 @@
 // photos composable's own state (`PhotoTapState`).
 import type { Ref, ShallowRef } from 'vue'
 import { resolveFileUrl } from '@/core'
-import { confirmOrderCompletion, type AfterSaleRecord, type OrderMedia } from '@/api/order'
+import { confirmOrderCompletion, type AfterSaleRecord, type OrderDetail, type OrderMedia } from '@/api/order'
 import { getFileToken } from '@/api/file'
 import { addServiceConfirmation, removeServiceConfirmation } from '@/receipts/serviceConfirmations'
 import { getImageInfo } from '@/platform/media'
@@ -17,13 +17,7 @@ import {
   roundTextOf,
   UNAVAILABLE_ROUND,
 } from './detailRounds'
-import {
-  viewableImagesOf,
-  visibleMediaOf,
-  type PhotoLoadState,
-  type PhotoLoadStatus,
-  type PhotoView,
-} from './detailPhotoView'
+import type { PhotoLoadState, PhotoLoadStatus, PhotoView } from './detailPhotoView'
 import type { DetailFrame } from './useDetailFrame'
 
 export const CONFIRM_REFUSED = '当前订单状态不允许确认完成'
@@ -82,6 +76,8 @@ export interface PhotoTapState {
   scrollToFocusLater(when: () => boolean): void
   markCompletedLocally(): void
   syncConfirmationMarkers(): void
+  /** The images of a detail that can be drawn and opened (the photos' view rule). */
+  imagesOf(detail: OrderDetail): OrderMedia[]
 }
 
 export function photoTaps(state: PhotoTapState) {
@@ -111,6 +107,7 @@ export function photoTaps(state: PhotoTapState) {
     scrollToFocusLater,
     markCompletedLocally,
     syncConfirmationMarkers,
+    imagesOf,
   } = state
   const { order, shownDetail, refreshing, orderStale, afterSaleStale, progressChanged } = frame
 
@@ -167,7 +164,7 @@ export function photoTaps(state: PhotoTapState) {
       ) {
         progressChanged.value = true
       }
-      const images = viewableImagesOf(visibleMediaOf(fresh))
+      const images = imagesOf(fresh)
       const found = images.find(
         (m) => recordIdText(m) === id && (!referenceMode || isReferencePhotoEligible(m, fresh)),
       )

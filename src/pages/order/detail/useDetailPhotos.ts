@@ -1,40 +1,20 @@
-// The order detail's work photos and completion. The staff's photos arrive in delivery rounds (the first
-// delivery, then one round per retake); completion and a new retake wait until the user has seen the
-// latest round. A preview reads the order again first. Confirming completion is a write whose answer can
-// be lost: a local marker of the round is stored before the request, and an unknown outcome is settled by
-// reading the order again, never by sending blindly.
-import { computed, nextTick, ref, shallowRef, watch } from 'vue'
-import type { AfterSaleRecord, OrderMedia } from '@/api/order'
-import { compareRounds } from '@/util/orderRounds'
-import {
-  isServiceConfirmationKey,
-  listServiceConfirmations,
-  removeServiceConfirmation,
-  type ServiceConfirmationMarker,
-} from '@/receipts/serviceConfirmations'
-import { recordIdText } from '@/util/idText'
+// The page's side of the work photos. Their state (`photoState.ts`) matters only for an order with
+// something to show there: media, a work order, an unverified work order, a completion to confirm or
+// done, a link to a round, or a confirmation marker of the order; or after a tap on a photo. It comes with
+// the photos' region, on that first need or once the page has settled, and is built once, in the page's
+// own effect scope. Until then every reader sees an order with no work to show, which is what the state
+// says for such an order.
+import { computed, effectScope, ref, shallowRef, watch } from 'vue'
+import type { AfterSaleRecord, OrderDetail, OrderMedia } from '@/api/order'
+import { isServiceConfirmationKey, listServiceConfirmations } from '@/receipts/serviceConfirmations'
+import { orderProgressCard } from '@/util/orderStatus'
 import { trimmedText } from '@/util/text'
 import type { AfterSaleOffers } from './afterSaleOffers'
-import {
-  currentRoundOf,
-  isReferencePhotoEligible,
-  isRetakeRound,
-  mediaTitle as mediaTitleIn,
-  roundTextOf,
-  UNAVAILABLE_ROUND,
-} from './detailRounds'
-import { photoView, type PhotoLoadState, type PhotoLoadStatus, type PhotoView } from './detailPhotoView'
-import type { PhotoOpenings } from './photoTaps'
-import { photoTapsPath, tapRunner } from './tapPaths'
-import type { DetailFrame } from './useDetailFrame'
-
-// The notes of the section itself; the taps' own texts come with the taps (photoTaps.ts).
-export const PHOTO_TEXTS = {
-  confirmed: '已确认完成。',
-  lastUnsettled: '上次确认结果待核对，可先核对订单进度。',
-} as const
-
-const FINISHED = ['COMPLETED', 'CANCELED', 'REFUNDED']
+import { currentRoundOf, isReferencePhotoEligible, mediaTitle as mediaTitleIn } from './detailRounds'
+import type { PhotoView } from './detailPhotoView'
+import type { PhotoState } from './photoState'
+import { photosRegionPart, tapRunner } from './tapPaths'
+import type { DetailFrame, ShownDetail } from './useDetailFrame'
 
 /** What the after-sale form lends the media actions; the form's composable connects it. */
 export interface PhotoFormSeam {
@@ -48,150 +28,149 @@ export interface PhotoFormSeam {
   openAfterSaleForm(type: 'RETAKE' | 'SUPPORT'): void
 }
 
-export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
-  const { order, shownDetail, orderStale, afterSaleStale, progressChanged } = frame
+/** What the photos' view says of an order with no work to show, the page's values until the state is built. */
+export const NO_WORK_VIEW = {
+  visibleMedia: [] as readonly OrderMedia[],
+  passedRounds: new Set<string>() as ReadonlySet<string>,
+  latestPhoto: null,
+  latestPhotoLoaded: false,
+  mustViewLatest: false,
+  confirmationUnsettled: false,
+  newerConfirmationExists: false,
+  shortcutLabel: '',
+  emptyMediaText: '暂无回传',
+} as const
 
-  const viewedRound = ref<string | null>(null)
-  const requestedRound = ref('')
-  const recordRound = ref('')
-  const roundChanged = ref(false)
-  const photoLoadStates = shallowRef<Record<string, PhotoLoadState>>({})
-  /** The media id text being opened, "grave" for the grave photo, or null. */
+/**
+ * The shown order has something for the photos' state to show or settle: media, a round past the first
+ * delivery (or one that cannot be read), a work order to verify or in review, a completion to confirm or
+ * done, a link to a round, or a confirmation marker. A work order that has not delivered needs none.
+ */
+export function photoStateNeeded(
+  detail: OrderDetail | null,
+  linkedRound: string,
+  markersStored: boolean,
+): boolean {
+  if (linkedRound !== '' || markersStored) return true
+  if (!detail) return false
+  const status = detail.order.orderStatus
+  const workStatus = detail.workOrder?.workStatus
+  return (
+    (detail.media?.length ?? 0) > 0 ||
+    currentRoundOf(detail) !== '0' ||
+    detail.workOrderUnverified === true ||
+    status === 'WAIT_CONFIRM' ||
+    status === 'COMPLETED' ||
+    (status === 'SERVICING' && (workStatus === 'PLATFORM_REVIEW' || workStatus === 'REJECTED'))
+  )
+}
+
+export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
+  const { order, shownDetail } = frame
   const photoOpening = ref<string | null>(null)
   const gravePhotoNote = ref('')
-  const confirming = ref(false)
-  /** The confirmation request is on its way: the marker just written is not yet one to settle. */
-  const confirmationSending = ref(false)
-  const confirmationNote = ref('')
-  const confirmationMarkers = shallowRef<ServiceConfirmationMarker[]>([])
   const formSeam = shallowRef<PhotoFormSeam | null>(null)
-  const openings: PhotoOpenings = { number: 0, previewOpen: false, preview: null }
 
-  const view = computed<PhotoView>(() =>
-    photoView({
-      detail: shownDetail.value,
-      linkedRound: frame.linkedRound.value,
-      linkedByPhotoRound: frame.linkedByPhotoRound.value,
-      viewedRound: viewedRound.value,
-      requestedRound: requestedRound.value,
-      recordRound: recordRound.value,
-      roundChanged: roundChanged.value,
-      loadStates: photoLoadStates.value,
-      markers: confirmationMarkers.value,
-      orderStale: orderStale.value,
-      afterSaleStale: afterSaleStale.value,
-      progressChanged: progressChanged.value,
-      confirmationNote: confirmationNote.value,
-      hasPendingRetake: offers.pendingRetakeRequest.value !== null,
-      hasPendingSupport: offers.pendingSupportRequest.value !== null,
-      supportOffered: offers.supportOffered.value,
-    }),
-  )
-  const pick = <K extends keyof PhotoView>(key: K) => computed(() => view.value[key])
-  const currentRound = pick('currentRound')
-  const mustViewLatest = pick('mustViewLatest')
-  const confirmOffered = pick('confirmOffered')
-  const confirmationUnsettled = pick('confirmationUnsettled')
-  const latestPhotosUnavailable = pick('latestPhotosUnavailable')
-  const newerConfirmationExists = pick('newerConfirmationExists')
+  const state = shallowRef<PhotoState | null>(null)
+  // Made while the page sets up, so that the state's watchers go with the page.
+  const scope = effectScope()
+  // The detail shown before the one applied last: a round that changed before the state came still counts.
+  let previousDetail: ShownDetail | null = null
 
-  const retakeFormOpen = (): boolean => formSeam.value?.retakeFormOpen() === true
-  /** A completion, a refresh, an after-sale submission, a withdrawal or a photo opening runs. */
-  const detailBusy = frame.detailBusy
-  const confirmBlocked = computed(
-    () =>
-      latestPhotosUnavailable.value ||
-      mustViewLatest.value ||
-      detailBusy.value ||
-      retakeFormOpen() ||
-      progressChanged.value ||
-      orderStale.value ||
-      afterSaleStale.value,
-  )
-
-  function mediaTitle(item: OrderMedia): string {
-    return mediaTitleIn(item, currentRound.value)
-  }
-
-  function recordLoadState(id: string, status: PhotoLoadStatus, url: string): void {
-    photoLoadStates.value = { ...photoLoadStates.value, [id]: { status, url } }
-  }
-
-  function isLoaded(id: string, url: string): boolean {
-    const state = photoLoadStates.value[id]
-    return state?.status === 'loaded' && state.url === url
-  }
-
-  // ---- confirmation markers ---------------------------------------------------------------------------------
-
-  function syncConfirmationMarkers(): void {
-    const scope = frame.receiptScope()
-    const markers = scope ? listServiceConfirmations(scope.owner, scope.orderNo) : []
-    const status = order.value?.orderStatus
-    if (status && FINISHED.includes(status)) {
-      for (const marker of markers) removeServiceConfirmation(marker.key)
-      confirmationMarkers.value = []
-      if (status === 'COMPLETED' && markers.length > 0) confirmationNote.value = PHOTO_TEXTS.confirmed
-      return
+  function build(loaded: typeof import('./DetailWorkPhotos.vue')): PhotoState | null {
+    if (state.value) return state.value
+    const made = scope.run(() => loaded.photoState(frame, offers, { photoOpening, gravePhotoNote, formSeam }))
+    if (!made) return null
+    state.value = made
+    if (shownDetail.value) {
+      made.hooks.detailApplied?.(previousDetail)
+      made.hooks.rescanMarkers?.()
     }
-    confirmationMarkers.value = markers
-    if (!confirmationUnsettled.value) confirmationNote.value = ''
+    return made
   }
 
-  function markRoundViewed(round: string): void {
-    if (recordRound.value !== round) recordRound.value = ''
-    viewedRound.value = round
-    if (round !== UNAVAILABLE_ROUND) {
-      for (const marker of confirmationMarkers.value) {
-        if (compareRounds(marker.round, round) < 0) removeServiceConfirmation(marker.key)
+  const markersStored = ref(false)
+  function scanMarkers(): void {
+    const held = frame.receiptScope()
+    markersStored.value = !!held && listServiceConfirmations(held.owner, held.orderNo).length > 0
+  }
+  const needed = computed(
+    () => !state.value && photoStateNeeded(shownDetail.value, frame.linkedRound.value, markersStored.value),
+  )
+
+  // An order that needs the state is drawn once it is built, whole; a state that cannot come holds no
+  // drawing back, and is asked for again with every applied detail.
+  const failed = ref(false)
+  function load(): Promise<void> {
+    return photosRegionPart.load().then(
+      (loaded) => {
+        build(loaded)
+      },
+      () => {
+        failed.value = true
+      },
+    )
+  }
+  function ensure(): void {
+    if (!needed.value) return
+    const ready = photosRegionPart.module.value
+    if (ready) build(ready)
+    else void load()
+  }
+  // Until the state is built, these hooks stand in for its own: the applied detail, a marker of the order
+  // or another window's marker may bring it, at once when its code is there.
+  // (Nothing of the photos runs before it: a photo opening builds it first.)
+  frame.registerHooks('photos', {
+    detailApplied(previous) {
+      previousDetail = previous
+      ensure()
+    },
+    rescanMarkers() {
+      scanMarkers()
+      ensure()
+    },
+    storageChanged(key) {
+      if (key === null || isServiceConfirmationKey(key)) {
+        scanMarkers()
+        ensure()
       }
-    }
-    syncConfirmationMarkers()
-  }
+    },
+    reset() {
+      previousDetail = null
+      markersStored.value = false
+      gravePhotoNote.value = ''
+    },
+  })
 
-  function markCompletedLocally(): void {
-    const shown = shownDetail.value
-    if (shown) shownDetail.value = { ...shown, order: { ...shown.order, orderStatus: 'COMPLETED' } }
-    syncConfirmationMarkers()
-    confirmationNote.value = PHOTO_TEXTS.confirmed
-  }
+  watch([needed, photosRegionPart.module], ([on]) => {
+    if (on) ensure()
+  })
+  ensure()
+  const drawing = { waiting: computed(() => needed.value && !failed.value), load }
 
-  // ---- pointing at rounds -----------------------------------------------------------------------------------
+  // ---- what the page reads before the state exists: an order with no work to show ------------------------
 
-  function scrollToFocusLater(when: () => boolean): void {
-    void nextTick(() => {
-      if (when()) frame.scrollToAnchor(view.value.focusPhotoAnchor)
-    })
-  }
-
-  function setPhotoLoadState(item: OrderMedia, status: PhotoLoadStatus): void {
-    const id = recordIdText(item)
-    const url = typeof item.fileUrl === 'string' ? item.fileUrl : ''
-    if (!id || !frame.viewLoginHolds()) return
-    if (!view.value.visibleMedia.some((m) => recordIdText(m) === id && m.fileUrl === item.fileUrl)) return
-    recordLoadState(id, status, url)
-    const round = roundTextOf(item)
-    if (status !== 'loaded' || round !== currentRound.value || newerConfirmationExists.value) return
-    if (round !== requestedRound.value && round !== recordRound.value) return
-    const wasViewed = view.value.currentRoundViewed
-    markRoundViewed(round)
-    if (wasViewed) return
-    const held = frame.scopeCheck()
-    scrollToFocusLater(() => held() && view.value.currentRoundViewed)
-  }
-
-  // Showing a round's photos: the taps' code.
-  const showLatestPhotos = (): void => void run((taps) => taps.showLatestPhotos(), undefined)
-  /** "查看本次补拍照片" of an approved retake record. */
-  const showRetakeRecordPhotos = (record: AfterSaleRecord): void =>
-    void run((taps) => taps.showRetakeRecordPhotos(record), undefined)
-
-  /** The work-photo shortcut. */
-  function openWorkPhotos(): void {
-    if (view.value.olderRoundProgress) frame.scrollToAnchor('#order-media')
-    else if (view.value.latestPhotosOffered) showLatestPhotos()
-    else frame.scrollToAnchor(view.value.focusPhotoAnchor)
-  }
+  // The view's own round rule: the same before and after the state is built.
+  const currentRound = computed(() => currentRoundOf(shownDetail.value))
+  const shown = <K extends keyof typeof NO_WORK_VIEW & keyof PhotoView>(key: K) =>
+    computed((): PhotoView[K] | (typeof NO_WORK_VIEW)[K] =>
+      state.value ? state.value.view.value[key] : NO_WORK_VIEW[key],
+    )
+  const latestPhoto = shown('latestPhoto')
+  // The view's rule, on the page's own round and latest photo.
+  const progressCard = computed(() => {
+    const detail = shownDetail.value
+    if (!detail) return undefined
+    const workOrder = detail.workOrder ?? null
+    return orderProgressCard(
+      detail.order.orderStatus,
+      workOrder?.workStatus,
+      currentRound.value,
+      latestPhoto.value !== null,
+      offers.pendingRetakeRequest.value !== null,
+      typeof workOrder?.uploadedAt === 'string' && workOrder.uploadedAt !== '',
+    )
+  })
 
   function showBookingContext(): void {
     if (trimmedText(order.value?.remark) !== '' && frame.stillCurrent()) {
@@ -199,169 +178,55 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     }
   }
 
-  // ---- openings ---------------------------------------------------------------------------------------------
-
-  // ---- openings and completion: the taps, whose code comes with the first of them or once the page settled --
-
-  const run = tapRunner(photoTapsPath, frame.session, (loaded) =>
-    loaded.photoTaps({
-      frame,
-      openings,
-      view,
-      currentRound,
-      mustViewLatest,
-      confirmOffered,
-      confirmationUnsettled,
-      latestPhotosUnavailable,
-      newerConfirmationExists,
-      detailBusy,
-      photoLoadStates,
-      photoOpening,
-      gravePhotoNote,
-      confirming,
-      confirmationSending,
-      confirmationNote,
-      retakeFormOpen,
-      requestedRound,
-      recordRound,
-      recordLoadState,
-      isLoaded,
-      markRoundViewed,
-      scrollToFocusLater,
-      markCompletedLocally,
-      syncConfirmationMarkers,
-    }),
-  )
-  const openPhotoPreview = (item: OrderMedia, referenceMode = false): Promise<void> =>
-    run((taps) => taps.openPhotoPreview(item, referenceMode), undefined)
-  const openGravePhoto = (): Promise<void> => run((taps) => taps.openGravePhoto(), undefined)
-  const checkConfirmation = (test?: () => boolean): Promise<void> =>
-    run((taps) => taps.checkConfirmation(test), undefined)
-  const checkConfirmationTap = (): void => void run((taps) => taps.checkConfirmationTap(), undefined)
-  const confirmCompletion = (): Promise<void> => run((taps) => taps.confirmCompletion(), undefined)
-
-  function cancelPhotoOpening(): void {
-    openings.number += 1
-    if (photoOpening.value === 'grave') photoOpening.value = null
-    gravePhotoNote.value = ''
-    if (openings.previewOpen) {
-      openings.previewOpen = false
-      try {
-        openings.preview?.close()
-      } catch {
-        // A preview that is already gone needs no closing.
-      }
-      openings.preview = null
-    }
-  }
-
-  // ---- the frame's hooks ------------------------------------------------------------------------------------
-
-  function resetPhotos(): void {
-    cancelPhotoOpening()
-    viewedRound.value = null
-    requestedRound.value = ''
-    recordRound.value = ''
-    roundChanged.value = false
-    photoLoadStates.value = {}
-    confirmationMarkers.value = []
-    confirmationNote.value = ''
-  }
-
-  frame.registerHooks('photos', {
-    blocksRefresh: () => photoOpening.value !== null,
-    actionRunning: () => photoOpening.value !== null || confirming.value,
-    // The completion's own refresh and check still run while it holds every other detail action back.
-    holdsActions: () => confirming.value,
-    detailApplied(previous) {
-      if (previous) {
-        const round = currentRoundOf(shownDetail.value)
-        if (isRetakeRound(round) && round !== currentRoundOf(previous)) roundChanged.value = true
-      }
-      // A photo that failed is drawn again with the new detail.
-      const states = photoLoadStates.value
-      if (Object.values(states).some((state) => state.status === 'failed')) {
-        photoLoadStates.value = Object.fromEntries(
-          Object.entries(states).map(([id, state]) => [
-            id,
-            state.status === 'failed' ? { ...state, status: 'retrying' as const } : state,
-          ]),
-        )
-      }
-    },
-    rescanMarkers: () => syncConfirmationMarkers(),
-    storageChanged(key) {
-      if (key === null || isServiceConfirmationKey(key)) syncConfirmationMarkers()
-    },
-    mediaFocus: () => ({
-      anchor: view.value.focusPhotoAnchor,
-      waiting: view.value.linkedImages.length === 0,
-    }),
-    reset: resetPhotos,
-    hide: () => cancelPhotoOpening(),
-    unload: () => cancelPhotoOpening(),
-  })
-
-  // A retake request waiting for the service supersedes what the last confirmation said.
-  watch(offers.pendingRetakeRequest, (pending) => {
-    if (pending) confirmationNote.value = ''
-  })
+  // A tap that needs the state builds it: at once on a settled page, else once its code has come.
+  const run = tapRunner(photosRegionPart, frame.session, build)
+  const withState = (use: (built: PhotoState) => unknown): Promise<void> =>
+    run((built) => {
+      if (built) return Promise.resolve(use(built)).then(() => {})
+    }, undefined)
 
   return {
-    view,
-    currentRound,
-    viewableImages: pick('viewableImages'),
-    visibleMedia: pick('visibleMedia'),
-    passedRounds: pick('passedRounds'),
-    latestImages: pick('latestImages'),
-    latestPhoto: pick('latestPhoto'),
-    latestPhotoLoaded: pick('latestPhotoLoaded'),
-    pointedRound: pick('pointedRound'),
-    linkedImages: pick('linkedImages'),
-    showingCurrentRound: pick('showingCurrentRound'),
-    focusPhotoAnchor: pick('focusPhotoAnchor'),
-    currentRoundViewed: pick('currentRoundViewed'),
-    mustViewLatest,
-    confirmOffered,
-    confirmationUnsettled,
-    latestPhotosUnavailable,
-    newerConfirmationExists,
-    progressCard: pick('progressCard'),
-    viewedRound,
-    requestedRound,
-    recordRound,
-    roundChanged,
-    photoLoadStates,
+    state,
+    drawing,
     photoOpening,
     gravePhotoNote,
-    confirming,
-    confirmationSending,
-    confirmationNote,
-    confirmationMarkers,
-    detailBusy,
-    confirmBlocked,
-    formSeam,
-    retakeFormOpen,
+    currentRound,
+    progressCard,
+    visibleMedia: shown('visibleMedia'),
+    passedRounds: shown('passedRounds'),
+    latestPhoto,
+    latestPhotoLoaded: shown('latestPhotoLoaded'),
+    mustViewLatest: shown('mustViewLatest'),
+    confirmationUnsettled: shown('confirmationUnsettled'),
+    newerConfirmationExists: shown('newerConfirmationExists'),
+    shortcutLabel: shown('shortcutLabel'),
+    emptyMediaText: shown('emptyMediaText'),
+    /** The order has work for the photos' region to show. */
+    workShown: computed(() => {
+      const v = state.value?.view.value
+      return (
+        !!v &&
+        (v.visibleMedia.length > 0 || !!v.olderRoundProgress || v.pointedRound !== '' || v.mediaActionsShown)
+      )
+    }),
+    /** A retake request is listed: what the last confirmation said no longer holds. */
+    clearConfirmationNote(): void {
+      if (state.value) state.value.confirmationNote.value = ''
+    },
     /** The after-sale form lends the media actions its state and its opening. */
     connectAfterSaleForm(seam: PhotoFormSeam): void {
       formSeam.value = seam
     },
     isReferencePhotoEligible,
-    mediaTitle,
-    setPhotoLoadState,
-    markRoundViewed,
-    showLatestPhotos,
-    showRetakeRecordPhotos,
-    openWorkPhotos,
+    mediaTitle: (item: OrderMedia): string => mediaTitleIn(item, currentRound.value),
     showBookingContext,
-    openPhotoPreview,
-    openGravePhoto,
-    cancelPhotoOpening,
-    syncConfirmationMarkers,
-    markCompletedLocally,
-    checkConfirmation,
-    checkConfirmationTap,
-    confirmCompletion,
+    openWorkPhotos: (): void => void withState((built) => built.openWorkPhotos()),
+    openGravePhoto: (): Promise<void> => withState((built) => built.openGravePhoto()),
+    openPhotoPreview: (item: OrderMedia, referenceMode = false): Promise<void> =>
+      withState((built) => built.openPhotoPreview(item, referenceMode)),
+    showLatestPhotos: (): void => void withState((built) => built.showLatestPhotos()),
+    showRetakeRecordPhotos: (record: AfterSaleRecord): void =>
+      void withState((built) => built.showRetakeRecordPhotos(record)),
   }
 }
 
