@@ -5,6 +5,9 @@
 import { defineComponent, h, markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
 import { trackPart } from './pendingParts'
 
+/** What a tap says when the code it needs cannot come (offline, or a build replaced meanwhile). */
+export const PART_LOAD_FAILED = '暂时无法打开页面，请重试'
+
 export interface LazyPart<M> {
   /** The chunk once it is there. */
   readonly module: Readonly<ShallowRef<M | null>>

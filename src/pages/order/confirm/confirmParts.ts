@@ -6,7 +6,7 @@
 // taps that open another page over this one, the recheck of the quote and a rebooking's source order, and
 // the receipts' reading and look-up (at load only when this device holds booking records). Each loads when
 // first needed; a settled page loads those behind a tap, so that the tap finds them here.
-import { lazyPart } from '@/platform/lazyPart'
+import { lazyPart, PART_LOAD_FAILED } from '@/platform/lazyPart'
 import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
 
@@ -26,8 +26,6 @@ export const manualTimePart = lazyPart(() => import('./ConfirmManualTime.vue'))
 export const tapsPart = lazyPart(() => import('./confirmTaps'))
 export const checksPart = lazyPart(() => import('./selectionChecks'))
 
-const TAP_LOAD_FAILED = '暂时无法打开页面，请重试'
-
 /**
  * Runs a tap on the code that opens another page over this one: within the tap when it is here, else once
  * it has come, if the page is still where it was tapped. A failed load says so; the next tap asks again.
@@ -45,7 +43,7 @@ export function withTaps(page: ConfirmFrame, run: (taps: ConfirmTaps) => void): 
       if (page.here(ticket)) run(loaded)
     },
     () => {
-      if (page.here(ticket)) showToast({ title: TAP_LOAD_FAILED })
+      if (page.here(ticket)) showToast({ title: PART_LOAD_FAILED })
     },
   )
 }

@@ -5,6 +5,7 @@ import { buildUrl } from '@/api/bookingAddress'
 import { normalizeId } from '@/api/bookingRecords'
 import { returnTimePreference, saveConfirmHandoff } from '@/api/bookingHandoffStore'
 import { getCityCode } from '@/core'
+import { PART_LOAD_FAILED } from '@/platform/lazyPart'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/uiOnFirstUse'
 import { isRecord } from '@/util/text'
@@ -121,6 +122,6 @@ export function openRecoveryPage(state: RecoveryState): void {
     : undefined
   navigateTo(action.url, { events }).catch(() => {
     recoveryOpening.value = false
-    if (page.session.isOnTop()) showToast({ title: '暂时无法打开页面，请重试' })
+    if (page.session.isOnTop()) showToast({ title: PART_LOAD_FAILED })
   })
 }

@@ -2,6 +2,7 @@
 // sent. A review closes when what it shows no longer holds (see the selection's recheck).
 import { computed, nextTick, ref } from 'vue'
 import { requireLogin } from '@/core'
+import { PART_LOAD_FAILED } from '@/platform/lazyPart'
 import { showToast } from '@/platform/uiOnFirstUse'
 import type { ConfirmFrame } from './confirmPage'
 import { createPart, reviewPart } from './confirmParts'
@@ -12,8 +13,6 @@ import type { ConfirmTime } from './timeSection'
 export type FieldName = 'contactName' | 'contactPhone' | 'deceasedName' | 'graveLocation' | 'remark'
 
 export const PHONE = /^1[3-9]\d{9}$/
-
-const REVIEW_LOAD_FAILED = '暂时无法打开页面，请重试'
 
 export const FIELD_LIMITS: Record<FieldName, number | undefined> = {
   contactName: 60,
@@ -85,7 +84,7 @@ export function useConfirmReview(
           if (page.here(ticket)) openReview()
         },
         () => {
-          if (page.here(ticket)) showToast({ title: REVIEW_LOAD_FAILED })
+          if (page.here(ticket)) showToast({ title: PART_LOAD_FAILED })
         },
       )
       return

@@ -2,11 +2,9 @@
 // sending a form, the payment's and cancellation's actions), and the parts drawn only for some orders.
 // Each loads with its first need, or earlier once the page has settled, so that a tap on the preloaded
 // path runs at once, as it would from the page's own chunk.
-import { lazyPart, type LazyPart } from '@/platform/lazyPart'
+import { lazyPart, PART_LOAD_FAILED, type LazyPart } from '@/platform/lazyPart'
 import type { PageSession } from '@/platform/pageSession'
 import { showToast } from '@/platform/uiOnFirstUse'
-
-const TAP_LOAD_FAILED = '暂时无法打开页面，请重试'
 
 export const photoTapsPath = lazyPart(() => import('./photoTaps'))
 export const rescheduleTapsPath = lazyPart(() => import('./rescheduleTaps'))
@@ -76,7 +74,7 @@ export function tapRunner<M extends object, T>(
     return path.load().then(
       (loaded) => (session.holds(ticket) ? use((made ??= make(loaded))) : missed),
       () => {
-        if (session.holds(ticket)) showToast({ title: TAP_LOAD_FAILED })
+        if (session.holds(ticket)) showToast({ title: PART_LOAD_FAILED })
         return missed
       },
     )
