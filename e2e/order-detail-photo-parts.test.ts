@@ -4,10 +4,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { changeOrder, moveWork } from './support/control'
-import { SERVICE_URL } from './support/env'
+import { uploadPicture } from './support/memorial'
 import { placeOrder } from './support/orders'
 import { content, shot, shown, toast } from './support/pageChecks'
-import { createAccount, signIn, type TestAccount } from './support/session'
+import { createAccount, signIn } from './support/session'
 
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 const PHOTOS_CODE = /\/DetailWorkPhotos-[^/]*\.js$/
@@ -15,27 +15,6 @@ const GRAVE_PHOTO = '查看预约时提交的墓位照片'
 
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const media = (page: Page) => content(page).getByRole('region', { name: '服务回传' })
-
-// A 2×2 PNG, enough for the service to take it as an image.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGOQdLGUdLFkUNm5QtLFEgAe4wR6qF8sGgAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-/** Uploads a small picture as `account`; answers its file id. */
-async function uploadPicture(account: TestAccount): Promise<number> {
-  const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'grave.png')
-  form.append('fileType', 'IMAGE')
-  const response = await fetch(`${SERVICE_URL}/app/file/upload`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${account.token}` },
-    body: form,
-  })
-  const envelope = (await response.json()) as { code: number; message: string; data: { id: number } }
-  if (envelope.code !== 0) throw new Error(`upload failed: ${envelope.message}`)
-  return envelope.data.id
-}
 
 test('a paid order’s grave photo: when the photos’ code cannot load, a tap says so and the next tap opens it', async ({
   page,
@@ -46,7 +25,7 @@ test('a paid order’s grave photo: when the photos’ code cannot load, a tap s
   const account = await createAccount()
   const orderNo = await placeOrder(account, {
     deceasedName: '周老先生',
-    gravePhotoFileId: await uploadPicture(account),
+    gravePhotoFileId: await uploadPicture(account, 'grave.png'),
   })
   await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
   await signIn(page, { account, url: detailUrl(orderNo) })

@@ -8,15 +8,10 @@ const PNG = Buffer.from(
   'base64',
 )
 
-/** Uploads a small picture as `account` and links it to the hall; answers the photo's id. */
-export async function addPhoto(
-  account: TestAccount,
-  hallId: number,
-  caption: string | null,
-  category: '生活' | '家庭' | '纪念',
-): Promise<number> {
+/** Uploads a small picture as `account`; answers its file id. */
+export async function uploadPicture(account: TestAccount, name = 'photo.png'): Promise<number> {
   const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
+  form.append('file', new Blob([PNG], { type: 'image/png' }), name)
   form.append('fileType', 'IMAGE')
   const response = await fetch(`${SERVICE_URL}/app/file/upload`, {
     method: 'POST',
@@ -25,8 +20,18 @@ export async function addPhoto(
   })
   const envelope = (await response.json()) as { code: number; message: string; data: { id: number } }
   if (envelope.code !== 0) throw new Error(`upload failed: ${envelope.message}`)
+  return envelope.data.id
+}
+
+/** Uploads a small picture as `account` and links it to the hall; answers the photo's id. */
+export async function addPhoto(
+  account: TestAccount,
+  hallId: number,
+  caption: string | null,
+  category: '生活' | '家庭' | '纪念',
+): Promise<number> {
   const photo = await api<{ id: number }>(account, 'PUT', `/app/memorial/${hallId}/photo/link`, {
-    fileId: envelope.data.id,
+    fileId: await uploadPicture(account),
     caption,
     category,
   })
