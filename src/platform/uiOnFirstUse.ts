@@ -1,6 +1,6 @@
-// The screen services for the code of the first screen: the same calls as ./ui, whose code (and that of
-// the screen it draws on) loads on the first call, so a first screen that shows no toast carries none
-// of it. Calls keep their order: each waits for the same load.
+// The screen services for the code of the first screen, and for pages that call them only now and then:
+// the same calls as ./ui, whose code (and that of the screen it draws on) loads on the first call, so a
+// first view that shows no toast carries none of it. Calls keep their order: each waits for the same load.
 import type { ToastOptions } from './ui'
 
 let ui: Promise<typeof import('./ui')> | null = null
@@ -19,4 +19,9 @@ export function showToast(o: ToastOptions): void {
     (services) => services.showToast(o),
     () => {},
   )
+}
+
+/** `pageScrollTo` of ./ui, once its code has come. */
+export function pageScrollTo(o: Parameters<typeof import('./ui').pageScrollTo>[0]): Promise<void> {
+  return load().then((services) => services.pageScrollTo(o))
 }

@@ -34,7 +34,7 @@ import {
 } from '@/platform/navigation'
 import { whenSettled } from '@/platform/idle'
 import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
-import { pageScrollTo, showToast } from '@/platform/ui'
+import { pageScrollTo, showToast } from '@/platform/uiOnFirstUse'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
 import { isDigitsText, recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
