@@ -126,6 +126,34 @@ test('a cancel answer lost before the write offers a retry and blocks the paymen
   expect(await orderStatus(account, orderNo)).toBe('CANCELED')
 })
 
+test('a receipt left by a lost cancel is settled on a fresh load once the order was cancelled elsewhere', async ({
+  page,
+}) => {
+  const account = await createAccount()
+  const orderNo = await createWaitingOrder(account)
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await fault({
+    method: 'POST',
+    path: `^/app/order/${orderNo}/cancel$`,
+    mode: 'status',
+    status: 503,
+    userId: account.userId,
+  })
+  await button(page, '取消订单').click()
+  await confirmDialog(page, '取消订单', '确认取消')
+  await expect(button(page, '重试取消')).toBeVisible()
+  // Another device cancels it; this one loads the page afresh, the receipt still stored.
+  await api(account, 'POST', `/app/order/${orderNo}/cancel`)
+  await page.reload()
+  await expect(content(page).getByRole('heading', { name: '已取消' })).toBeVisible()
+  await expect(content(page)).toContainText('已确认取消订单。')
+  await expect(button(page, '重试取消')).toHaveCount(0)
+  // The receipt is gone: the next load shows the order without the note.
+  await page.reload()
+  await expect(content(page).getByRole('heading', { name: '已取消' })).toBeVisible()
+  await expect(content(page)).not.toContainText('已确认取消订单。')
+})
+
 test('a payment check shows the settled payment over the order, then the fresh order', async ({ page }) => {
   const account = await createAccount()
   const orderNo = await createWaitingOrder(account)

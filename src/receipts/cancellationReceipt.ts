@@ -5,9 +5,9 @@
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { newRequestId } from '@/util/booking'
 import { isRequestIdText } from '@/util/idText'
-import { isDigitsText } from '@/util/idText'
+import { CANCELLATION_PREFIX, cancellationKey, isOrderCancellationKey } from './cancellationKeys'
 
-const CANCELLATION_PREFIX = 'lannian_order_cancellation_v1:'
+export { isOrderCancellationKey } from './cancellationKeys'
 
 export type CancellationState = 'PENDING' | 'ACCEPTED'
 
@@ -51,12 +51,6 @@ function writeCancellation(receipt: CancellationReceipt): CancellationReceipt {
     // The memory copy carries the receipt for the life of this window.
   }
   return receipt
-}
-
-function cancellationKey(owner: unknown, orderNo: unknown): string | null {
-  if (!isDigitsText(owner)) return null
-  if (typeof orderNo !== 'string' || orderNo === '') return null
-  return `${CANCELLATION_PREFIX}${owner}:${encodeURIComponent(orderNo)}`
 }
 
 export function findCancellationReceipt(owner: unknown, orderNo: unknown): CancellationReceipt | null {
@@ -115,8 +109,4 @@ export function hasCancellationReceipts(keys: readonly unknown[]): boolean {
 export function forgetOrderCancellations(owner: string): void {
   const ownerPrefix = `${CANCELLATION_PREFIX}${owner}:`
   for (const key of cancellations.keys()) if (key.startsWith(ownerPrefix)) cancellations.delete(key)
-}
-
-export function isOrderCancellationKey(value: unknown): boolean {
-  return typeof value === 'string' && value.startsWith(CANCELLATION_PREFIX)
 }

@@ -15,7 +15,11 @@ export const afterSaleFormTapsPath = lazyPart(() =>
     ([taps]) => taps,
   ),
 )
-export const paymentTapsPath = lazyPart(() => import('./paymentTaps'))
+/** What a stored cancellation receipt means for the shown order; the payment's taps read it at once. */
+export const cancellationPart = lazyPart(() => import('./cancellationState'))
+export const paymentTapsPath = lazyPart(() =>
+  Promise.all([import('./paymentTaps'), cancellationPart.load()]).then(([taps]) => taps),
+)
 export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
 /** The work photos' region, drawn for an order with work to show. */
@@ -35,6 +39,7 @@ const PATHS = [
   rescheduleTapsPath,
   afterSaleFormTapsPath,
   paymentTapsPath,
+  cancellationPart,
   withdrawalTapsPath,
   receiptTapsPath,
   afterSaleFormPart,

@@ -15,7 +15,7 @@ import {
 } from '@/api/order'
 import { isPaymentSettled, takePaymentHandoff } from '@/api/orderPaymentHandoff'
 import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
-import { isOrderCancellationKey } from '@/receipts/cancellationReceipt'
+import { isOrderCancellationKey } from '@/receipts/cancellationKeys'
 import { isServiceConfirmationKey } from '@/receipts/serviceConfirmations'
 import { orderOwnerIdText } from '@/util/orderStatus'
 import type { AfterSaleReceiptScope } from '@/receipts/afterSaleSubmissionReceipts'

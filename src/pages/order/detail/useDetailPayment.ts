@@ -3,34 +3,16 @@
 // list check the order before they offer payment or another cancellation. The receipt goes once a fresh
 // read of the order shows the outcome.
 import { computed, ref, shallowRef } from 'vue'
-import {
-  findCancellationReceipt,
-  isOrderCancellationKey,
-  removeCancellationReceipt,
-  type CancellationReceipt,
-} from '@/receipts/cancellationReceipt'
-import { isSettledOrderStatus, orderOwnerIdText } from '@/util/orderStatus'
+import { cancellationKeyStored, isOrderCancellationKey } from '@/receipts/cancellationKeys'
+import type { CancellationReceipt } from '@/receipts/cancellationReceipt'
+import { orderOwnerIdText } from '@/util/orderStatus'
 import { navigateTo } from '@/platform/navigation'
 import { orderPayUrl } from '../routes'
-import { paymentTapsPath, tapRunner } from './tapPaths'
+import { cancellationPart, paymentTapsPath, tapRunner } from './tapPaths'
+import type { CancellationSync } from './cancellationState'
 import type { DetailFrame, ShownOrder } from './useDetailFrame'
 
 export type CancellationDisplay = '' | 'sending' | 'accepted' | 'uncertain'
-
-// The notes a stored receipt or a refresh leaves; the taps' own texts come with the taps (paymentTaps.ts).
-export const CANCEL_TEXTS = {
-  confirmed: '已确认取消订单。',
-  moved: '订单状态已更新，请查看当前进度。',
-  stillUnpaid: '当前订单仍待付款。需要取消时可重试。',
-  accepted: '取消已受理，正在等待最新订单进度。',
-  retryable: '上次取消结果待核对。订单目前仍待付款，可重试取消。',
-  pending: '取消结果待核对，请先查看最新订单进度。',
-} as const
-
-export function sameReceipt(a: CancellationReceipt | null, b: CancellationReceipt | null): boolean {
-  if (!a || !b) return a === b
-  return a.id === b.id && a.state === b.state
-}
 
 export function useDetailPayment(frame: DetailFrame) {
   const paymentChecking = ref(false)
@@ -79,57 +61,77 @@ export function useDetailPayment(frame: DetailFrame) {
   const cancelOffered = computed(() => order.value?.orderStatus === 'WAIT_PAY' && !settledStatusCard.value)
   const running = (): boolean => paymentChecking.value || cancelling.value || rebooking.value
 
-  function clearCancellation(): void {
-    shownCancellationReceipt.value = null
-    cancellationRetryAllowed.value = false
-    cancellationState.value = ''
+  // ---- the cancellation receipt: its code comes once the order has one in storage ----------------------------
+
+  let made: CancellationSync | null = null
+  /** The receipt's code, when it is there. Without it no receipt of this window can exist. */
+  function receipts(): CancellationSync | null {
+    const loaded = cancellationPart.module.value
+    return loaded
+      ? (made ??= loaded.cancellationSync({
+          orderNo: frame.orderNo,
+          cancellationState,
+          cancellationNote,
+          shownCancellationReceipt,
+          cancellationRetryAllowed,
+        }))
+      : null
+  }
+  const receiptStored = (target: ShownOrder): boolean =>
+    cancellationKeyStored(orderOwnerIdText(target), frame.orderNo.value)
+
+  // An order with a receipt in storage is drawn once its code has come, with the note the receipt leaves; a
+  // code that cannot come holds no drawing back, and is asked for again with the next need.
+  const loadFailed = ref(false)
+  const waitingFor = ref(false)
+  /** Runs `use` with the receipt's code once it has come, while the page still holds what it held. */
+  function withReceipts(use: (sync: CancellationSync) => void): void {
+    const held = frame.generationCheck()
+    waitingFor.value = true
+    loadFailed.value = false
+    cancellationPart.load().then(
+      () => {
+        waitingFor.value = false
+        const sync = receipts()
+        if (sync && held()) use(sync)
+      },
+      () => {
+        waitingFor.value = false
+        loadFailed.value = true
+      },
+    )
+  }
+  const drawing = {
+    waiting: computed(() => waitingFor.value && !cancellationPart.module.value && !loadFailed.value),
+    load: (): Promise<void> =>
+      cancellationPart.load().then(
+        () => {},
+        () => {},
+      ),
+  }
+  /** A detail has come: an order with a receipt asks for its code while the list is on its way. */
+  function detailLoaded(target: ShownOrder): void {
+    if (!cancellationPart.module.value && receiptStored(target)) cancellationPart.preload()
   }
 
   /** Shows the order's stored receipt; true when there is one. */
   function syncCancellationReceipt(target: ShownOrder | null, fresh = false): boolean {
     if (!target) return false
-    const receipt = findCancellationReceipt(orderOwnerIdText(target), frame.orderNo.value)
-    if (!receipt) {
-      if (shownCancellationReceipt.value) {
-        clearCancellation()
-        cancellationNote.value = ''
-      }
-      return false
-    }
-    if (fresh && isSettledOrderStatus(target.orderStatus)) {
-      removeCancellationReceipt(receipt)
-      clearCancellation()
-      cancellationNote.value = target.orderStatus === 'CANCELED' ? CANCEL_TEXTS.confirmed : CANCEL_TEXTS.moved
-      return true
-    }
-    shownCancellationReceipt.value = receipt
-    if (cancellationState.value !== 'sending') {
-      const accepted = receipt.state === 'ACCEPTED'
-      cancellationState.value = accepted ? 'accepted' : 'uncertain'
-      cancellationRetryAllowed.value =
-        fresh && target.orderStatus === 'WAIT_PAY' && receipt.state === 'PENDING'
-      cancellationNote.value = accepted
-        ? CANCEL_TEXTS.accepted
-        : cancellationRetryAllowed.value
-          ? CANCEL_TEXTS.retryable
-          : CANCEL_TEXTS.pending
-    }
+    const sync = receipts()
+    if (sync) return sync.syncCancellationReceipt(target, fresh)
+    if (!receiptStored(target)) return false
+    withReceipts((loaded) => {
+      const shown = order.value
+      if (shown) loaded.syncCancellationReceipt(shown, fresh)
+    })
     return true
   }
 
   /** After a complete refresh: the receipt settles, or a state without one is cleared. */
   function settleAfterRefresh(target: ShownOrder): void {
-    if (syncCancellationReceipt(target, true)) return
-    const state = cancellationState.value
-    if (state === 'uncertain' || (state === 'accepted' && target.orderStatus !== 'WAIT_PAY')) {
-      cancellationState.value = ''
-      cancellationNote.value =
-        target.orderStatus === 'CANCELED'
-          ? CANCEL_TEXTS.confirmed
-          : target.orderStatus === 'WAIT_PAY'
-            ? CANCEL_TEXTS.stillUnpaid
-            : CANCEL_TEXTS.moved
-    }
+    const sync = receipts()
+    if (sync) sync.settleAfterRefresh(target)
+    else if (receiptStored(target)) withReceipts((loaded) => loaded.settleAfterRefresh(target))
   }
 
   function openPayPage(): void {
@@ -182,21 +184,27 @@ export function useDetailPayment(frame: DetailFrame) {
     actionRunning: running,
     afterApply: (target) => settleAfterRefresh(target),
     reset() {
-      clearCancellation()
+      shownCancellationReceipt.value = null
+      cancellationRetryAllowed.value = false
+      cancellationState.value = ''
       cancellationNote.value = ''
     },
     storageChanged(key) {
       if (key !== null && !isOrderCancellationKey(key)) return
       const shown = order.value
       if (!shown) return
-      const stored = findCancellationReceipt(orderOwnerIdText(shown), frame.orderNo.value)
-      if (sameReceipt(stored, shownCancellationReceipt.value)) return
-      if (stored) syncCancellationReceipt(shown)
-      if (frame.pageShown.value) void frame.refreshIfIdle()
+      const changed = (sync: CancellationSync): void => {
+        if (sync.receiptChanged(shown) && frame.pageShown.value) void frame.refreshIfIdle()
+      }
+      const sync = receipts()
+      if (sync) changed(sync)
+      else if (receiptStored(shown)) withReceipts(changed)
     },
   })
 
   return {
+    drawing,
+    detailLoaded,
     paymentChecking,
     cancelling,
     rebooking,
