@@ -64,7 +64,10 @@ export function useDetailPayment(frame: DetailFrame) {
   // ---- the cancellation receipt: its code comes once the order has one in storage ----------------------------
 
   let made: CancellationSync | null = null
-  /** The receipt's code, when it is there. Without it no receipt of this window can exist. */
+  /**
+   * The receipt's code, when it is there. Only the payment's taps write receipts, and their code comes with
+   * this one: until it is there, this window holds no receipt in memory, and storage tells all.
+   */
   function receipts(): CancellationSync | null {
     const loaded = cancellationPart.module.value
     return loaded
