@@ -2,29 +2,20 @@
 // pullable page asks for it at its first touch, its first refresh or once it has settled. A touch that
 // comes before the indicator is noted here in a few numbers and handed over when the indicator arrives, so
 // that a pull begun (or even finished) meanwhile still counts as one.
-import {
-  markRaw,
-  onBeforeUnmount,
-  onMounted,
-  shallowRef,
-  watch,
-  type Component,
-  type Ref,
-  type ShallowRef,
-} from 'vue'
+import { markRaw, onBeforeUnmount, shallowRef, watch, type Component, type ShallowRef } from 'vue'
 import type { PageRecord } from '../navigation'
 import { whenSettled } from '../idle'
 import { trackPart } from '../pendingParts'
 
 /** A gesture that began before the indicator was there, as far as it has gone. */
 export interface EarlyPull {
-  readonly startY: number
+  startY: number
   /** Where the finger was at the latest move, null before any move. */
-  readonly y: number | null
+  y: number | null
   /** The page stood at its top at that move. */
-  readonly atTop: boolean
+  atTop: boolean
   /** The finger has left (or the touch was cancelled). */
-  readonly ended: boolean
+  ended: boolean
 }
 
 const indicator: ShallowRef<Component | null> = shallowRef(null)
@@ -48,14 +39,12 @@ function loadIndicator(): Promise<boolean> {
 }
 
 /**
- * The frame's side: the indicator once it is there, and the gesture it should take over. `takeEarlyPull`
- * answers that gesture once and forgets it.
+ * The frame's side: the indicator once it is there, `noteTouch` for the frame's touch events, and the
+ * gesture that the indicator takes over (`takeEarlyPull` answers it once and forgets it).
  */
-export function useDeferredPull(record: PageRecord, root: Ref<HTMLElement | null>) {
+export function useDeferredPull(record: PageRecord) {
   let early: EarlyPull | null = null
   let cancelSettled: (() => void) | null = null
-
-  const waiting = () => !indicator.value && record.pullable.value
 
   function need(): void {
     loadIndicator().then((loaded) => {
@@ -63,24 +52,23 @@ export function useDeferredPull(record: PageRecord, root: Ref<HTMLElement | null
     })
   }
 
-  function onTouchStart(event: TouchEvent): void {
-    if (!waiting()) return
+  function noteTouch(event: TouchEvent): void {
+    if (indicator.value || !record.pullable.value) return
     const touch = event.touches[0]
-    early =
-      touch && event.touches.length === 1 && window.scrollY <= 0
-        ? { startY: touch.clientY, y: null, atTop: true, ended: false }
-        : null
-    need()
-  }
-
-  function onTouchMove(event: TouchEvent): void {
-    const touch = event.touches[0]
-    if (!waiting() || !early || early.ended || !touch) return
-    early = { ...early, y: touch.clientY, atTop: window.scrollY <= 0 }
-  }
-
-  function onTouchEnd(): void {
-    if (waiting() && early) early = { ...early, ended: true }
+    const atTop = window.scrollY <= 0
+    if (event.type === 'touchstart') {
+      early =
+        touch && event.touches.length === 1 && atTop
+          ? { startY: touch.clientY, y: null, atTop, ended: false }
+          : null
+      need()
+    } else if (early && !early.ended) {
+      if (event.type !== 'touchmove') early.ended = true
+      else if (touch) {
+        early.y = touch.clientY
+        early.atTop = atTop
+      }
+    }
   }
 
   function stopSettled(): void {
@@ -96,7 +84,7 @@ export function useDeferredPull(record: PageRecord, root: Ref<HTMLElement | null
     },
     { immediate: true },
   )
-  // A refresh started by the page itself shows its indicator as soon as it can.
+  // A refresh started before the indicator came shows it as soon as it can.
   watch(
     () => record.refreshing.value,
     (refreshing) => {
@@ -104,22 +92,8 @@ export function useDeferredPull(record: PageRecord, root: Ref<HTMLElement | null
     },
     { immediate: true },
   )
-
-  const listeners = [
-    ['touchstart', onTouchStart],
-    ['touchmove', onTouchMove],
-    ['touchend', onTouchEnd],
-    ['touchcancel', onTouchEnd],
-  ] as const
-  let listening: HTMLElement | null = null
-  onMounted(() => {
-    listening = root.value
-    for (const [type, fn] of listeners) listening?.addEventListener(type, fn, { passive: true })
-  })
   onBeforeUnmount(() => {
     stopSettled()
-    for (const [type, fn] of listeners) listening?.removeEventListener(type, fn)
-    listening = null
     early = null
   })
 
@@ -129,5 +103,5 @@ export function useDeferredPull(record: PageRecord, root: Ref<HTMLElement | null
     return taken
   }
 
-  return { indicator, takeEarlyPull }
+  return { indicator, noteTouch, takeEarlyPull }
 }
