@@ -1,6 +1,7 @@
 // The pull-down refresh in Chromium on a touch screen: the indicator's code is asked for only once the
 // page has settled or a finger needs it, and a pull made before that code has come still refreshes.
 import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { placeOrder } from './support/orders'
 import { content, shot, shown } from './support/pageChecks'
 import { createAccount, signIn, type TestAccount } from './support/session'
@@ -62,6 +63,7 @@ test('a pull still held when the indicator comes shows it and refreshes on relea
   letCome()
   await expect(indicator(page)).toHaveText('松开刷新')
   await shot(page, 'pull-refresh-held')
+  await expectNoAxeViolationsInBothModes(page)
   await liftFinger(cdp)
   await expect(cards(page)).toHaveCount(2)
   await expect(indicator(page)).toBeHidden()
