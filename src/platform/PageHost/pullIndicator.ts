@@ -30,7 +30,8 @@ function loadIndicator(): Promise<boolean> {
       return true
     },
     () => {
-      // Offline or a stale build: quiet here, since nothing is lost but the drawing.
+      // Offline or a stale build: the next touch or refresh asks again. The page itself still works; only
+      // a pull noted meanwhile goes, as no indicator could take it over.
       loading = null
       return false
     },
