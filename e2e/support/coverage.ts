@@ -134,6 +134,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'order-detail',
     'order-list',
     'order-pay',
+    'pull-refresh',
   ],
   '/pages/cemetery/index': ['app-shell', 'cemetery-directory', 'elder-text-sizes'],
   '/pages/cemetery/detail': ['app-shell', 'cemetery-directory', 'elder-text-sizes'],
