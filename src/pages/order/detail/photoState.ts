@@ -45,6 +45,31 @@ export const PHOTO_TEXTS = {
 
 const FINISHED = ['COMPLETED', 'CANCELED', 'REFUNDED']
 
+/** What the region's notices read beside the view. */
+export interface PhotoNoticeFlags {
+  unverified: boolean
+  waitConfirm: boolean
+  progressChanged: boolean
+  confirmationSending: boolean
+  retakeRebasable: boolean
+}
+
+/**
+ * One of the region's rarer notices (DetailPhotoNotices.vue) can show: the progress of an older round, a
+ * round the page points at, an unverified work order, a check before completion, a confirmation to settle,
+ * a retake form to continue. An order waiting for its confirmation with its latest photos shows none.
+ */
+export function photoNoticesNeeded(view: PhotoView, flags: PhotoNoticeFlags): boolean {
+  return (
+    !!view.olderRoundProgress ||
+    view.pointedRound !== '' ||
+    flags.unverified ||
+    (flags.waitConfirm && (view.latestPhotosUnavailable || view.mustViewLatest || flags.progressChanged)) ||
+    (view.confirmationUnsettled && !flags.confirmationSending) ||
+    flags.retakeRebasable
+  )
+}
+
 /** What the page holds before the state is built: the grave photo's opening and the form's seam. */
 export interface PhotoStateShared {
   /** The media id text being opened, "grave" for the grave photo, or null. */
@@ -126,20 +151,16 @@ export function photoState(
     return v.visibleMedia.length > 0 || !!v.olderRoundProgress || v.pointedRound !== '' || v.mediaActionsShown
   })
 
-  // The region's rarer notices (DetailPhotoNotices.vue) are drawn only while one of them can show: the
-  // progress of an older round, a round the page points at, an unverified work order, a check before
-  // completion, a confirmation to settle, a retake form to continue.
-  const notesNeeded = computed(
-    () =>
-      !!view.value.olderRoundProgress ||
-      view.value.pointedRound !== '' ||
-      shownDetail.value?.workOrderUnverified === true ||
-      (order.value?.orderStatus === 'WAIT_CONFIRM' &&
-        (latestPhotosUnavailable.value || mustViewLatest.value || progressChanged.value)) ||
-      (confirmationUnsettled.value && !confirmationSending.value) ||
-      formSeam.value?.retakeFormRebasable() === true,
+  // The region's rarer notices are drawn only while one of them can show.
+  const notesNeeded = computed(() =>
+    photoNoticesNeeded(view.value, {
+      unverified: shownDetail.value?.workOrderUnverified === true,
+      waitConfirm: order.value?.orderStatus === 'WAIT_CONFIRM',
+      progressChanged: progressChanged.value,
+      confirmationSending: confirmationSending.value,
+      retakeRebasable: formSeam.value?.retakeFormRebasable() === true,
+    }),
   )
-
   // An order that shows one is drawn once they have come; notices that cannot come hold nothing back and are
   // asked for again when drawn.
   const noticesFailed = ref(false)
