@@ -4,7 +4,7 @@ import { computed, defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import type { OrderDetail, OrderMedia, OrderStatus } from '@/api/order'
 import DetailPhotoNotices from './DetailPhotoNotices.vue'
 import { photoView, type PhotoLoadState, type PhotoView, type PhotoViewInput } from './detailPhotoView'
-import { photoNoticesNeeded, type PhotoNoticeFlags, type PhotoState } from './photoState'
+import { photoNoticesNeeded, type PhotoState } from './photoState'
 import type { DetailFrame } from './useDetailFrame'
 
 const photo = (id: string, round: string | null): OrderMedia => ({
@@ -65,13 +65,7 @@ describe('the region’s notices', () => {
   it('draw nothing for any order whose photos’ state says no notice is needed', async () => {
     const detail = shallowRef<OrderDetail | null>(null)
     const view = shallowRef<PhotoView>(photoView(FRESH))
-    const flags = ref<PhotoNoticeFlags>({
-      unverified: false,
-      waitConfirm: false,
-      progressChanged: false,
-      confirmationSending: false,
-      retakeRebasable: false,
-    })
+    const flags = ref({ progressChanged: false, confirmationSending: false, retakeRebasable: false })
     const stale = ref(false)
     const frame = {
       order: computed(() => detail.value?.order ?? null),
@@ -152,8 +146,6 @@ describe('the region’s notices', () => {
                         progressChanged: changed,
                       })
                       const nextFlags = {
-                        unverified: shown.workOrderUnverified === true,
-                        waitConfirm: status === 'WAIT_CONFIRM',
                         progressChanged: changed,
                         confirmationSending: sending,
                         retakeRebasable: rebasable,
@@ -165,7 +157,7 @@ describe('the region’s notices', () => {
                       recordRound.value = record
                       frame.linkedByPhotoRound.value = byPhotoRound
                       await nextTick()
-                      const needed = photoNoticesNeeded(next, nextFlags)
+                      const needed = photoNoticesNeeded(next, sending, rebasable)
                       if (!needed) unneeded += 1
                       for (const place of PLACES) {
                         if (!drawn(place)) continue
@@ -191,19 +183,12 @@ describe('the region’s notices', () => {
 
   it('are not needed for an order waiting for its confirmation with its latest photos', () => {
     const [firstDelivery, retake] = detailsOf('WAIT_CONFIRM')
-    const flags: PhotoNoticeFlags = {
-      unverified: false,
-      waitConfirm: true,
-      progressChanged: false,
-      confirmationSending: false,
-      retakeRebasable: false,
-    }
-    expect(photoNoticesNeeded(photoView({ ...FRESH, detail: firstDelivery }), flags)).toBe(false)
+    expect(photoNoticesNeeded(photoView({ ...FRESH, detail: firstDelivery }), false, false)).toBe(false)
     // Once the latest round of a retake was seen.
     const seen = { ...FRESH, detail: retake, viewedRound: '31', requestedRound: '31' }
-    expect(photoNoticesNeeded(photoView(seen), flags)).toBe(false)
-    expect(photoNoticesNeeded(photoView({ ...seen, viewedRound: null, requestedRound: '' }), flags)).toBe(
-      true,
-    )
+    expect(photoNoticesNeeded(photoView(seen), false, false)).toBe(false)
+    expect(
+      photoNoticesNeeded(photoView({ ...seen, viewedRound: null, requestedRound: '' }), false, false),
+    ).toBe(true)
   })
 })

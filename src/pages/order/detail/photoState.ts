@@ -45,29 +45,14 @@ export const PHOTO_TEXTS = {
 
 const FINISHED = ['COMPLETED', 'CANCELED', 'REFUNDED']
 
-/** What the region's notices read beside the view. */
-export interface PhotoNoticeFlags {
-  unverified: boolean
-  waitConfirm: boolean
-  progressChanged: boolean
-  confirmationSending: boolean
-  retakeRebasable: boolean
-}
-
 /**
  * One of the region's rarer notices (DetailPhotoNotices.vue) can show: the progress of an older round, a
- * round the page points at, an unverified work order, a check before completion, a confirmation to settle,
- * a retake form to continue. An order waiting for its confirmation with its latest photos shows none.
+ * round the page points at, an unverified work order, a check before completion (the view's
+ * `noticeShown`), a confirmation to settle, a retake form to continue. An order waiting for its
+ * confirmation with its latest photos shows none.
  */
-export function photoNoticesNeeded(view: PhotoView, flags: PhotoNoticeFlags): boolean {
-  return (
-    !!view.olderRoundProgress ||
-    view.pointedRound !== '' ||
-    flags.unverified ||
-    (flags.waitConfirm && (view.latestPhotosUnavailable || view.mustViewLatest || flags.progressChanged)) ||
-    (view.confirmationUnsettled && !flags.confirmationSending) ||
-    flags.retakeRebasable
-  )
+export function photoNoticesNeeded(view: PhotoView, sending: boolean, retakeRebasable: boolean): boolean {
+  return view.noticeShown || (view.confirmationUnsettled && !sending) || retakeRebasable
 }
 
 /** What the page holds before the state is built: the grave photo's opening and the form's seam. */
@@ -145,21 +130,11 @@ export function photoState(
       afterSaleStale.value,
   )
 
-  /** The order has work for the photos' region to show. */
-  const workShown = computed(() => {
-    const v = view.value
-    return v.visibleMedia.length > 0 || !!v.olderRoundProgress || v.pointedRound !== '' || v.mediaActionsShown
-  })
+  const workShown = pick('workShown')
 
   // The region's rarer notices are drawn only while one of them can show.
   const notesNeeded = computed(() =>
-    photoNoticesNeeded(view.value, {
-      unverified: shownDetail.value?.workOrderUnverified === true,
-      waitConfirm: order.value?.orderStatus === 'WAIT_CONFIRM',
-      progressChanged: progressChanged.value,
-      confirmationSending: confirmationSending.value,
-      retakeRebasable: formSeam.value?.retakeFormRebasable() === true,
-    }),
+    photoNoticesNeeded(view.value, confirmationSending.value, formSeam.value?.retakeFormRebasable() === true),
   )
   // An order that shows one is drawn once they have come; notices that cannot come hold nothing back and are
   // asked for again when drawn.
