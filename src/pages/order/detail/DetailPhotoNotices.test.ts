@@ -5,6 +5,7 @@ import type { OrderDetail, OrderMedia, OrderStatus } from '@/api/order'
 import DetailPhotoNotices from './DetailPhotoNotices.vue'
 import { photoView, type PhotoLoadState, type PhotoView, type PhotoViewInput } from './detailPhotoView'
 import { photoNoticesNeeded, type PhotoState } from './photoState'
+import type { AfterSaleOffers } from './afterSaleOffers'
 import type { DetailFrame } from './useDetailFrame'
 
 const photo = (id: string, round: string | null): OrderMedia => ({
@@ -33,7 +34,8 @@ function detailsOf(status: OrderStatus): OrderDetail[] {
   ]
 }
 
-const PLACES = ['top', 'photo', 'checks', 'confirmation'] as const
+const PLACES = ['top', 'photo', 'checks', 'confirmation', 'retake', 'support'] as const
+const RECORD = { idText: '45', requestType: 'RETAKE', status: 'PENDING' }
 
 // What a fresh state starts with.
 const FRESH: PhotoViewInput = {
@@ -67,6 +69,7 @@ describe('the region’s notices', () => {
     const view = shallowRef<PhotoView>(photoView(FRESH))
     const flags = ref({ progressChanged: false, confirmationSending: false, retakeRebasable: false })
     const stale = ref(false)
+    const afterSaleStale = ref(false)
     const frame = {
       order: computed(() => detail.value?.order ?? null),
       shownDetail: detail,
@@ -74,10 +77,15 @@ describe('the region’s notices', () => {
       orderStale: stale,
       progressChanged: computed(() => flags.value.progressChanged),
       staleView: stale,
+      afterSaleStale,
       anyActionRunning: ref(false),
       linkedByPhotoRound: ref(false),
       refreshTap: () => {},
+      scrollToAnchor: () => {},
     } as unknown as DetailFrame
+    const pendingRetakeRequest = shallowRef<typeof RECORD | null>(null)
+    const pendingSupportRequest = shallowRef<typeof RECORD | null>(null)
+    const offers = { pendingRetakeRequest, pendingSupportRequest } as unknown as AfterSaleOffers
     const recordRound = ref('')
     const photos = {
       view,
@@ -91,12 +99,13 @@ describe('the region’s notices', () => {
       showLatestPhotos: () => {},
       checkConfirmationTap: () => {},
     } as unknown as PhotoState
-    // As the region draws them: the photo's notice only on the first photo the page points at.
+    // As the region draws them: the photo's notice only on the first photo the page points at (the ways to a
+    // request are drawn in place of a new one: here always).
     const places = defineComponent(
       () => () =>
         h('section', { class: 'lnn-media' }, [
           ...PLACES.filter((place) => place !== 'photo').map((place) =>
-            h('div', { 'data-place': place }, [h(DetailPhotoNotices, { frame, photos, place })]),
+            h('div', { 'data-place': place }, [h(DetailPhotoNotices, { frame, photos, offers, place })]),
           ),
           h('div', { 'data-place': 'photo' }, [
             view.value.linkedImages.length > 0
@@ -129,43 +138,53 @@ describe('the region’s notices', () => {
                       [true, false],
                       [false, true],
                     ]) {
-                      const loadStates: Record<string, PhotoLoadState> = failed
-                        ? { '6': { status: 'failed', url: RETAKE.fileUrl! } }
-                        : {}
-                      const next = photoView({
-                        ...FRESH,
-                        detail: shown,
-                        linkedRound,
-                        linkedByPhotoRound: byPhotoRound,
-                        viewedRound: seen,
-                        requestedRound: seen ?? '',
-                        recordRound: record,
-                        loadStates,
-                        markers: markerRound ? [{ key: 'k', round: markerRound }] : [],
-                        orderStale: changed,
-                        progressChanged: changed,
-                      })
-                      const nextFlags = {
-                        progressChanged: changed,
-                        confirmationSending: sending,
-                        retakeRebasable: rebasable,
-                      }
-                      detail.value = shown
-                      view.value = next
-                      flags.value = nextFlags
-                      stale.value = changed
-                      recordRound.value = record
-                      frame.linkedByPhotoRound.value = byPhotoRound
-                      await nextTick()
-                      const needed = photoNoticesNeeded(next, sending, rebasable)
-                      if (!needed) unneeded += 1
-                      for (const place of PLACES) {
-                        if (!drawn(place)) continue
-                        expect(
-                          needed,
-                          `${place}: ${JSON.stringify([status, shown, linkedRound, record, seen, markerRound, failed, changed, sending, rebasable])}`,
-                        ).toBe(true)
-                        drawnWhenNeeded.add(place)
+                      for (const request of ['', 'retake', 'support', 'unread'] as const) {
+                        // A request or a list not read, with the rounds, links and staleness only.
+                        if (request && (sending || rebasable || markerRound || failed)) continue
+                        const loadStates: Record<string, PhotoLoadState> = failed
+                          ? { '6': { status: 'failed', url: RETAKE.fileUrl! } }
+                          : {}
+                        const next = photoView({
+                          ...FRESH,
+                          detail: shown,
+                          linkedRound,
+                          linkedByPhotoRound: byPhotoRound,
+                          viewedRound: seen,
+                          requestedRound: seen ?? '',
+                          recordRound: record,
+                          loadStates,
+                          markers: markerRound ? [{ key: 'k', round: markerRound }] : [],
+                          orderStale: changed,
+                          progressChanged: changed,
+                          hasPendingRetake: request === 'retake',
+                          hasPendingSupport: request === 'support',
+                          afterSaleStale: request === 'unread',
+                        })
+                        const nextFlags = {
+                          progressChanged: changed,
+                          confirmationSending: sending,
+                          retakeRebasable: rebasable,
+                        }
+                        detail.value = shown
+                        view.value = next
+                        flags.value = nextFlags
+                        stale.value = changed
+                        recordRound.value = record
+                        frame.linkedByPhotoRound.value = byPhotoRound
+                        pendingRetakeRequest.value = request === 'retake' ? RECORD : null
+                        pendingSupportRequest.value = request === 'support' ? RECORD : null
+                        afterSaleStale.value = request === 'unread'
+                        await nextTick()
+                        const needed = photoNoticesNeeded(next, sending, rebasable)
+                        if (!needed) unneeded += 1
+                        for (const place of PLACES) {
+                          if (!drawn(place)) continue
+                          expect(
+                            needed,
+                            `${place}: ${JSON.stringify([status, shown, linkedRound, record, seen, markerRound, failed, changed, sending, rebasable, request])}`,
+                          ).toBe(true)
+                          drawnWhenNeeded.add(place)
+                        }
                       }
                     }
                   }

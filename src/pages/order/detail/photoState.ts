@@ -47,9 +47,9 @@ const FINISHED = ['COMPLETED', 'CANCELED', 'REFUNDED']
 
 /**
  * One of the region's rarer notices (DetailPhotoNotices.vue) can show: the progress of an older round, a
- * round the page points at, an unverified work order, a check before completion (the view's
- * `noticeShown`), a confirmation to settle, a retake form to continue. An order waiting for its
- * confirmation with its latest photos shows none.
+ * round the page points at, an unverified work order, a check before completion, a pending request or
+ * after-sale records not read (the view's `noticeShown`), a confirmation to settle, a retake form to
+ * continue. An order waiting for its confirmation with its latest photos shows none.
  */
 export function photoNoticesNeeded(view: PhotoView, sending: boolean, retakeRebasable: boolean): boolean {
   return view.noticeShown || (view.confirmationUnsettled && !sending) || retakeRebasable
