@@ -285,19 +285,9 @@ export function photoState(
   const checkConfirmationTap = (): void => void run((taps) => taps.checkConfirmationTap(), undefined)
   const confirmCompletion = (): Promise<void> => run((taps) => taps.confirmCompletion(), undefined)
 
+  // Only the taps open a photo or say why one could not open: without their code nothing is open.
   function cancelPhotoOpening(): void {
-    openings.number += 1
-    if (photoOpening.value === 'grave') photoOpening.value = null
-    gravePhotoNote.value = ''
-    if (openings.previewOpen) {
-      openings.previewOpen = false
-      try {
-        openings.preview?.close()
-      } catch {
-        // A preview that is already gone needs no closing.
-      }
-      openings.preview = null
-    }
+    if (photoTapsPath.module.value) void run((taps) => taps.cancelPhotoOpening(), undefined)
   }
 
   // ---- the frame's hooks ------------------------------------------------------------------------------------
