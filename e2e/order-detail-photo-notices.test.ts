@@ -11,6 +11,7 @@ import { createAccount, signIn } from './support/session'
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 const NOTICES_CODE = /\/DetailPhotoNotices-[^/]*\.js$/
 const VIEW_LATEST = '请先核对最新回传，再确认完成或申请补拍。'
+const ELDER = { lannian_elder_mode: true }
 
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const media = (page: Page) => content(page).getByRole('region', { name: '服务回传' })
@@ -89,10 +90,11 @@ test('an order with a round to see first is drawn whole with its notice when the
     },
     { notice: VIEW_LATEST },
   )
-  await signIn(page, { account, url: detailUrl(orderNo) })
+  await signIn(page, { account, url: detailUrl(orderNo), storage: ELDER })
   await expect(content(page).getByRole('heading', { name: '补拍照片待确认' })).toBeVisible()
   await expect(media(page)).toContainText(VIEW_LATEST)
   await expect(button(page, '确认完成')).toBeDisabled()
+  await shot(media(page), 'round-notice-elder')
 
   // By keyboard: the notice's way on shows the latest round and lets the order be confirmed.
   await media(page).getByRole('button', { name: '查看最新回传', exact: true }).focus()
