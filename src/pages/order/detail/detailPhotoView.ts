@@ -183,6 +183,18 @@ export function photoView(input: PhotoViewInput) {
     status === 'WAIT_CONFIRM' ||
     input.confirmationNote !== '' ||
     (status === 'COMPLETED' && (input.supportOffered || input.hasPendingSupport || input.afterSaleStale))
+  // The region's rarer notices (DetailPhotoNotices.vue) of rounds, links, checks and pending requests; the
+  // section's own state adds a confirmation to settle and a retake form to continue.
+  const noticeShown =
+    !!olderRoundProgress ||
+    pointedRound !== '' ||
+    workOrderUnverified ||
+    input.hasPendingRetake ||
+    input.hasPendingSupport ||
+    input.afterSaleStale ||
+    (status === 'WAIT_CONFIRM' && (latestPhotosUnavailable || mustViewLatest || input.progressChanged))
+  const workShown =
+    visibleMedia.length > 0 || !!olderRoundProgress || pointedRound !== '' || mediaActionsShown
   const shortcutShown = visibleMedia.length > 0 || (status === 'WAIT_CONFIRM' && !workOrderUnverified)
   const shortcutLabel = !shortcutShown
     ? ''
@@ -220,6 +232,9 @@ export function photoView(input: PhotoViewInput) {
     olderRoundProgress,
     emptyMediaText,
     mediaActionsShown,
+    noticeShown,
+    /** The order has work for the photos' region to show. */
+    workShown,
     shortcutLabel,
   }
 }

@@ -31,9 +31,10 @@ import {
   type PhotoView,
 } from './detailPhotoView'
 import type { PhotoOpenings, PhotoTapState } from './photoTaps'
-import { photoTapsPath, tapRunner } from './tapPaths'
+type PhotoTapsModule = typeof import('./photoTaps')
+import { photoNoticesPart, photoTapsPath, tapRunner } from './tapPaths'
 import type { DetailHooks } from './detailHooks'
-import type { DetailFrame } from './useDetailFrame'
+import type { DetailFrame, ShownDetail } from './useDetailFrame'
 import type { PhotoFormSeam } from './useDetailPhotos'
 
 // The notes of the section itself; the taps' own texts come with the taps (photoTaps.ts).
@@ -44,6 +45,16 @@ export const PHOTO_TEXTS = {
 
 const FINISHED = ['COMPLETED', 'CANCELED', 'REFUNDED']
 
+/**
+ * One of the region's rarer notices (DetailPhotoNotices.vue) can show: the progress of an older round, a
+ * round the page points at, an unverified work order, a check before completion, a pending request or
+ * after-sale records not read (the view's `noticeShown`), a confirmation to settle, a retake form to
+ * continue. An order waiting for its confirmation with its latest photos shows none.
+ */
+export function photoNoticesNeeded(view: PhotoView, sending: boolean, retakeRebasable: boolean): boolean {
+  return view.noticeShown || (view.confirmationUnsettled && !sending) || retakeRebasable
+}
+
 /** What the page holds before the state is built: the grave photo's opening and the form's seam. */
 export interface PhotoStateShared {
   /** The media id text being opened, "grave" for the grave photo, or null. */
@@ -52,7 +63,16 @@ export interface PhotoStateShared {
   formSeam: ShallowRef<PhotoFormSeam | null>
 }
 
-export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: PhotoStateShared) {
+/**
+ * `previous` is the detail shown before the one applied last: a state built once a detail is shown takes
+ * that detail as if it had been there when it came (a round that changed meanwhile still counts).
+ */
+export function photoState(
+  frame: DetailFrame,
+  offers: AfterSaleOffers,
+  shared: PhotoStateShared,
+  previous: ShownDetail | null = null,
+) {
   const { order, shownDetail, orderStale, afterSaleStale, progressChanged } = frame
   const { photoOpening, gravePhotoNote, formSeam } = shared
 
@@ -109,6 +129,31 @@ export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: 
       orderStale.value ||
       afterSaleStale.value,
   )
+
+  const workShown = pick('workShown')
+
+  // The region's rarer notices are drawn only while one of them can show.
+  const notesNeeded = computed(() =>
+    photoNoticesNeeded(view.value, confirmationSending.value, formSeam.value?.retakeFormRebasable() === true),
+  )
+  // An order that shows one is drawn once they have come; notices that cannot come hold nothing back and are
+  // asked for again when drawn.
+  const noticesFailed = ref(false)
+  const noticesWaiting = computed(
+    () => notesNeeded.value && !photoNoticesPart.module.value && !noticesFailed.value,
+  )
+  function loadNotices(): Promise<void> {
+    if (!noticesWaiting.value) return Promise.resolve()
+    return photoNoticesPart.load().then(
+      () => {},
+      () => {
+        noticesFailed.value = true
+      },
+    )
+  }
+  watch(noticesWaiting, (on) => {
+    if (on) void loadNotices()
+  })
 
   function mediaTitle(item: OrderMedia): string {
     return mediaTitleIn(item, currentRound.value)
@@ -225,26 +270,24 @@ export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: 
     syncConfirmationMarkers,
     imagesOf: (detail) => viewableImagesOf(visibleMediaOf(detail)),
   }
-  const run = tapRunner(photoTapsPath, frame.session, (loaded) => loaded.photoTaps(tapState))
+  const runTaps = tapRunner(photoTapsPath, frame.session, (loaded) => loaded.photoTaps(tapState))
+  // What a tap leads to (a confirmation to settle, a round to see) may need the notices: they come along.
+  function run<R>(
+    use: (taps: ReturnType<PhotoTapsModule['photoTaps']>) => R | Promise<R>,
+    missed: R,
+  ): Promise<R> {
+    if (!photoNoticesPart.module.value) photoNoticesPart.preload()
+    return runTaps(use, missed)
+  }
   const openPhotoPreview = (item: OrderMedia, referenceMode = false): Promise<void> =>
     run((taps) => taps.openPhotoPreview(item, referenceMode), undefined)
   const openGravePhoto = (): Promise<void> => run((taps) => taps.openGravePhoto(), undefined)
   const checkConfirmationTap = (): void => void run((taps) => taps.checkConfirmationTap(), undefined)
   const confirmCompletion = (): Promise<void> => run((taps) => taps.confirmCompletion(), undefined)
 
+  // Only the taps open a photo or say why one could not open: without their code nothing is open.
   function cancelPhotoOpening(): void {
-    openings.number += 1
-    if (photoOpening.value === 'grave') photoOpening.value = null
-    gravePhotoNote.value = ''
-    if (openings.previewOpen) {
-      openings.previewOpen = false
-      try {
-        openings.preview?.close()
-      } catch {
-        // A preview that is already gone needs no closing.
-      }
-      openings.preview = null
-    }
+    if (photoTapsPath.module.value) void run((taps) => taps.cancelPhotoOpening(), undefined)
   }
 
   // ---- the frame's hooks ------------------------------------------------------------------------------------
@@ -294,6 +337,10 @@ export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: 
     unload: () => cancelPhotoOpening(),
   }
   frame.registerHooks('photos', hooks)
+  if (shownDetail.value) {
+    hooks.detailApplied?.(previous)
+    syncConfirmationMarkers()
+  }
 
   // A retake request waiting for the service supersedes what the last confirmation said.
   watch(offers.pendingRetakeRequest, (pending) => {
@@ -305,6 +352,10 @@ export function photoState(frame: DetailFrame, offers: AfterSaleOffers, shared: 
     hooks,
     confirmBlocked,
     formSeam,
+    workShown,
+    notesNeeded,
+    noticesWaiting,
+    loadNotices,
     mediaTitle,
     setPhotoLoadState,
     showLatestPhotos,

@@ -382,7 +382,24 @@ export function photoTaps(state: PhotoTapState) {
     }
   }
 
+  /** The page is hidden, left or reset: an opening under way is dropped, a preview shown is closed. */
+  function cancelPhotoOpening(): void {
+    openings.number += 1
+    if (photoOpening.value === 'grave') photoOpening.value = null
+    gravePhotoNote.value = ''
+    if (openings.previewOpen) {
+      openings.previewOpen = false
+      try {
+        openings.preview?.close()
+      } catch {
+        // A preview that is already gone needs no closing.
+      }
+      openings.preview = null
+    }
+  }
+
   return {
+    cancelPhotoOpening,
     showLatestPhotos,
     showRetakeRecordPhotos,
     openPhotoPreview,

@@ -24,6 +24,8 @@ export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
 /** The work photos' region, drawn for an order with work to show. */
 export const photosRegionPart = lazyPart(() => import('./DetailWorkPhotos.vue'))
+/** The region's notices of rounds, links and checks, drawn for an order whose photos' state needs them. */
+export const photoNoticesPart = lazyPart(() => import('./DetailPhotoNotices.vue'))
 /** The record cards, the receipts card and the refunds card, drawn for an order that has them. */
 export const recordParts = lazyPart(() => import('./afterSaleRecordParts'))
 /** The open after-sale form's fields and buttons, drawn once a type is tapped. */
@@ -46,6 +48,7 @@ const PATHS = [
   afterSaleFormFieldsPart,
   recordParts,
   photosRegionPart,
+  photoNoticesPart,
 ]
 
 /** "联系客服" of a reschedule the order's cemetery cannot take online; the call comes with the reschedule's taps. */

@@ -79,13 +79,11 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
 
   function build(loaded: typeof import('./DetailWorkPhotos.vue')): PhotoState | null {
     if (state.value) return state.value
-    const made = scope.run(() => loaded.photoState(frame, offers, { photoOpening, gravePhotoNote, formSeam }))
+    const made = scope.run(() =>
+      loaded.photoState(frame, offers, { photoOpening, gravePhotoNote, formSeam }, previousDetail),
+    )
     if (!made) return null
     state.value = made
-    if (shownDetail.value) {
-      made.hooks.detailApplied?.(previousDetail)
-      made.hooks.rescanMarkers?.()
-    }
     return made
   }
 
@@ -94,18 +92,19 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     const held = frame.receiptScope()
     markersStored.value = !!held && listServiceConfirmations(held.owner, held.orderNo).length > 0
   }
-  const needed = computed(
-    () => !state.value && photoStateNeeded(shownDetail.value, frame.linkedRound.value, markersStored.value),
+  // What the shown order still waits for: the state, or once it is built the region's notices it needs.
+  const needed = computed(() =>
+    state.value
+      ? state.value.noticesWaiting.value
+      : photoStateNeeded(shownDetail.value, frame.linkedRound.value, markersStored.value),
   )
 
-  // An order that needs the state is drawn once it is built, whole; a state that cannot come holds no
-  // drawing back, and is asked for again with every applied detail.
+  // An order that needs the state is drawn once it is built, whole, with the notices it shows; a state that
+  // cannot come holds no drawing back, and is asked for again with every applied detail.
   const failed = ref(false)
   function load(): Promise<void> {
     return photosRegionPart.load().then(
-      (loaded) => {
-        build(loaded)
-      },
+      (loaded) => build(loaded)?.loadNotices(),
       () => {
         failed.value = true
       },
@@ -202,13 +201,7 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
     shortcutLabel: shown('shortcutLabel'),
     emptyMediaText: shown('emptyMediaText'),
     /** The order has work for the photos' region to show. */
-    workShown: computed(() => {
-      const v = state.value?.view.value
-      return (
-        !!v &&
-        (v.visibleMedia.length > 0 || !!v.olderRoundProgress || v.pointedRound !== '' || v.mediaActionsShown)
-      )
-    }),
+    workShown: computed(() => state.value?.workShown.value === true),
     /** A retake request is listed: what the last confirmation said no longer holds. */
     clearConfirmationNote(): void {
       if (state.value) state.value.confirmationNote.value = ''
