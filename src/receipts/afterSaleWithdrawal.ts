@@ -4,8 +4,9 @@
 
 import { AFTER_SALE_TYPE_LABELS, toIdText } from '@/util/orderAfterSale'
 import { orderMarkerFamily } from './orderMarkers'
+import { WITHDRAWAL_PREFIX } from './orderRecordKeys'
 
-const PREFIX = 'lannian_after_sale_withdrawal_v1:'
+export { isAfterSaleWithdrawalKey } from './orderRecordKeys'
 
 export interface AfterSaleWithdrawalScope {
   owner: string
@@ -20,7 +21,7 @@ export interface AfterSaleWithdrawalMarker {
 }
 
 const family = orderMarkerFamily(
-  PREFIX,
+  WITHDRAWAL_PREFIX,
   (segments) =>
     segments.length === 2 &&
     toIdText(segments[0]) !== '' &&
@@ -45,8 +46,4 @@ export function removeAfterSaleWithdrawal(key: string): void {
 
 export function forgetAfterSaleWithdrawals(owner: string): void {
   family.forget(owner)
-}
-
-export function isAfterSaleWithdrawalKey(value: unknown): boolean {
-  return family.isKey(value)
 }

@@ -5,9 +5,9 @@
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { newRequestId } from '@/util/booking'
 import { isRequestIdText } from '@/util/idText'
-import { CANCELLATION_PREFIX, cancellationKey, isOrderCancellationKey } from './cancellationKeys'
+import { CANCELLATION_PREFIX, cancellationKey, isOrderCancellationKey } from './orderRecordKeys'
 
-export { isOrderCancellationKey } from './cancellationKeys'
+export { isOrderCancellationKey } from './orderRecordKeys'
 
 export type CancellationState = 'PENDING' | 'ACCEPTED'
 

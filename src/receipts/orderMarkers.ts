@@ -4,6 +4,7 @@
 // doubt by reading the order again.
 
 import { getStorage, removeStorage, setStorage, storageKeys } from '@/platform/storage'
+import { markerOrderPrefix } from './orderRecordKeys'
 
 export interface OrderMarkerFamily {
   /** The family prefix, the owner, ":", the URL-encoded order number and ":". */
@@ -23,7 +24,7 @@ export function orderMarkerFamily(
 ): OrderMarkerFamily {
   const memory = new Set<string>()
   return {
-    orderPrefix: (owner, orderNo) => `${prefix}${owner}:${encodeURIComponent(orderNo)}:`,
+    orderPrefix: (owner, orderNo) => markerOrderPrefix(prefix, owner, orderNo),
     add(key) {
       memory.add(key)
       try {

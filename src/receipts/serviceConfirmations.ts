@@ -4,6 +4,9 @@ import { newRequestId } from '@/util/booking'
 import { isRequestIdText } from '@/util/idText'
 import { toIdText } from '@/util/idText'
 import { orderMarkerFamily } from './orderMarkers'
+import { CONFIRMATION_PREFIX } from './orderRecordKeys'
+
+export { isServiceConfirmationKey } from './orderRecordKeys'
 
 export interface ServiceConfirmationMarker {
   key: string
@@ -11,7 +14,7 @@ export interface ServiceConfirmationMarker {
 }
 
 const confirmations = orderMarkerFamily(
-  'lannian_service_confirmation_v1:',
+  CONFIRMATION_PREFIX,
   (segments) =>
     segments.length === 2 &&
     (segments[0] === '0' || toIdText(segments[0]) !== '') &&
@@ -37,8 +40,4 @@ export function removeServiceConfirmation(key: string): void {
 
 export function forgetServiceConfirmations(owner: string): void {
   confirmations.forget(owner)
-}
-
-export function isServiceConfirmationKey(value: unknown): boolean {
-  return confirmations.isKey(value)
 }

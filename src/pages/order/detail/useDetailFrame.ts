@@ -15,11 +15,13 @@ import {
 } from '@/api/order'
 import { isPaymentSettled, takePaymentHandoff } from '@/api/orderPaymentHandoff'
 import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
-import { isOrderCancellationKey } from '@/receipts/cancellationKeys'
-import { isServiceConfirmationKey } from '@/receipts/serviceConfirmations'
+import {
+  isAfterSaleWithdrawalKey,
+  isOrderCancellationKey,
+  isServiceConfirmationKey,
+} from '@/receipts/orderRecordKeys'
 import { orderOwnerIdText } from '@/util/orderStatus'
 import type { AfterSaleReceiptScope } from '@/receipts/afterSaleSubmissionReceipts'
-import { isAfterSaleWithdrawalKey } from '@/receipts/afterSaleWithdrawal'
 import { hasPageAddress, onHashChange, readHash, reloadWindow } from '@/platform/address'
 import {
   getCurrentPages,

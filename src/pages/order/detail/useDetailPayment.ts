@@ -3,7 +3,7 @@
 // list check the order before they offer payment or another cancellation. The receipt goes once a fresh
 // read of the order shows the outcome.
 import { computed, ref, shallowRef } from 'vue'
-import { cancellationKeyStored, isOrderCancellationKey } from '@/receipts/cancellationKeys'
+import { cancellationKeyStored, isOrderCancellationKey } from '@/receipts/orderRecordKeys'
 import type { CancellationReceipt } from '@/receipts/cancellationReceipt'
 import { orderOwnerIdText } from '@/util/orderStatus'
 import { navigateTo } from '@/platform/navigation'

@@ -6,7 +6,7 @@
 // says for such an order.
 import { computed, effectScope, ref, shallowRef, watch } from 'vue'
 import type { AfterSaleRecord, OrderDetail, OrderMedia } from '@/api/order'
-import { isServiceConfirmationKey, listServiceConfirmations } from '@/receipts/serviceConfirmations'
+import { confirmationKeysStored, isServiceConfirmationKey } from '@/receipts/orderRecordKeys'
 import { orderProgressCard } from '@/util/orderStatus'
 import { trimmedText } from '@/util/text'
 import type { AfterSaleOffers } from './afterSaleOffers'
@@ -90,7 +90,14 @@ export function useDetailPhotos(frame: DetailFrame, offers: AfterSaleOffers) {
   const markersStored = ref(false)
   function scanMarkers(): void {
     const held = frame.receiptScope()
-    markersStored.value = !!held && listServiceConfirmations(held.owner, held.orderNo).length > 0
+    // Only a confirmation from the built state writes markers, so until the region's code is there no
+    // marker lives in this window's memory, and the stored keys tell all.
+    const region = photosRegionPart.module.value
+    markersStored.value =
+      !!held &&
+      (region
+        ? region.listServiceConfirmations(held.owner, held.orderNo).length > 0
+        : confirmationKeysStored(held.owner, held.orderNo))
   }
   // What the shown order still waits for: the state, or once it is built the region's notices it needs.
   const needed = computed(() =>
