@@ -1,7 +1,7 @@
 // The Beijing display time and the vocabulary of after-sale requests; the id texts it has always offered
 // come from the shared id module.
 
-import { parseBeijingDateTime } from '@/util/booking'
+import { parseBeijingDateTime } from '@/util/beijingClock'
 
 export { recordIdText, resolveIdText, toIdText } from '@/util/idText'
 

@@ -8,7 +8,7 @@ import {
   type OrderDetail,
 } from '@/api/order'
 import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/util/orderStatus'
-import { parseBeijingDateTime } from '@/util/booking'
+import { parseBeijingDateTime } from '@/util/beijingClock'
 import { recordIdText, toIdText } from '@/util/idText'
 import { afterSaleStatusText } from '@/util/orderAfterSale'
 import { orderDetailUrl, type OrderDetailQuery } from '../routes'

@@ -37,7 +37,7 @@ import {
 import { whenSettled } from '@/platform/idle'
 import { usePageSession, type SessionScope, type SessionTicket } from '@/platform/pageSession'
 import { pageScrollTo, showToast } from '@/platform/uiOnFirstUse'
-import { parseBeijingDateTime, toBeijingIso } from '@/util/booking'
+import { parseBeijingDateTime, toBeijingIso } from '@/util/beijingClock'
 import { isDigitsText, recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
 import {
