@@ -1,43 +1,19 @@
 // Service-confirmation markers: one per confirmation attempt, under the order, the round and a fresh suffix.
+// Written here; read and cleared by serviceConfirmationMarkers.ts, whose calls this module passes on.
 
 import { newRequestId } from '@/util/booking'
-import { isRequestIdText } from '@/util/idText'
-import { toIdText } from '@/util/idText'
-import { orderMarkerFamily } from './orderMarkers'
-import { CONFIRMATION_PREFIX } from './orderRecordKeys'
+import { confirmations } from './serviceConfirmationMarkers'
 
-export { isServiceConfirmationKey } from './orderRecordKeys'
-
-export interface ServiceConfirmationMarker {
-  key: string
-  round: string
-}
-
-const confirmations = orderMarkerFamily(
-  CONFIRMATION_PREFIX,
-  (segments) =>
-    segments.length === 2 &&
-    (segments[0] === '0' || toIdText(segments[0]) !== '') &&
-    isRequestIdText(segments[1]),
-)
+export {
+  forgetServiceConfirmations,
+  isServiceConfirmationKey,
+  listServiceConfirmations,
+  removeServiceConfirmation,
+  type ServiceConfirmationMarker,
+} from './serviceConfirmationMarkers'
 
 export function addServiceConfirmation(owner: string, orderNo: string, round: string): string {
   const key = `${confirmations.orderPrefix(owner, orderNo)}${round}:${newRequestId()}`
   confirmations.add(key)
   return key
-}
-
-export function listServiceConfirmations(owner: string, orderNo: string): ServiceConfirmationMarker[] {
-  const orderPrefix = confirmations.orderPrefix(owner, orderNo)
-  return confirmations
-    .list(orderPrefix)
-    .map((key) => ({ key, round: key.slice(orderPrefix.length).split(':')[0] }))
-}
-
-export function removeServiceConfirmation(key: string): void {
-  confirmations.remove(key)
-}
-
-export function forgetServiceConfirmations(owner: string): void {
-  confirmations.forget(owner)
 }

@@ -4,7 +4,7 @@
 import type { OrderDetail, OrderMedia } from '@/api/order'
 import { compareRounds } from '@/util/orderRounds'
 import { orderProgressCard, type ProgressCard } from '@/util/orderStatus'
-import type { ServiceConfirmationMarker } from '@/receipts/serviceConfirmations'
+import type { ServiceConfirmationMarker } from '@/receipts/serviceConfirmationMarkers'
 import { recordIdText, resolveIdText } from '@/util/idText'
 import { currentRoundOf, isRetakeRound, roundTextOf, UNAVAILABLE_ROUND } from './detailRounds'
 

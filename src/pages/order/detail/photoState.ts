@@ -12,7 +12,7 @@ import {
   listServiceConfirmations,
   removeServiceConfirmation,
   type ServiceConfirmationMarker,
-} from '@/receipts/serviceConfirmations'
+} from '@/receipts/serviceConfirmationMarkers'
 import { recordIdText } from '@/util/idText'
 import type { AfterSaleOffers } from './afterSaleOffers'
 import {
