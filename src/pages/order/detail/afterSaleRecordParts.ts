@@ -8,5 +8,8 @@ export {
   solePendingAfterSaleOf,
   primaryAfterSaleOf,
   recheckLinkedAfterSaleOf,
+  primaryAfterSaleLineOf,
+  applyShortcutShownOf,
+  STALE_RECORDS_NOTE,
 } from './afterSaleRecordRows'
 export { useDetailAfterSaleWithdrawal } from './useDetailAfterSaleWithdrawal'
