@@ -134,7 +134,9 @@ export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
     if (detailBusy.value || staleView.value || afterSaleUncertain.value) return true
     return (
       type === 'RETAKE' &&
-      (!photos.retakeOffered.value || photos.confirmationUnsettled.value || photos.mustViewLatest.value)
+      (!photos.offers.retakeOffered.value ||
+        photos.photos.confirmationUnsettled.value ||
+        photos.photos.mustViewLatest.value)
     )
   }
 
