@@ -2,13 +2,15 @@
 // settle what it sent. The page builds them once, in its own effect scope, on their first need
 // (useDetailAfterSale.ts); this module is the chunk they come in.
 import type { DetailReceiptRow } from './afterSaleForm'
-import { useDetailAfterSaleForm, type AfterSalePhotos } from './useDetailAfterSaleForm'
+import { afterSalePhotoView } from './afterSalePhotoView'
+import type { AfterSalePhotoSources } from './afterSalePhotos'
+import { useDetailAfterSaleForm } from './useDetailAfterSaleForm'
 import { useDetailAfterSaleReceipts, type AfterSaleRoundLink } from './useDetailAfterSaleReceipts'
 import { useDetailReschedule, type DetailReschedule } from './useDetailReschedule'
 import type { DetailFrame } from './useDetailFrame'
 
 export interface AfterSaleFormStateLinks {
-  photos: AfterSalePhotos
+  photos: AfterSalePhotoSources
   /** What the receipts read of the photo rounds; the reschedule's reopening is the section's own. */
   rounds: Omit<AfterSaleRoundLink, 'reopenRescheduleAfterConflict'>
   /** The page's refresh status line. */
@@ -20,7 +22,7 @@ export interface AfterSaleFormStateLinks {
 export function afterSaleFormState(frame: DetailFrame, links: AfterSaleFormStateLinks) {
   // The form builds the reschedule section over its own state, once, while it sets up.
   let rescheduleSection!: DetailReschedule
-  const sale = useDetailAfterSaleForm(frame, links.photos, {
+  const sale = useDetailAfterSaleForm(frame, afterSalePhotoView(links.photos), {
     refreshLine: links.refreshLine,
     reschedule: (context) => (rescheduleSection = useDetailReschedule(frame, context, links.onPageShow)),
   })

@@ -1,33 +1,19 @@
-// What the after-sale form reads of the work photos: the round a retake refers to, the photos it may name
-// as its reference, and what the user has seen and opened of them.
-import { computed } from 'vue'
-import { deliveryRoundOf, isReferencePhotoEligible, mediaTypeLabel } from './detailRounds'
+// What the page hands the after-sale form of the work photos, and what the offered types read of them
+// before the form exists; the form makes its own view of the photos with its state (afterSalePhotoView.ts).
 import type { AfterSaleOffers } from './afterSaleOffers'
-import type { AfterSalePhotos } from './useDetailAfterSaleForm'
 import type { DetailFrame } from './useDetailFrame'
 import type { DetailPhotos } from './useDetailPhotos'
+
+export interface AfterSalePhotoSources {
+  frame: DetailFrame
+  offers: Pick<AfterSaleOffers, 'retakeOffered'>
+  photos: DetailPhotos
+}
 
 export function afterSalePhotos(
   frame: DetailFrame,
   offers: Pick<AfterSaleOffers, 'retakeOffered'>,
   photos: DetailPhotos,
-): AfterSalePhotos {
-  const detail = frame.shownDetail
-  // As a request sends it: 0, the retake request id as a number where it is a safe integer, else its text.
-  const currentRound = computed(() => (detail.value?.workOrder ? deliveryRoundOf(detail.value.workOrder) : 0))
-  return {
-    currentRound,
-    visibleMedia: photos.visibleMedia,
-    latestPhoto: photos.latestPhoto,
-    latestPhotoLoaded: photos.latestPhotoLoaded,
-    retakeOffered: offers.retakeOffered,
-    mustViewLatest: photos.mustViewLatest,
-    confirmationUnsettled: photos.confirmationUnsettled,
-    newerConfirmationExists: photos.newerConfirmationExists,
-    isReferencePhotoEligible: (item) => !!detail.value && isReferencePhotoEligible(item, detail.value),
-    mediaTitle: photos.mediaTitle,
-    mediaTypeLabel,
-    openPhotoPreview: (item, reference) => photos.openPhotoPreview(item, reference),
-    showLatestPhotos: () => photos.showLatestPhotos(),
-  }
+): AfterSalePhotoSources {
+  return { frame, offers, photos }
 }

@@ -8,5 +8,20 @@ export {
   solePendingAfterSaleOf,
   primaryAfterSaleOf,
   recheckLinkedAfterSaleOf,
+  primaryAfterSaleLineOf,
+  applyShortcutShownOf,
+  STALE_RECORDS_NOTE,
 } from './afterSaleRecordRows'
-export { useDetailAfterSaleWithdrawal } from './useDetailAfterSaleWithdrawal'
+import type { DetailFrame } from './useDetailFrame'
+import { useDetailAfterSaleWithdrawal, type ListedMarkers } from './useDetailAfterSaleWithdrawal'
+
+/**
+ * The withdrawal's state once its code has come: it first removes what the lists applied meanwhile
+ * settled, with the markers stored then (`listed`, emptied here), then syncs with the markers stored now.
+ */
+export function withdrawalOnArrival(frame: DetailFrame, listed: ListedMarkers[]) {
+  const made = useDetailAfterSaleWithdrawal(frame, frame.receiptScope)
+  for (const entry of listed.splice(0)) made.settleListedMarkers(entry)
+  made.syncWithdrawalMarkers()
+  return made
+}

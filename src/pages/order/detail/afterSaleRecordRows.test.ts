@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { AfterSaleList, AfterSaleRecord } from '@/api/order'
-import { activeRefundRowsOf, primaryAfterSaleOf, solePendingAfterSaleOf } from './afterSaleRecordRows'
+import {
+  activeRefundRowsOf,
+  applyShortcutShownOf,
+  primaryAfterSaleLineOf,
+  primaryAfterSaleOf,
+  solePendingAfterSaleOf,
+} from './afterSaleRecordRows'
 
 const ORDER_NO = 'LN1'
 const order = (orderStatus: string, payStatus = 'SUCCESS') =>
@@ -134,4 +140,68 @@ describe('primaryAfterSaleOf', () => {
       expect(primaryAfterSaleOf(order(status), list(requests), id, linked)).toBe(want)
     },
   )
+})
+
+describe('primaryAfterSaleLineOf', () => {
+  it.each([
+    { record: null, line: '' },
+    { record: rec(1, 'RETAKE', 'APPROVED'), line: '申请补拍 · 已同意补拍' },
+    {
+      record: rec(2, 'REFUND', 'REFUND_PROCESSING', { refundStage: 'VERIFYING' }),
+      line: '申请退款 · 核对退款中',
+    },
+    { record: rec(3, 'GIFT', 'PENDING'), line: 'GIFT · 待处理' },
+  ])('$line', ({ record, line }) => {
+    expect(primaryAfterSaleLineOf(record)).toBe(line)
+  })
+})
+
+describe('applyShortcutShownOf', () => {
+  const one = [rec(1, 'SUPPORT', 'RESOLVED')]
+  it.each([
+    {
+      name: 'an offer beside a record',
+      requests: one,
+      types: ['SUPPORT'],
+      unsure: false,
+      held: false,
+      shown: true,
+    },
+    { name: 'no record', requests: [], types: ['SUPPORT'], unsure: false, held: false, shown: false },
+    {
+      name: 'a list the page is unsure of',
+      requests: one,
+      types: ['SUPPORT'],
+      unsure: true,
+      held: false,
+      shown: false,
+    },
+    { name: 'nothing offered', requests: one, types: [], unsure: false, held: false, shown: false },
+    {
+      name: 'only a retake, held',
+      requests: one,
+      types: ['RETAKE'],
+      unsure: false,
+      held: true,
+      shown: false,
+    },
+    {
+      name: 'only a retake, free',
+      requests: one,
+      types: ['RETAKE'],
+      unsure: false,
+      held: false,
+      shown: true,
+    },
+    {
+      name: 'a retake held and another type',
+      requests: one,
+      types: ['RETAKE', 'SUPPORT'],
+      unsure: false,
+      held: true,
+      shown: true,
+    },
+  ])('$name', ({ requests, types, unsure, held, shown }) => {
+    expect(applyShortcutShownOf(list(requests, types), unsure, () => held)).toBe(shown)
+  })
 })

@@ -1,9 +1,11 @@
 // What the order detail reads of an order's after-sale records when it has some: the refunds under way,
-// the one pending record that holds back new requests, the record the shortcuts name, and the linked
-// record's recheck. An order without records has none of them; this code comes with the record parts.
+// the one pending record that holds back new requests, the record the shortcuts name with its line, the
+// shortcut to the offers beside it, the stale card's note, and the linked record's recheck. An order
+// without records has none of them; this code comes with the record parts.
 import type { AfterSaleList, AfterSaleRecord, Order } from '@/api/order'
 import { recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, afterSaleStatusText, isValidAfterSaleRecord } from '@/util/orderAfterSale'
+import { textOf } from '@/util/text'
 import type { DetailFrame } from './useDetailFrame'
 
 export interface ActiveRefundRow {
@@ -76,6 +78,30 @@ export function primaryAfterSaleOf(
   )
   return urgent ?? list.requests.find(open) ?? list.requests[0] ?? null
 }
+
+/** The shortcuts' line of the record they name: its type and status. */
+export function primaryAfterSaleLineOf(record: AfterSaleRecord | null): string {
+  if (!record) return ''
+  const type = record.requestType
+  const label = Object.hasOwn(AFTER_SALE_TYPE_LABELS, type) ? AFTER_SALE_TYPE_LABELS[type] : textOf(type)
+  return `${label} · ${afterSaleStatusText(record)}`
+}
+
+/**
+ * "申请售后" beside the records: some offered type can be opened now; a retake only while the latest work
+ * needs no confirmation settled or photos seen first (`retakeHeld`).
+ */
+export function applyShortcutShownOf(
+  list: Pick<AfterSaleList, 'requests' | 'availableTypes'>,
+  unsure: boolean,
+  retakeHeld: () => boolean,
+): boolean {
+  if (list.requests.length === 0 || unsure) return false
+  return list.availableTypes.some((type) => type !== 'RETAKE' || !retakeHeld())
+}
+
+/** The stale card's note over the records last read. */
+export const STALE_RECORDS_NOTE = '售后记录暂未刷新，以下为上次读取的内容。'
 
 /** "重新核对本份申请" on the linked card of a stale list. */
 export async function recheckLinkedAfterSaleOf(frame: DetailFrame): Promise<void> {

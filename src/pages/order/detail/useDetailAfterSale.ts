@@ -134,7 +134,9 @@ export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
     if (detailBusy.value || staleView.value || afterSaleUncertain.value) return true
     return (
       type === 'RETAKE' &&
-      (!photos.retakeOffered.value || photos.confirmationUnsettled.value || photos.mustViewLatest.value)
+      (!photos.offers.retakeOffered.value ||
+        photos.photos.confirmationUnsettled.value ||
+        photos.photos.mustViewLatest.value)
     )
   }
 
@@ -158,11 +160,7 @@ export function useDetailAfterSale(frame: DetailFrame, links: AfterSaleLinks) {
   const listed: ListedMarkers[] = []
   function buildWithdrawal(loaded: typeof import('./afterSaleRecordParts')): void {
     if (withdrawal.value) return
-    const made = scope.run(() => loaded.useDetailAfterSaleWithdrawal(frame, frame.receiptScope))
-    if (!made) return
-    withdrawal.value = made
-    for (const entry of listed.splice(0)) made.settleListedMarkers(entry)
-    made.syncWithdrawalMarkers()
+    withdrawal.value = scope.run(() => loaded.withdrawalOnArrival(frame, listed)) ?? null
   }
   frame.registerHooks('afterSaleWithdrawal', {
     listApplied(list) {

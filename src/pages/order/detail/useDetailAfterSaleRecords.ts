@@ -87,14 +87,23 @@ export function useDetailAfterSaleRecords(
       link.unavailableDraft.value !== null,
   )
   const receiptsShown = computed(() => receipts.shownRows().length > 0 || receipts.storageError() !== '')
-  /** "申请售后": some offered type can be opened now. */
-  const applyShortcutShown = computed(() => {
-    const list = afterSaleList.value
-    if (list.requests.length === 0 || frame.staleView.value || link.afterSaleUncertain.value) return false
-    return list.availableTypes.some(
-      (type) => type !== 'RETAKE' || (!link.confirmationUnsettled() && !link.mustViewLatest()),
-    )
-  })
+  /** "申请售后": some offered type can be opened now; only beside records. */
+  const applyShortcutShown = computed(
+    () =>
+      rows.value?.applyShortcutShownOf(
+        afterSaleList.value,
+        frame.staleView.value || link.afterSaleUncertain.value,
+        () => link.confirmationUnsettled() || link.mustViewLatest(),
+      ) ?? false,
+  )
+  /** The shortcuts' line of the record they name. */
+  const primaryLine = computed(() => rows.value?.primaryAfterSaleLineOf(primaryAfterSale.value) ?? '')
+  /** The stale card's note: over the records last read, or a bare ask to retry. */
+  const staleNotice = computed(() =>
+    afterSaleList.value.requests.length && rows.value
+      ? rows.value.STALE_RECORDS_NOTE
+      : '售后记录暂未刷新，请重试。',
+  )
   /** The shortcuts card shows for the after-sale entries when any of them shows. */
   const afterSaleShortcutsShown = computed(() => afterSaleSectionShown.value || receiptsShown.value)
 
@@ -133,6 +142,8 @@ export function useDetailAfterSaleRecords(
     afterSaleSectionShown,
     receiptsShown,
     applyShortcutShown,
+    primaryLine,
+    staleNotice,
     afterSaleShortcutsShown,
     openAfterSalesShortcut,
     openApplyShortcut,
