@@ -1,7 +1,7 @@
 // The order detail in Chromium against the test service: a payment handed over while the detail is slow,
-// cancellations whose answer is lost after or before the write, a payment check, rebooking an expired
-// order, and links without an order number, to another user's order, a hash to another order and a
-// sign-out in another window.
+// cancellations whose answer is lost after or before the write, a payment check, the payment window running
+// out on screen, rebooking an expired order, and links without an order number, to another user's order, a
+// hash to another order and a sign-out in another window.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
 import {
@@ -248,6 +248,29 @@ test('a pending reschedule whose new time passes on screen says so without a ref
   const after = await requests({ userId: account.userId, path: new RegExp(`^/app/order/${orderNo}`) })
   expect(after).toHaveLength(listed.length)
   await lookAt(page, 'reschedule-time-passed')
+  await expectNoAxeViolationsInBothModes(page)
+})
+
+test('the payment window runs out on the detail without a request', async ({ page }) => {
+  const account = await createAccount()
+  const orderNo = await createWaitingOrder(account)
+  await setPaymentWindow(orderNo, 7000)
+  // A slow answer leaves the deadline known only to within its wait: in between the detail asks to check.
+  await fault({
+    method: 'GET',
+    path: `^/app/order/${orderNo}$`,
+    mode: 'delay',
+    ms: 2500,
+    userId: account.userId,
+  })
+  await signIn(page, { account, url: detailUrl(orderNo) })
+  await expect(content(page).getByRole('heading', { name: '付款时限待核对' })).toBeVisible({ timeout: 8000 })
+  await expect(button(page, '去支付')).toHaveCount(0)
+  const before = (await requests({ userId: account.userId })).length
+  await shot(page, 'deadline-closing', { fullPage: true })
+  await expect(content(page).getByRole('heading', { name: '付款已到期' })).toBeVisible({ timeout: 8000 })
+  await expect(button(page, '重新预约')).toBeVisible()
+  expect(await requests({ userId: account.userId })).toHaveLength(before)
   await expectNoAxeViolationsInBothModes(page)
 })
 
