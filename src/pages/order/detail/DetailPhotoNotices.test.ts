@@ -3,8 +3,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { computed, defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import type { OrderDetail, OrderMedia, OrderStatus } from '@/api/order'
 import DetailPhotoNotices from './DetailPhotoNotices.vue'
-import { photoView, type PhotoLoadState, type PhotoView, type PhotoViewInput } from './detailPhotoView'
+import { photoView, type PhotoLoadState, type PhotoView } from './detailPhotoView'
 import { photoNoticesNeeded, type PhotoState } from './photoState'
+import { FRESH_PHOTO_VIEW_INPUT } from './photoViewFixture'
 import type { AfterSaleOffers } from './afterSaleOffers'
 import type { DetailFrame } from './useDetailFrame'
 
@@ -37,25 +38,7 @@ function detailsOf(status: OrderStatus): OrderDetail[] {
 const PLACES = ['top', 'photo', 'checks', 'confirmation', 'retake', 'support'] as const
 const RECORD = { idText: '45', requestType: 'RETAKE', status: 'PENDING' }
 
-// What a fresh state starts with.
-const FRESH: PhotoViewInput = {
-  detail: null,
-  linkedRound: '',
-  linkedByPhotoRound: false,
-  viewedRound: null,
-  requestedRound: '',
-  recordRound: '',
-  roundChanged: false,
-  loadStates: {},
-  markers: [],
-  orderStale: false,
-  afterSaleStale: false,
-  progressChanged: false,
-  confirmationNote: '',
-  hasPendingRetake: false,
-  hasPendingSupport: false,
-  supportOffered: false,
-}
+const FRESH = FRESH_PHOTO_VIEW_INPUT
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {

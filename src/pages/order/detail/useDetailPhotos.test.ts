@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetail, OrderMedia, OrderStatus, WorkStatus } from '@/api/order'
 import { photoView, type PhotoViewInput } from './detailPhotoView'
+import { FRESH_PHOTO_VIEW_INPUT } from './photoViewFixture'
 import { NO_WORK_VIEW, photoStateNeeded } from './useDetailPhotos'
 
 const STATUSES: OrderStatus[] = [
@@ -48,24 +49,7 @@ function detailsOf(status: OrderStatus): OrderDetail[] {
 
 // Everything a fresh state starts with but what the page and the after-sale lists may say.
 function inputs(detail: OrderDetail, linkedRound: string): PhotoViewInput[] {
-  const fresh: PhotoViewInput = {
-    detail,
-    linkedRound,
-    linkedByPhotoRound: false,
-    viewedRound: null,
-    requestedRound: '',
-    recordRound: '',
-    roundChanged: false,
-    loadStates: {},
-    markers: [],
-    orderStale: false,
-    afterSaleStale: false,
-    progressChanged: false,
-    confirmationNote: '',
-    hasPendingRetake: false,
-    hasPendingSupport: false,
-    supportOffered: false,
-  }
+  const fresh: PhotoViewInput = { ...FRESH_PHOTO_VIEW_INPUT, detail, linkedRound }
   return [
     fresh,
     { ...fresh, orderStale: true, afterSaleStale: true, progressChanged: true },
