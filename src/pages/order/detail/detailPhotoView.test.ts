@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OrderDetail, OrderMedia } from '@/api/order'
 import { photoRoundsOf, photoSlotsOf } from './detailPhotoRegion'
 import { photoView, type PhotoViewInput } from './detailPhotoView'
+import { FRESH_PHOTO_VIEW_INPUT } from './photoViewFixture'
 
 function photo(id: string, round: string | null, more: Partial<OrderMedia> = {}): OrderMedia {
   return {
@@ -30,25 +31,7 @@ function detail(round: string | null, media: OrderMedia[], more: Partial<OrderDe
 }
 
 function input(shown: OrderDetail | null, more: Partial<PhotoViewInput> = {}): PhotoViewInput {
-  return {
-    detail: shown,
-    linkedRound: '',
-    linkedByPhotoRound: false,
-    viewedRound: null,
-    requestedRound: '',
-    recordRound: '',
-    roundChanged: false,
-    loadStates: {},
-    markers: [],
-    orderStale: false,
-    afterSaleStale: false,
-    progressChanged: false,
-    confirmationNote: '',
-    hasPendingRetake: false,
-    hasPendingSupport: false,
-    supportOffered: false,
-    ...more,
-  }
+  return { ...FRESH_PHOTO_VIEW_INPUT, detail: shown, ...more }
 }
 
 const loaded = (id: string) => ({ [id]: { status: 'loaded' as const, url: `/app/file/${id}` } })
