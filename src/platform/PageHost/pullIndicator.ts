@@ -2,10 +2,10 @@
 // pullable page asks for it at its first touch, its first refresh or once it has settled. A touch that
 // comes before the indicator is noted here in a few numbers and handed over when the indicator arrives, so
 // that a pull begun (or even finished) meanwhile still counts as one.
-import { markRaw, onBeforeUnmount, shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import { computed, onBeforeUnmount, watch, type Component } from 'vue'
 import type { PageRecord } from '../navigation'
 import { whenSettled } from '../idle'
-import { trackPart } from '../pendingParts'
+import { lazyPart } from '../lazyPart'
 
 /** A gesture that began before the indicator was there, as far as it has gone. */
 export interface EarlyPull {
@@ -18,25 +18,19 @@ export interface EarlyPull {
   ended: boolean
 }
 
-const indicator: ShallowRef<Component | null> = shallowRef(null)
-let loading: Promise<boolean> | null = null
+const indicatorPart = lazyPart(() => import('./PullRefresh.vue'))
+const indicator = computed<Component | null>(() => indicatorPart.module.value?.default ?? null)
 
-/** Asks for the indicator once; answers whether it is there. A failed load is asked for at the next need. */
+/**
+ * Asks for the indicator once; answers whether it is there. A failed load (offline, a stale build) is asked
+ * for at the next touch or refresh. The page itself still works; only a pull noted meanwhile goes, as no
+ * indicator could take it over.
+ */
 function loadIndicator(): Promise<boolean> {
-  if (indicator.value) return Promise.resolve(true)
-  loading ??= trackPart(import('./PullRefresh.vue')).then(
-    (module) => {
-      indicator.value = markRaw(module.default)
-      return true
-    },
-    () => {
-      // Offline or a stale build: the next touch or refresh asks again. The page itself still works; only
-      // a pull noted meanwhile goes, as no indicator could take it over.
-      loading = null
-      return false
-    },
+  return indicatorPart.load().then(
+    () => true,
+    () => false,
   )
-  return loading
 }
 
 /**
