@@ -117,6 +117,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
     'order-after-sale-withdrawal-parts',
     'order-after-sale',
     'order-confirm',
+    'order-detail-deadline',
     'order-detail-photo-notices',
     'order-detail-photo-parts',
     'order-detail-photos',

@@ -1,9 +1,9 @@
-// The payment calls under /app/pay/, the rule that tells a settled payment result, and the one-slot hand-off
-// by which the payment page passes a settled result to the order detail page it opens. Callers pass
-// `skipAuthRedirect` and take a 401 themselves.
+// The payment calls under /app/pay/, and (from paymentHandoffSlot.ts, which the order detail reads alone)
+// the rule that tells a settled payment result and the one-slot hand-off by which the payment page passes a
+// settled result to the order detail page it opens. Callers pass `skipAuthRedirect` and take a 401
+// themselves.
 
 import { request } from '@/core'
-import { now } from '@/platform/deviceBasics'
 import {
   INVALID_ORDER_NO,
   isOrderNo,
@@ -11,6 +11,14 @@ import {
   type OrderStatus,
   type PayStatus,
 } from './order'
+
+export {
+  dropPaymentHandoff,
+  isPaymentSettled,
+  savePaymentHandoff,
+  takePaymentHandoff,
+  type PaymentHandoff,
+} from './paymentHandoffSlot'
 
 export type PayChannel = 'ALIPAY' | 'WECHAT_MOCK'
 
@@ -35,18 +43,6 @@ export interface PaymentCheckResult {
   payStatus: PayStatus
   channelStatus: ChannelStatus | null
 }
-
-export interface PaymentHandoff {
-  orderNo: string
-  /** The login token under which the payment page saw the result. */
-  token: string
-  orderStatus: OrderStatus
-  payStatus: PayStatus
-  /** Wall-clock milliseconds. */
-  expiresAt: number
-}
-
-const HANDOFF_LIFETIME_MS = 60_000
 
 function authOption(options: OrderRequestOptions | undefined): { skipAuthRedirect?: true } {
   return options?.skipAuthRedirect === true ? { skipAuthRedirect: true } : {}
@@ -97,56 +93,4 @@ export function isPaymentCheckResult(value: unknown): value is PaymentCheckResul
     typeof payStatus === 'string' &&
     (channelStatus === undefined || channelStatus === null || typeof channelStatus === 'string')
   )
-}
-
-const PAID_ORDER_STATUSES: readonly string[] = ['PAID', 'SERVICING', 'WAIT_CONFIRM', 'COMPLETED', 'REFUNDING']
-
-// For each pay status, the order statuses with which the payment question is settled.
-const SETTLED_PAIRS: Readonly<Record<string, readonly string[]>> = {
-  SUCCESS: PAID_ORDER_STATUSES,
-  PAID: PAID_ORDER_STATUSES,
-  CLOSED: ['CANCELED'],
-  REFUNDING: ['CANCELED', 'REFUNDING'],
-  REFUNDED: ['CANCELED', 'REFUNDED'],
-}
-
-export function isPaymentSettled(
-  result: { payStatus?: unknown; orderStatus?: unknown } | null | undefined,
-): boolean {
-  if (typeof result !== 'object' || result === null) return false
-  const { payStatus, orderStatus } = result
-  if (typeof payStatus !== 'string' || !Object.hasOwn(SETTLED_PAIRS, payStatus)) return false
-  return typeof orderStatus === 'string' && SETTLED_PAIRS[payStatus].includes(orderStatus)
-}
-
-// The slot lives in this window's memory only: another window has its own, empty one.
-let slot: PaymentHandoff | null = null
-
-export function savePaymentHandoff(
-  orderNo: string,
-  token: string,
-  result: { orderStatus: OrderStatus; payStatus: PayStatus },
-): PaymentHandoff {
-  slot = {
-    orderNo,
-    token,
-    orderStatus: result.orderStatus,
-    payStatus: result.payStatus,
-    expiresAt: now() + HANDOFF_LIFETIME_MS,
-  }
-  return slot
-}
-
-/** Empties the slot if it still holds this very record; a newer one stays. */
-export function dropPaymentHandoff(handoff: PaymentHandoff | null | undefined): void {
-  if (handoff && slot === handoff) slot = null
-}
-
-/** The record for this order and token while it is fresh; the slot is empty afterwards whatever it held. */
-export function takePaymentHandoff(orderNo: string, token: string): PaymentHandoff | undefined {
-  const taken = slot
-  slot = null
-  if (!taken || typeof token !== 'string' || token === '') return undefined
-  if (taken.token !== token || taken.orderNo !== orderNo || taken.expiresAt <= now()) return undefined
-  return taken
 }

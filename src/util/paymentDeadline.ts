@@ -5,13 +5,15 @@
 // page asks the user to refresh or to check the payment.
 
 import { onBeforeUnmount, ref, watch } from 'vue'
-import { monotonicNow as platformMonotonicNow } from '@/platform/deviceBasics'
+import { monotonicNow } from '@/platform/deviceBasics'
 import { addWakeListener, removeWakeListener } from '@/platform/document'
 import { onHide, onShow, onUnload } from '@/platform/navigation'
 import { MAX_TIMER_DELAY_MS } from '@/platform/pageSession'
 
 /** The longest wait a browser timer keeps (the page session's bound); a longer one fires at once. */
-export const MAX_TIMEOUT_MS = MAX_TIMER_DELAY_MS
+export { MAX_TIMER_DELAY_MS as MAX_TIMEOUT_MS } from '@/platform/pageSession'
+/** Milliseconds of the platform's monotonic clock (the wall clock where there is none). */
+export { monotonicNow } from '@/platform/deviceBasics'
 
 /** The fields these rules read of an order or an order-list row. */
 export interface PaymentDeadlineFields {
@@ -38,11 +40,6 @@ export interface PaymentDeadlineClock {
   isClosingNow(order: PaymentDeadlineRecord | null | undefined): boolean
 }
 
-/** Milliseconds of the platform's monotonic clock (the wall clock where there is none). */
-export function monotonicNow(): number {
-  return platformMonotonicNow()
-}
-
 function remainingMillis(record: PaymentDeadlineFields): number | null {
   const value = record.paymentRemainingMillis
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null
@@ -50,15 +47,16 @@ function remainingMillis(record: PaymentDeadlineFields): number | null {
 
 /**
  * A copy of the record with its deadline ticks. Call it as soon as the answer arrives, with the tick taken
- * just before the request was sent, before anything else is awaited.
+ * just before the request was sent, before anything else is awaited; a caller that must wait for this code
+ * first passes the tick it read at the answer as `arrival`.
  */
 export function withPaymentDeadline<T extends PaymentDeadlineFields>(
   record: T,
   startTick: number,
+  arrival: number = monotonicNow(),
 ): T & PaymentDeadlineTicks {
   const remaining = remainingMillis(record)
   const applies = record.orderStatus === 'WAIT_PAY' && remaining !== null
-  const arrival = monotonicNow()
   return {
     ...record,
     payUntilTick: applies ? Math.min(startTick, arrival) + remaining : null,
@@ -99,14 +97,21 @@ function nextChange(
   return next
 }
 
+/** A clock that the page drives itself: it runs between `show` and `hide`, and `end` stops it for good. */
+export interface RunningPaymentDeadlineClock extends PaymentDeadlineClock {
+  show(): void
+  hide(): void
+  end(): void
+}
+
 /**
- * The page's payment-deadline clock: one reactive tick, re-read whenever something may have moved it, and
- * at most one time-out, armed at the next instant at which a shown order turns closing or expired. It runs
- * only while the page is shown. Call it once in the page's set-up.
+ * The payment-deadline clock of a page that starts it after its set-up, when it first shows an order that
+ * needs it: one reactive tick, re-read whenever something may have moved it, and at most one time-out,
+ * armed at the next instant at which a shown order turns closing or expired. It runs only while shown.
  */
-export function usePaymentDeadlineClock(
+export function startPaymentDeadlineClock(
   orders: () => readonly (PaymentDeadlineRecord | null | undefined)[],
-): PaymentDeadlineClock {
+): RunningPaymentDeadlineClock {
   const tick = ref(monotonicNow())
   let timer: ReturnType<typeof setTimeout> | null = null
   let active = false
@@ -125,30 +130,10 @@ export function usePaymentDeadlineClock(
     if (!active) return
     const next = nextChange(orders(), now)
     if (next === null) return
-    timer = setTimeout(recheck, Math.min(MAX_TIMEOUT_MS, Math.ceil(next - now)))
+    timer = setTimeout(recheck, Math.min(MAX_TIMER_DELAY_MS, Math.ceil(next - now)))
   }
 
-  function end(): void {
-    ended = true
-    active = false
-    cancel()
-    removeWakeListener(recheck)
-  }
-
-  onShow(() => {
-    if (ended) return
-    active = true
-    addWakeListener(recheck)
-    recheck()
-  })
-  onHide(() => {
-    active = false
-    cancel()
-  })
-  onUnload(end)
-  // The whole app can also be torn down without an unload.
-  onBeforeUnmount(end)
-  watch(orders, () => {
+  const stopWatch = watch(orders, () => {
     if (!ended) recheck()
   })
 
@@ -157,5 +142,35 @@ export function usePaymentDeadlineClock(
     isClosing: (order) => isClosingAt(order, tick.value),
     isExpiredNow: (order) => isExpiredAt(order, monotonicNow()),
     isClosingNow: (order) => isClosingAt(order, monotonicNow()),
+    show() {
+      if (ended) return
+      active = true
+      addWakeListener(recheck)
+      recheck()
+    },
+    hide() {
+      active = false
+      cancel()
+    },
+    end() {
+      ended = true
+      active = false
+      cancel()
+      removeWakeListener(recheck)
+      stopWatch()
+    },
   }
+}
+
+/** `startPaymentDeadlineClock` shown and hidden with the page. Call it once in the page's set-up. */
+export function usePaymentDeadlineClock(
+  orders: () => readonly (PaymentDeadlineRecord | null | undefined)[],
+): PaymentDeadlineClock {
+  const { show, hide, end, ...clock } = startPaymentDeadlineClock(orders)
+  onShow(show)
+  onHide(hide)
+  onUnload(end)
+  // The whole app can also be torn down without an unload.
+  onBeforeUnmount(end)
+  return clock
 }

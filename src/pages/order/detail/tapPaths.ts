@@ -22,6 +22,8 @@ export const paymentTapsPath = lazyPart(() =>
 )
 export const withdrawalTapsPath = lazyPart(() => import('./withdrawalTaps'))
 export const receiptTapsPath = lazyPart(() => import('./receiptTaps'))
+/** The payment deadline's clock, which an order waiting for payment is not shown without (useDetailFrame.ts). */
+export const paymentDeadlinePart = lazyPart(() => import('@/util/paymentDeadlineStart'))
 /** The work photos' region, drawn for an order with work to show. */
 export const photosRegionPart = lazyPart(() => import('./DetailWorkPhotos.vue'))
 /** The region's notices of rounds, links and checks, drawn for an order whose photos' state needs them. */

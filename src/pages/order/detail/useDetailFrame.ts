@@ -3,7 +3,7 @@
 // scope tests every asynchronous step takes, lost access, the storage and hash listeners and the due-time
 // timer. The sections (payment and cancellation, work photos, after-sale) plug in with `registerHooks`, and
 // the frame calls them in the order of `DETAIL_SECTIONS`.
-import { computed, nextTick, ref, shallowRef, watch } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { currentPageUrl, getToken, removeToken, requireLogin, sessionToken } from '@/core'
 import {
   getOrder,
@@ -13,7 +13,7 @@ import {
   type Order,
   type OrderDetail,
 } from '@/api/order'
-import { isPaymentSettled, takePaymentHandoff } from '@/api/orderPaymentHandoff'
+import { isPaymentSettled, takePaymentHandoff } from '@/api/paymentHandoffSlot'
 import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
 import {
   isAfterSaleWithdrawalKey,
@@ -40,11 +40,11 @@ import { pageScrollTo, showToast } from '@/platform/uiOnFirstUse'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/beijingClock'
 import { isDigitsText, recordIdText } from '@/util/idText'
 import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
-import {
-  monotonicNow,
-  usePaymentDeadlineClock,
-  withPaymentDeadline,
-  type PaymentDeadlineTicks,
+import { monotonicNow } from '@/platform/deviceBasics'
+import type {
+  PaymentDeadlineClock,
+  PaymentDeadlineTicks,
+  RunningPaymentDeadlineClock,
 } from '@/util/paymentDeadline'
 import { errorCode, errorKind, errorMessage, isAccessLost } from '@/util/requestOutcome'
 import { linkedAfterSaleNotice as linkedAfterSaleNoticeOf } from './afterSaleOffers'
@@ -59,7 +59,7 @@ import {
 } from './detailStatus'
 import { ORDER_DETAIL_ROUTE, ORDER_LIST_ROUTE } from '../routes'
 import { MEDIA_FOCUS, useDetailHooks } from './detailHooks'
-import { preloadTapPaths } from './tapPaths'
+import { paymentDeadlinePart, preloadTapPaths } from './tapPaths'
 
 export const AFTER_SALE_VISIBLE_EVENT = 'order:after-sale-visible'
 
@@ -159,7 +159,27 @@ export function useDetailFrame() {
   let cancelHashTimer: (() => void) | null = null
 
   const order = computed<ShownOrder | null>(() => shownDetail.value?.order ?? null)
-  const clock = usePaymentDeadlineClock(() => [order.value])
+  // The payment deadline's clock is started by the first order that waits for payment, which is not shown
+  // before it runs (loadDetail). Until then no shown order has a deadline, and for each of them the clock
+  // would answer "neither closing nor expired", as this one does.
+  const runningClock = shallowRef<RunningPaymentDeadlineClock | null>(null)
+  let clockEnded = false
+  const askClock =
+    (question: keyof PaymentDeadlineClock) =>
+    (shown: ShownOrder | null | undefined): boolean =>
+      runningClock.value?.[question](shown) ?? false
+  const clock: PaymentDeadlineClock = {
+    isExpired: askClock('isExpired'),
+    isClosing: askClock('isClosing'),
+    isExpiredNow: askClock('isExpiredNow'),
+    isClosingNow: askClock('isClosingNow'),
+  }
+  function endClock(): void {
+    clockEnded = true
+    runningClock.value?.end()
+  }
+  // The whole app can also be torn down without an unload.
+  onBeforeUnmount(endClock)
   const staleView = computed(() => orderStale.value || afterSaleStale.value || progressChanged.value)
   const paymentExpired = computed(() => clock.isExpired(order.value))
   const paymentClosing = computed(() => clock.isClosing(order.value))
@@ -300,9 +320,23 @@ export function useDetailFrame() {
   async function loadDetail(): Promise<ShownDetail> {
     const tick = monotonicNow()
     const reply = await getOrder(orderNo.value, SKIP)
+    const arrival = monotonicNow()
     if (!reply?.order || reply.order.orderNo !== orderNo.value || !isOptionalRecordList(reply.items))
       throw new Error(DETAIL_TEXTS.orderUnreadable)
-    return { ...reply, order: withPaymentDeadline(reply.order, tick) }
+    if (reply.order.orderStatus !== 'WAIT_PAY') {
+      return { ...reply, order: { ...reply.order, payUntilTick: null, paymentDeadlineTick: null } }
+    }
+    // An order waiting for payment is shown only with its deadline's clock running: without the clock's
+    // code the order counts as not read, never as one whose payment window is open.
+    const deadline = await paymentDeadlinePart.load().catch(() => {
+      throw new Error(DETAIL_TEXTS.orderUnreadable)
+    })
+    if (!runningClock.value && !clockEnded) {
+      const started = deadline.startPaymentDeadlineClock(() => [order.value])
+      runningClock.value = started
+      if (pageShown.value) started.show()
+    }
+    return { ...reply, order: deadline.withPaymentDeadline(reply.order, tick, arrival) }
   }
 
   /** A refund the service has just confirmed shows over the order until a refresh applies it. */
@@ -612,6 +646,7 @@ export function useDetailFrame() {
   onLoad((query) => openDetailPage(query))
 
   onShow(() => {
+    runningClock.value?.show()
     pageShown.value = true
     if (!isOwnHash()) {
       followDetailHash()
@@ -623,6 +658,7 @@ export function useDetailFrame() {
   })
 
   onHide(() => {
+    runningClock.value?.hide()
     pageShown.value = false
     cancelDueTimer?.()
     cancelDueTimer = null
@@ -630,6 +666,7 @@ export function useDetailFrame() {
   })
 
   onUnload(() => {
+    endClock()
     pageShown.value = false
     pendingVisibleEvent = null
     cancelDueTimer?.()
