@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
@@ -29,14 +29,68 @@ function pickerWithoutGroup(): Plugin {
   }
 }
 
+/**
+ * A lazy chunk's preload list names every script it imports, also those that the importing chunk imports
+ * itself: those are in the page's module map before the importer runs, so naming them again only makes each
+ * importer carry a longer list of file names. The list keeps what the importer does not already have.
+ */
+function preloadBeyondImporter() {
+  let bundle: Rolldown.OutputBundle | null = null
+  const closures = new Map<string, Set<string>>()
+  function staticClosure(file: string): Set<string> {
+    let closure = closures.get(file)
+    if (closure) return closure
+    closure = new Set([file])
+    closures.set(file, closure)
+    const pending = [file]
+    while (pending.length > 0) {
+      const chunk = bundle?.[pending.pop()!]
+      if (chunk?.type !== 'chunk') continue
+      for (const imported of chunk.imports) {
+        if (!closure.has(imported)) {
+          closure.add(imported)
+          pending.push(imported)
+        }
+      }
+    }
+    return closure
+  }
+  const plugin: Plugin = {
+    name: 'lnn-preload-beyond-importer',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, output) {
+        bundle = output
+        closures.clear()
+      },
+    },
+  }
+  const resolveDependencies = (
+    _file: string,
+    deps: string[],
+    context: { hostId: string; hostType: string },
+  ) => {
+    if (context.hostType !== 'js' || !bundle) return deps
+    const present = staticClosure(context.hostId)
+    return deps.filter((dep) => !present.has(dep))
+  }
+  return { plugin, resolveDependencies }
+}
+
+const preload = preloadBeyondImporter()
+
 export default defineConfig({
-  plugins: [vue(), pickerWithoutGroup()],
+  plugins: [vue(), pickerWithoutGroup(), preload.plugin],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2020', sourcemap: false },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    modulePreload: { resolveDependencies: preload.resolveDependencies },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'dev-service/**/*.test.ts'],
