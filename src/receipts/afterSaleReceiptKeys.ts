@@ -5,11 +5,12 @@
 import type { AfterSaleType } from '@/api/order'
 import { getStorage } from '@/platform/storage'
 import { isRequestIdText } from '@/util/idText'
-import { AFTER_SALE_TYPE_LABELS } from '@/util/orderAfterSale'
+import { AFTER_SALE_TYPE_LABELS } from '@/util/afterSaleLabels'
 import { toIdText } from '@/util/idText'
+import { AFTER_SALE_PREFIX } from './orderRecordKeys'
 import { compareRounds, roundText } from '@/util/orderRounds'
 
-export const AFTER_SALE_PREFIX = 'lannian_after_sale_receipt_v1:'
+export { AFTER_SALE_PREFIX, isAfterSaleReceiptKey } from './orderRecordKeys'
 
 const BAD_OWNER = '暂时无法核对当前账号，请重试。'
 
@@ -26,10 +27,6 @@ export function storedAfterSaleSubmission(value: unknown): AfterSaleSubmissionRe
   const receipt: AfterSaleSubmissionReceipt = { type: type as AfterSaleType }
   if (round !== undefined) receipt.round = round as string
   return receipt
-}
-
-export function isAfterSaleReceiptKey(value: unknown): boolean {
-  return typeof value === 'string' && value.startsWith(AFTER_SALE_PREFIX)
 }
 
 /**

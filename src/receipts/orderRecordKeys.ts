@@ -1,5 +1,5 @@
-// Where an order's local records are kept: the cancellation receipt, the withdrawal markers and the service
-// confirmation markers. Apart from the records' own code, so that a page can tell whether an order has any
+// Where an order's local records are kept: the cancellation receipt, the withdrawal markers, the service
+// confirmation markers and the after-sale submission receipts. Apart from the records' own code, so that a page can tell whether an order has any
 // before it loads that code; the records' modules take their keys from here.
 
 import { getStorage, storageKeys } from '@/platform/storage'
@@ -8,6 +8,7 @@ import { isDigitsText } from '@/util/idText'
 export const CANCELLATION_PREFIX = 'lannian_order_cancellation_v1:'
 export const WITHDRAWAL_PREFIX = 'lannian_after_sale_withdrawal_v1:'
 export const CONFIRMATION_PREFIX = 'lannian_service_confirmation_v1:'
+export const AFTER_SALE_PREFIX = 'lannian_after_sale_receipt_v1:'
 
 export function cancellationKey(owner: unknown, orderNo: unknown): string | null {
   if (!isDigitsText(owner)) return null
@@ -21,6 +22,10 @@ export function isOrderCancellationKey(value: unknown): boolean {
 
 export function isAfterSaleWithdrawalKey(value: unknown): boolean {
   return typeof value === 'string' && value.startsWith(WITHDRAWAL_PREFIX)
+}
+
+export function isAfterSaleReceiptKey(value: unknown): boolean {
+  return typeof value === 'string' && value.startsWith(AFTER_SALE_PREFIX)
 }
 
 export function isServiceConfirmationKey(value: unknown): boolean {

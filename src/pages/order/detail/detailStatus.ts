@@ -10,7 +10,7 @@ import {
 import { ORDER_STATUS_LABELS, WORK_STATUS_TITLES } from '@/util/orderStatus'
 import { parseBeijingDateTime } from '@/util/beijingClock'
 import { recordIdText, toIdText } from '@/util/idText'
-import { afterSaleStatusText } from '@/util/orderAfterSale'
+import { afterSaleStatusText } from '@/util/afterSaleLabels'
 import { orderDetailUrl, type OrderDetailQuery } from '../routes'
 import { roundTextOf, UNAVAILABLE_ROUND } from './detailRounds'
 

@@ -7,9 +7,12 @@ import { computed, effectScope, ref, shallowRef, watch } from 'vue'
 import type { AfterSaleType } from '@/api/order'
 import { onShow } from '@/platform/navigation'
 import { storageKeys } from '@/platform/storage'
-import { AFTER_SALE_PREFIX, isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
-import { isAfterSaleWithdrawalKey } from '@/receipts/orderRecordKeys'
-import { AFTER_SALE_TYPE_LABELS } from '@/util/orderAfterSale'
+import {
+  AFTER_SALE_PREFIX,
+  isAfterSaleReceiptKey,
+  isAfterSaleWithdrawalKey,
+} from '@/receipts/orderRecordKeys'
+import { AFTER_SALE_TYPE_LABELS } from '@/util/afterSaleLabels'
 import type { AfterSaleFormState, AfterSaleFormStateLinks } from './afterSaleFormState'
 import { afterSaleFormFieldsPart, afterSaleFormPart, recordParts, tapRunner } from './tapPaths'
 import { rescheduleBlockedByCemeteryOf, useDetailAfterSaleRecords } from './useDetailAfterSaleRecords'

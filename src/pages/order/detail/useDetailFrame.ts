@@ -14,8 +14,8 @@ import {
   type OrderDetail,
 } from '@/api/order'
 import { isPaymentSettled, takePaymentHandoff } from '@/api/paymentHandoffSlot'
-import { isAfterSaleReceiptKey } from '@/receipts/afterSaleReceiptKeys'
 import {
+  isAfterSaleReceiptKey,
   isAfterSaleWithdrawalKey,
   isOrderCancellationKey,
   isServiceConfirmationKey,
@@ -39,7 +39,7 @@ import { usePageSession, type SessionScope, type SessionTicket } from '@/platfor
 import { pageScrollTo, showToast } from '@/platform/uiOnFirstUse'
 import { parseBeijingDateTime, toBeijingIso } from '@/util/beijingClock'
 import { isDigitsText, recordIdText } from '@/util/idText'
-import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/orderAfterSale'
+import { AFTER_SALE_TYPE_LABELS, isValidAfterSaleRecord, pendingRescheduleTime } from '@/util/afterSaleLabels'
 import { monotonicNow } from '@/platform/deviceBasics'
 import type {
   PaymentDeadlineClock,

@@ -1,8 +1,9 @@
-// The payment channels the page can offer, the Alipay plugin's result codes, and the texts the page shows
-// for statuses and money. No state: the page decides once whether it runs in the Android shell.
+// The payment channels the page can offer and the Alipay plugin's result codes, with the texts the order
+// pages show for statuses and money (orderTexts.ts). No state: the page decides once whether it runs in the
+// Android shell.
 import type { PayChannel } from '@/api/orderPaymentHandoff'
-import type { OrderStatus } from '@/api/order'
-import { ORDER_STATUS_LABELS } from '@/util/orderStatus'
+
+export { beijingTimeText, moneyText, orderStatusLabel, payStatusLabel } from '../orderTexts'
 
 export interface PaymentMethod {
   channel: PayChannel
@@ -58,37 +59,3 @@ export function sortAlipayResult(resultCode: string): AlipayOutcome {
 
 /** The user left the Alipay app without paying. */
 export const ALIPAY_LEFT = '6001'
-
-const PAY_STATUS_LABELS: Readonly<Record<string, string>> = {
-  WAIT_PAY: '待支付',
-  UNPAID: '未支付',
-  PAYING: '支付中',
-  SUCCESS: '已支付',
-  PAID: '已支付',
-  REFUNDING: '退款中',
-  REFUNDED: '已退款',
-  CLOSED: '已关闭',
-}
-
-function labelOf(table: Readonly<Record<string, string>>, status: unknown): string {
-  if (typeof status !== 'string' || status === '') return '-'
-  return Object.hasOwn(table, status) ? table[status] : status
-}
-
-export function orderStatusLabel(status: unknown): string {
-  return labelOf(ORDER_STATUS_LABELS as Readonly<Record<OrderStatus, string>>, status)
-}
-
-export function payStatusLabel(status: unknown): string {
-  return labelOf(PAY_STATUS_LABELS, status)
-}
-
-export function moneyText(cent: unknown): string {
-  return typeof cent === 'number' && Number.isFinite(cent) ? `¥${(cent / 100).toFixed(2)}` : '-'
-}
-
-/** A Beijing date-time text as the page shows it: a blank for the "T", cut to `length`, the zone named. */
-export function beijingTimeText(value: unknown, length: 16 | 19): string {
-  if (typeof value !== 'string' || value === '') return ''
-  return `${value.replace('T', ' ').slice(0, length)}（北京时间）`
-}
