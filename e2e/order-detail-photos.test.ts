@@ -1,7 +1,7 @@
 // The order detail's work photos and completion in Chromium against the test service: a retake round that
 // opens while the page shows the order blocks completion until its photos were seen; a confirmation whose
 // answer is lost is settled after a reload by "核对确认结果", without a second confirmation; a photo preview;
-// a later round's photos load only as they come near the screen.
+// a later round's photos load once the first round's first photo has come.
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
@@ -259,17 +259,13 @@ test('a photo preview reads the order first and opens the round of the photo', a
   await expect(preview).toHaveCount(0)
 })
 
-test('a later round’s photos load as they come near the screen, the first round’s at once', async ({
-  page,
-}) => {
+test('a later round’s photos load once a photo of the first round has come', async ({ page }) => {
   const account = await createAccount()
   const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
   await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
   await moveWork(orderNo, ['start', 'upload', 'pass'], { count: 4 })
   const retakeId = await addAfterSale({ orderNo, requestType: 'RETAKE', status: 'PENDING' })
   await moveWork(orderNo, ['retake', 'upload', 'pass'], { retakeRequestId: Number(retakeId), count: 2 })
-  const asked: string[] = []
-  page.on('request', (request) => asked.push(request.url()))
   await signIn(page, { account, url: detailUrl(orderNo) })
   await expect(content(page).getByRole('heading', { name: '补拍照片待确认' })).toBeVisible()
 
@@ -277,20 +273,31 @@ test('a later round’s photos load as they come near the screen, the first roun
   const latest = media(page).locator('article', { hasText: '本次补拍' }).locator('img')
   await expect(firstRound).toHaveCount(4)
   await expect(latest).toHaveCount(2)
+  // Every photo loads without a scroll, the latest round's only after one of the first round's had come.
   const loaded = (image: ReturnType<Page['locator']>) =>
     image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)
-  for (let index = 0; index < 4; index++) await expect.poll(() => loaded(firstRound.nth(index))).toBe(true)
-  await page.waitForLoadState('networkidle')
-  const latestSources = await latest.evaluateAll((images) =>
-    images.map((image) => (image as HTMLImageElement).src),
-  )
-  expect(latestSources.filter((source) => asked.includes(source))).toEqual([])
+  for (const images of [firstRound, latest]) {
+    for (let index = 0; index < (await images.count()); index++) {
+      await expect.poll(() => loaded(images.nth(index))).toBe(true)
+    }
+  }
+  const timing = (images: ReturnType<Page['locator']>) =>
+    images.evaluateAll((elements) =>
+      elements.map((element) => {
+        const entry = performance.getEntriesByName((element as HTMLImageElement).src)[0] as
+          PerformanceResourceTiming | undefined
+        return { start: entry?.startTime ?? -1, end: entry?.responseEnd ?? -1 }
+      }),
+    )
+  const firstCame = Math.min(...(await timing(firstRound)).map((entry) => entry.end))
+  const latestAsked = Math.min(...(await timing(latest)).map((entry) => entry.start))
+  expect(firstCame).toBeGreaterThan(0)
+  expect(latestAsked).toBeGreaterThanOrEqual(firstCame)
   await expect(button(page, '确认完成')).toBeDisabled()
 
-  // "查看最新回传" brings the latest round near: its photos load, and count as seen.
+  // "查看最新回传" brings the latest round to the screen, where its photos count as seen.
   await media(page).getByRole('button', { name: '查看最新回传', exact: true }).click()
   await expect(media(page)).toContainText('最新回传照片 · 第 1 张，共 2 张')
-  for (let index = 0; index < 2; index++) await expect.poll(() => loaded(latest.nth(index))).toBe(true)
   await expect(button(page, '确认完成')).toBeEnabled()
   await lookAt(page, 'later-round-loaded')
 })
