@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin, Rolldown } from 'vite'
 import { defineConfig } from 'vitest/config'
@@ -79,8 +80,59 @@ function preloadBeyondImporter() {
 
 const preload = preloadBeyondImporter()
 
+/**
+ * `@/core` gathers the session, the requests, the settings, the city and the account calls in one name,
+ * and a module that re-exports brings everything it re-exports into each importer's download. In the build
+ * an import from `@/core` names the modules it takes from, so that a page that only sends requests does
+ * not download the account calls or the city. Tests still import, and mock, `@/core` itself.
+ */
+function coreImportsByModule(): Plugin {
+  const barrel = fileURLToPath(new URL('./src/core/index.ts', import.meta.url))
+  // Each name the barrel offers: the module it comes from and its name there.
+  const sources = new Map<string, { module: string; name: string }>()
+  for (const [, names, from] of readFileSync(barrel, 'utf8').matchAll(
+    /export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g,
+  )) {
+    const module = from.startsWith('./') ? `@/core/${from.slice(2)}` : from
+    for (const entry of names.split(',')) {
+      const [name, exported = name] = entry.trim().split(/\s+as\s+/)
+      if (name && !name.startsWith('type ')) sources.set(exported, { module, name })
+    }
+  }
+  return {
+    name: 'lnn-core-imports-by-module',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || id === barrel || !code.includes('@/core')) return null
+      let changed = false
+      const result = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@\/core['"]/g,
+        (statement, list: string) => {
+          const byModule = new Map<string, string[]>()
+          for (const part of list.split(',')) {
+            if (!part.trim()) continue
+            const [imported, local = imported] = part.trim().split(/\s+as\s+/)
+            const source = sources.get(imported)
+            // A name the barrel does not plainly re-export keeps the import as it is.
+            if (!source) return statement
+            const spec = source.name === local ? local : `${source.name} as ${local}`
+            byModule.set(source.module, [...(byModule.get(source.module) ?? []), spec])
+          }
+          changed = true
+          const lines = statement.split('\n').length - 1
+          const imports = [...byModule].map(
+            ([module, specs]) => `import { ${specs.join(', ')} } from '${module}'`,
+          )
+          return imports.join('; ') + '\n'.repeat(lines)
+        },
+      )
+      return changed ? { code: result, map: null } : null
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), pickerWithoutGroup(), preload.plugin],
+  plugins: [vue(), pickerWithoutGroup(), preload.plugin, coreImportsByModule()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
