@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations, expectNoAxeViolationsInBothModes } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { BOOKING_CEMETERY, BOOKING_CITY, placeOrder } from './support/orders'
-import { shot, shown } from './support/pageChecks'
+import { shot, shown, toast } from './support/pageChecks'
 import { signIn } from './support/session'
 
 const TABS = ['首页', '纪念馆', '服务', '陵园', '我的']
@@ -230,4 +230,16 @@ test('each screen has one level-1 heading, and the order list names itself once'
     }
   }
   expect(found).toEqual([])
+})
+
+test('a toast is legible from its first frame', async ({ page }) => {
+  await signIn(page, { url: '/#/pages/mine/settings' })
+  // The toast's entrance slowed tenfold, so that the check below falls in its middle.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
+  await shown(page).getByRole('switch', { name: '适老模式' }).click()
+  await expect(toast(page)).toHaveText('适老模式已开启')
+  await page.waitForTimeout(500)
+  await expectNoAxeViolations(page)
 })
