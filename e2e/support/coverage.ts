@@ -146,7 +146,7 @@ export const PAGE_JOURNEYS: Readonly<Record<string, readonly string[]>> = {
   '/pages/article/list': ['elder-text-sizes', 'home'],
   '/pages/article/detail': ['elder-text-sizes', 'home'],
   '/pages/mine/profile': ['elder-text-sizes', 'first-use', 'mine-account'],
-  '/pages/mine/settings': ['elder-text-sizes', 'first-use', 'home', 'mine-account'],
+  '/pages/mine/settings': ['app-shell', 'elder-text-sizes', 'first-use', 'home', 'mine-account'],
   '/pages/mine/change-password': ['elder-text-sizes', 'first-use', 'mine-account'],
   '/pages/mine/account-cancellation': ['elder-text-sizes', 'first-use', 'mine-account'],
   '/pages/mine/notifications': ['app-shell', 'elder-text-sizes', 'mine'],
