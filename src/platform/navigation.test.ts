@@ -16,6 +16,7 @@ import {
   onUnload,
   parseQuery,
   preloadLaunchPage,
+  preloadPage,
   pressBack,
   reLaunch,
   redirectTo,
@@ -693,6 +694,19 @@ describe('loading the first page ahead of the launch', () => {
     await mountApp({ pages, tabBar: testTabs, initialUrl: hash.slice(1) || undefined })
     expect(routes()).toEqual([route.slice(1)])
     expect(calls).toEqual({ [route]: 1 })
+  })
+
+  it('loads a page a tap is likely to open once, and the tap uses that load; an unknown address loads nothing', async () => {
+    const { pages, calls } = countedPages()
+    await mountApp({ pages, tabBar: testTabs })
+    const before = { ...calls }
+    preloadPage(`${B}?from=tap`)
+    preloadPage('/pages/gone/away')
+    await flushNavigation()
+    expect(calls).toEqual({ ...before, [B]: 1 })
+    await navigateTo(B)
+    expect(routes().at(-1)).toBe(B.slice(1))
+    expect(calls[B]).toBe(1)
   })
 
   it('never rejects; a page that failed to load is tried again by the launch', async () => {

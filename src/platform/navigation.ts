@@ -393,6 +393,15 @@ function loadComponent(def: PageDef): Promise<Component> {
 }
 
 /**
+ * Starts loading the page at `url`, a page a tap on the current one is likely to open, so that the tap
+ * shows it at once. Never rejects: opening the page reports one that does not load.
+ */
+export function preloadPage(url: string): void {
+  const target = resolveTarget(url)
+  if (target) loadComponent(target.def).then(noop, noop)
+}
+
+/**
  * Starts loading the page that a launch with `pages` opens (the one the address names, else the first), so
  * that its chunk arrives while the app is still mounting. Never rejects: the launch itself reports a page
  * that does not load.
