@@ -4,22 +4,14 @@
 import { expect, test, type Page } from '@playwright/test'
 import { addAfterSale, changeOrder } from './support/control'
 import { placeOrder } from './support/orders'
-import { content, shot, shown } from './support/pageChecks'
+import { askedAt, content, shot, shown } from './support/pageChecks'
 import { createAccount, signIn } from './support/session'
 
 const ELDER = { lannian_elder_mode: true }
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 const WITHDRAWAL_CODE = /\/useDetailAfterSaleWithdrawal-[^/]*\.js$/
 
-const asked = (page: Page) =>
-  page.evaluate(
-    (code) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new RegExp(code).test(entry.name))
-        .map((entry) => entry.startTime),
-    WITHDRAWAL_CODE.source,
-  )
+const asked = (page: Page) => askedAt(page, WITHDRAWAL_CODE)
 
 async function paidOrderOf() {
   const account = await createAccount()

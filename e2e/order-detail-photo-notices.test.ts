@@ -3,10 +3,10 @@
 // page has settled; an order that shows a notice is drawn whole with it, even when that code comes late.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
-import { addAfterSale, changeOrder, moveWork } from './support/control'
-import { placeOrder } from './support/orders'
-import { content, shot, shown } from './support/pageChecks'
-import { createAccount, signIn } from './support/session'
+import { addAfterSale, moveWork } from './support/control'
+import { deliveredOrder } from './support/orders'
+import { askedAt, content, shot, shown } from './support/pageChecks'
+import { signIn } from './support/session'
 
 const detailUrl = (orderNo: string) => `/#/pages/order/detail?orderNo=${orderNo}`
 const NOTICES_CODE = /\/DetailPhotoNotices-[^/]*\.js$/
@@ -16,24 +16,7 @@ const ELDER = { lannian_elder_mode: true }
 const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true })
 const media = (page: Page) => content(page).getByRole('region', { name: '服务回传' })
 
-const asked = (page: Page) =>
-  page.evaluate(
-    (code) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new RegExp(code).test(entry.name))
-        .map((entry) => entry.startTime),
-    NOTICES_CODE.source,
-  )
-
-/** A paid order of a new account whose first delivery waits for confirmation. */
-async function deliveredOrder() {
-  const account = await createAccount()
-  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
-  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
-  await moveWork(orderNo, ['start', 'upload', 'pass'])
-  return { account, orderNo }
-}
+const asked = (page: Page) => askedAt(page, NOTICES_CODE)
 
 /** A retake round opened for the family's request, with its photo passed. */
 async function openRetakeRound(orderNo: string) {

@@ -5,10 +5,10 @@
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
-import { addAfterSale, changeOrder, fault, moveWork, requests } from './support/control'
-import { placeOrder } from './support/orders'
+import { addAfterSale, fault, moveWork, requests } from './support/control'
+import { deliveredOrder } from './support/orders'
 import { content, shot, shown, toast } from './support/pageChecks'
-import { api, createAccount, signIn, type TestAccount } from './support/session'
+import { api, signIn, type TestAccount } from './support/session'
 
 interface OrderState {
   order: { orderStatus: string }
@@ -22,15 +22,6 @@ const media = (page: Page) => content(page).getByRole('region', { name: '服务�
 async function lookAt(page: Page, name: string) {
   await shot(page, name, { fullPage: true })
   await expectNoAxeViolationsInBothModes(page)
-}
-
-/** A paid order of a new account whose first delivery waits for confirmation. */
-async function deliveredOrder(): Promise<{ account: TestAccount; orderNo: string }> {
-  const account = await createAccount()
-  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
-  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
-  await moveWork(orderNo, ['start', 'upload', 'pass'])
-  return { account, orderNo }
 }
 
 async function confirmInDialog(page: Page) {
@@ -260,10 +251,7 @@ test('a photo preview reads the order first and opens the round of the photo', a
 })
 
 test('a later round’s photos load once a photo of the first round has come', async ({ page }) => {
-  const account = await createAccount()
-  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
-  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
-  await moveWork(orderNo, ['start', 'upload', 'pass'], { count: 4 })
+  const { account, orderNo } = await deliveredOrder(4)
   const retakeId = await addAfterSale({ orderNo, requestType: 'RETAKE', status: 'PENDING' })
   await moveWork(orderNo, ['retake', 'upload', 'pass'], { retakeRequestId: Number(retakeId), count: 2 })
   await signIn(page, { account, url: detailUrl(orderNo) })

@@ -40,6 +40,19 @@ async function confirmDialog(page: Page, title: string, confirm: string) {
   await dialog.getByRole('button', { name: confirm, exact: true }).click()
 }
 
+/** "取消订单", confirmed, with the service failing before it writes. */
+async function cancelLostBeforeWrite(page: Page, account: TestAccount, orderNo: string) {
+  await fault({
+    method: 'POST',
+    path: `^/app/order/${orderNo}/cancel$`,
+    mode: 'status',
+    status: 503,
+    userId: account.userId,
+  })
+  await button(page, '取消订单').click()
+  await confirmDialog(page, '取消订单', '确认取消')
+}
+
 test('a payment handed over shows "已确认付款" before the slow detail arrives', async ({ page }) => {
   const account = await createAccount()
   const orderNo = await createWaitingOrder(account)
@@ -98,15 +111,7 @@ test('a cancel answer lost before the write offers a retry and blocks the paymen
   const orderNo = await createWaitingOrder(account)
   await signIn(page, { account, url: detailUrl(orderNo), storage: ELDER })
   await expect(button(page, '去支付')).toBeVisible()
-  await fault({
-    method: 'POST',
-    path: `^/app/order/${orderNo}/cancel$`,
-    mode: 'status',
-    status: 503,
-    userId: account.userId,
-  })
-  await button(page, '取消订单').click()
-  await confirmDialog(page, '取消订单', '确认取消')
+  await cancelLostBeforeWrite(page, account, orderNo)
   await expect(content(page)).toContainText('暂未确认取消结果，请重新核对。')
   await expect(button(page, '重试取消')).toBeVisible()
   await expect(button(page, '继续付款')).toBeVisible()
@@ -132,15 +137,7 @@ test('a receipt left by a lost cancel is settled on a fresh load once the order 
   const account = await createAccount()
   const orderNo = await createWaitingOrder(account)
   await signIn(page, { account, url: detailUrl(orderNo) })
-  await fault({
-    method: 'POST',
-    path: `^/app/order/${orderNo}/cancel$`,
-    mode: 'status',
-    status: 503,
-    userId: account.userId,
-  })
-  await button(page, '取消订单').click()
-  await confirmDialog(page, '取消订单', '确认取消')
+  await cancelLostBeforeWrite(page, account, orderNo)
   await expect(button(page, '重试取消')).toBeVisible()
   // Another device cancels it; this one loads the page afresh, the receipt still stored.
   await api(account, 'POST', `/app/order/${orderNo}/cancel`)

@@ -3,8 +3,9 @@
 // never compete for a slot.
 import { randomBytes } from 'node:crypto'
 import { findCemetery, findPackage } from './catalogue'
+import { changeOrder, moveWork } from './control'
 import { SERVICE_URL } from './env'
-import { api, type TestAccount } from './session'
+import { api, createAccount, type TestAccount } from './session'
 
 export const BOOKING_CITY = '230600'
 export const BOOKING_CEMETERY = '大庆龙凤山陵园'
@@ -138,4 +139,13 @@ export async function placeOrder(account: TestAccount, seed: OrderSeed): Promise
     ...(seed.gravePhotoFileId === undefined ? {} : { gravePhotoFileId: seed.gravePhotoFileId }),
   })
   return created.orderNo
+}
+
+/** A paid order of a new account whose first delivery (of `photos` photos, the service's count by default) waits for confirmation. */
+export async function deliveredOrder(photos?: number): Promise<{ account: TestAccount; orderNo: string }> {
+  const account = await createAccount()
+  const orderNo = await placeOrder(account, { deceasedName: '周老先生' })
+  await changeOrder({ orderNo, orderStatus: 'PAID', payStatus: 'PAID' })
+  await moveWork(orderNo, ['start', 'upload', 'pass'], photos === undefined ? {} : { count: photos })
+  return { account, orderNo }
 }

@@ -68,3 +68,15 @@ export async function expectTouchSizes(page: Page): Promise<void> {
   )
   expect(small).toEqual([])
 }
+
+/** When the page asked for each file whose address matches `file`, in its own clock's milliseconds. */
+export function askedAt(page: Page, file: RegExp): Promise<number[]> {
+  return page.evaluate(
+    (source) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new RegExp(source).test(entry.name))
+        .map((entry) => entry.startTime),
+    file.source,
+  )
+}
