@@ -32,6 +32,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The build leaves Vue's options API out (vite.config.ts): the app's components are written with setup.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
   // Only the platform layer may touch the browser's globals and third-party UI directly.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

@@ -133,6 +133,8 @@ function coreImportsByModule(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), pickerWithoutGroup(), preload.plugin, coreImportsByModule()],
+  // Every component, ours and the picker library's, is written with setup: Vue's options API stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
