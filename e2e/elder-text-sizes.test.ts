@@ -4,6 +4,7 @@
 // the screen. A picture of every page is kept for looking at (nothing may overflow or overlap once enlarged).
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expectNoAxeViolations } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { addAfterSale, addNotifications, addRefund, changeOrder, moveWork } from './support/control'
 import { describeShortfall, elderTextShortfalls } from './support/elderText'
@@ -324,6 +325,49 @@ test('the booking road: services, package, cemetery, time, confirmation with its
     main.getByText('机构信息'),
   )
   sweep.expectDone(GROUPS.booking)
+})
+
+test('the picker sheets: a wheel of options, a date and a time', async ({ page }) => {
+  const account = await elderAccount()
+  const flowers = await findPackage('鲜花供奉', '鲜花一束')
+  const xijing = await findCemetery(BOOKING_CITY, '大庆西静园公墓')
+  await signIn(page, { account, storage: ELDER })
+  const sweep = new Sweep(page)
+  const main = shown(page).getByRole('main')
+  /** Opens the sheet of `field`, looks at it, and closes it again. */
+  async function lookAtSheet(route: string, field: Locator, title: string, name: string): Promise<void> {
+    await field.click()
+    const sheet = page.getByRole('dialog', { name: title })
+    await sweep.look(route, name, sheet.locator('.van-picker-column'))
+    await expectNoAxeViolations(page)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+  }
+  await sweep.open('/#/pages/memorial/create', 'memorial-create', main.getByRole('textbox'))
+  await lookAtSheet(
+    '/pages/memorial/create',
+    main.getByRole('button', { name: /^与逝者关系：/ }),
+    '与逝者关系',
+    'memorial-create-relation-sheet',
+  )
+  const timeRoute = '/pages/service/booking-time'
+  await sweep.open(
+    `/#${timeRoute}?id=${flowers.itemId}&skuId=${flowers.skuId}&cityCode=${BOOKING_CITY}&cemeteryId=${xijing}`,
+    'booking-time-any',
+  )
+  await lookAtSheet(
+    timeRoute,
+    main.getByRole('button', { name: /选择预约日期/ }),
+    '选择预约日期',
+    'date-sheet',
+  )
+  await lookAtSheet(
+    timeRoute,
+    main.getByRole('button', { name: /选择预约时间/ }),
+    '选择预约时间',
+    'time-sheet',
+  )
+  expect(sweep.shortfalls).toEqual([])
 })
 
 test('orders: the list in several states, a payment, and orders waiting, delivered, refunded and moving', async ({
