@@ -2,7 +2,7 @@
 // anonymously, a failed post that keeps its text, tributes filtered and paged to the end, markup shown as
 // text, and a filter switched while the previous answer is slow.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, loadElderSheet } from './support/axe'
 import { expectTouchSizes, shot, shown, toast, toBottom } from './support/pageChecks'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
@@ -33,6 +33,7 @@ async function topicNamed(title: string, cityCode = '230600'): Promise<TopicSumm
 
 /** Axe and the touch sizes in normal and elder mode, with a picture of each. */
 async function checkPage(page: Page, name: string): Promise<void> {
+  await loadElderSheet(page)
   for (const elder of [false, true]) {
     await page.evaluate((on) => {
       for (const el of [document.documentElement, document.body])

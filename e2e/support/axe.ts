@@ -37,11 +37,46 @@ export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions
 }
 
 /** The check as the page stands and again with elder mode switched the other way (its classes toggled). */
+/**
+ * The app loads its elder-mode sheet only when the mode is on at start or switched on; a journey that puts
+ * the mode's classes on in place loads the sheet first, from the address the app's own code names, so that
+ * its elder-mode checks see the elder look and not the normal one with a class on it.
+ */
+export async function loadElderSheet(page: Page): Promise<void> {
+  const loaded = await page.evaluate(async () => {
+    const marker = 'lannian-elder-mode body .lnn-button'
+    const present = () =>
+      Array.from(document.styleSheets).some((sheet) => {
+        try {
+          return Array.from(sheet.cssRules).some((rule) => rule.cssText.includes(marker))
+        } catch {
+          return false
+        }
+      })
+    if (present()) return true
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')
+    const code = entry ? await (await fetch(entry.src)).text() : ''
+    const name = /assets\/elder-[\w-]+\.css/.exec(code)?.[0]
+    if (!name) return false
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = new URL(name, document.baseURI).href
+    await new Promise((done, fail) => {
+      link.onload = done
+      link.onerror = fail
+      document.head.append(link)
+    })
+    return present()
+  })
+  if (!loaded) throw new Error('the elder-mode sheet could not be loaded')
+}
+
 export async function expectNoAxeViolationsInBothModes(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<void> {
   await expectNoAxeViolations(page, options)
+  await loadElderSheet(page)
   const toggle = () =>
     page.evaluate(() => {
       document.documentElement.classList.toggle('lannian-elder-mode')
