@@ -2,6 +2,7 @@
 // at its fullest, every visible text is measured against the least size its kind may have in elder mode
 // (support/elderText.ts), and the texts that fall short are listed by page, as is a page grown wider than
 // the screen. A picture of every page is kept for looking at (nothing may overflow or overlap once enlarged).
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
@@ -213,6 +214,27 @@ test('a hall with a member, a photo and a letter: the memorial pages and the let
   await sweep.open('/#/pages/letter/write', 'letter-write', main.getByRole('textbox'))
   await sweep.open(`/#/pages/letter/detail?id=${letter.id}`, 'letter-detail', main.getByText('想您了。'))
   sweep.expectDone(GROUPS.halls)
+})
+
+test('a story that a member may only read', async ({ page }) => {
+  const owner = await createAccount()
+  const { id: hallId } = await createHall(owner, '吕秀兰')
+  const story = await api<{ id: number }>(
+    owner,
+    'PUT',
+    `/app/memorial/${hallId}/story/create-request/${randomBytes(16).toString('hex')}`,
+    { title: '炉火边的夜晚', content: '那年夏天，院子里开满了花。', storyDate: '2001-07-15' },
+  )
+  const viewer = await elderAccount()
+  await addMember(owner, hallId, viewer, 'VIEWER')
+  await signIn(page, { account: viewer, storage: ELDER })
+  const sweep = new Sweep(page)
+  await sweep.open(
+    `/#/pages/memorial/story-edit?hallId=${hallId}&storyId=${story.id}`,
+    'story-read',
+    shown(page).getByRole('heading', { name: '炉火边的夜晚' }),
+  )
+  expect(sweep.shortfalls).toEqual([])
 })
 
 test('public remembrance: topics, tributes and a public hall', async ({ page }) => {
