@@ -3,10 +3,10 @@
 // the same form, and a logout in another window while a picker is open.
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, loadElderSheet } from './support/axe'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
-import { shot, shown, toast } from './support/pageChecks'
+import { expectTouchSizes, shot, shown, toast } from './support/pageChecks'
 import { signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
 
@@ -174,6 +174,23 @@ test('a hall made with every step, a cropped cover and lunar and solar reminders
   expect(body.clientRequestId).toMatch(/^[0-9a-f]{32}$/)
   const halls = await myHalls(account)
   expect(halls.map((hall) => hall.hallName)).toEqual(['外婆的小院'])
+})
+
+test('the cropper of the cover: every control is large enough to touch, in both modes', async ({ page }) => {
+  await signIn(page, { url: CREATE_URL })
+  await goToStepThree(page, '李秀珍')
+  const picture = await drawPicture(page)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '选择封面照片' }).click()
+  await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: picture })
+  await expect(shown(page).getByRole('slider', { name: '缩放' })).toBeEnabled()
+  await expectTouchSizes(page)
+  await loadElderSheet(page)
+  await page.evaluate(() => {
+    for (const el of [document.documentElement, document.body]) el.classList.add('lannian-elder-mode')
+  })
+  await expectTouchSizes(page)
+  await expectNoAxeViolations(page)
 })
 
 test('an answer lost after the hall was made is checked, and the check opens the hall', async ({ page }) => {
