@@ -3,6 +3,7 @@
 // text, and a filter switched while the previous answer is slow.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations, loadElderSheet } from './support/axe'
+import { expectElderTextSizes } from './support/elderText'
 import { expectTouchSizes, shot, shown, toast, toBottom } from './support/pageChecks'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
@@ -31,7 +32,7 @@ async function topicNamed(title: string, cityCode = '230600'): Promise<TopicSumm
   return found
 }
 
-/** Axe and the touch sizes in normal and elder mode, with a picture of each. */
+/** Axe, the touch sizes and the elder text sizes in normal and elder mode, with a picture of each. */
 async function checkPage(page: Page, name: string): Promise<void> {
   await loadElderSheet(page)
   for (const elder of [false, true]) {
@@ -42,6 +43,7 @@ async function checkPage(page: Page, name: string): Promise<void> {
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
     // Each region of a page has a name of its own, so a screen reader's landmark list tells them apart.
     await expectNoAxeViolations(page, { extraRules: ['landmark-unique'] })
+    await expectElderTextSizes(page)
     await expectTouchSizes(page)
     await shot(page, `${name}${elder ? '-elder' : ''}`, { fullPage: true })
   }

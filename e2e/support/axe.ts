@@ -1,6 +1,7 @@
 // Accessibility check of the page as it stands, against the WCAG 2 A and AA rules.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { expectElderTextSizes } from './elderText'
 
 export interface AxeCheckOptions {
   /** Only these parts of the page (CSS selectors). */
@@ -75,8 +76,13 @@ export async function expectNoAxeViolationsInBothModes(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<void> {
-  await expectNoAxeViolations(page, options)
   await loadElderSheet(page)
+  // In elder mode the texts are held to their least sizes too, as the elder-mode sweep holds whole pages.
+  const check = async () => {
+    await expectNoAxeViolations(page, options)
+    await expectElderTextSizes(page)
+  }
+  await check()
   const toggle = () =>
     page.evaluate(() => {
       document.documentElement.classList.toggle('lannian-elder-mode')
@@ -84,7 +90,7 @@ export async function expectNoAxeViolationsInBothModes(
     })
   await toggle()
   try {
-    await expectNoAxeViolations(page, options)
+    await check()
   } finally {
     await toggle()
   }

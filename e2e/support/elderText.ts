@@ -3,7 +3,7 @@
 // around it that names one (the elder sheet's class names, the dialog's parts), or from its place beside a
 // label: the value of a dt/dd pair, or a text in one row with a field label or a body text. Everything else is held to the
 // small-text size, the least the elder table gives any text.
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 export interface TextShortfall {
   text: string
@@ -153,4 +153,11 @@ export function elderTextShortfalls(page: Page): Promise<TextShortfall[]> {
 /** One line per shortfall, for a readable failure. */
 export function describeShortfall(page: string, s: TextShortfall): string {
   return `${page}: "${s.text}" ${s.size}px < ${s.least}px (${s.kind}, ${s.where})`
+}
+
+/** While elder mode is on, no visible text of the page is smaller than its kind allows (nothing is held otherwise). */
+export async function expectElderTextSizes(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => document.documentElement.classList.contains('lannian-elder-mode')))) return
+  const shortfalls = await elderTextShortfalls(page)
+  expect(shortfalls.map((shortfall) => describeShortfall('elder mode', shortfall))).toEqual([])
 }
