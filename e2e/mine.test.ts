@@ -3,6 +3,7 @@
 // login, paging, marks, links that must not open, a failed load and another window's logout in the inbox.
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { expectElderTextSizes } from './support/elderText'
 import { expectTouchSizes, shot, shown, toast, toBottom } from './support/pageChecks'
 import { addNotifications, fault, requests } from './support/control'
 import { APP_URL } from './support/env'
@@ -19,7 +20,7 @@ async function setElder(page: Page, on: boolean, account?: TestAccount): Promise
   await page.evaluate((value) => localStorage.setItem('lannian_elder_mode', JSON.stringify(value)), on)
 }
 
-/** axe and the touch sizes in normal mode, then again after a reload in elder mode. */
+/** axe and the touch sizes in normal mode, then again after a reload in elder mode with the elder text sizes. */
 async function checkBothModes(
   page: Page,
   name: string,
@@ -35,6 +36,7 @@ async function checkBothModes(
   await ready()
   await expect(page.locator('html')).toHaveClass(/lannian-elder-mode/)
   await expectNoAxeViolations(page)
+  await expectElderTextSizes(page)
   await expectTouchSizes(page)
   await shot(page, `${name}-elder`)
   await setElder(page, false, account)

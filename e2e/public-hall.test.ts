@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
+import { expectElderTextSizes } from './support/elderText'
 import { fault, requests } from './support/control'
 import { shot, toast } from './support/pageChecks'
 import { addPhoto, approveJoinRequest, createPublicHall, setPrivacy } from './support/publicHalls'
@@ -35,6 +36,7 @@ async function checkBothModes(page: Page, name: string): Promise<void> {
   await shot(page, name, { fullPage: true })
   await setElderMode(page, true)
   await expectNoAxeViolations(page)
+  await expectElderTextSizes(page)
   await shot(page, `${name}-elder`, { fullPage: true })
   await setElderMode(page, false)
 }
