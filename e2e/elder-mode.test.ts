@@ -7,7 +7,7 @@ import {
   iconPath,
   illustrationPath,
 } from '../src/components/lnnIcon'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, switchElderClasses } from './support/axe'
 import { findCemetery, findPackage } from './support/catalogue'
 import { createHall } from './support/halls'
 import { addPhoto } from './support/memorial'
@@ -164,19 +164,12 @@ test('every picture the icon helpers can name is served as a PNG', async ({ requ
 
 // Journeys on pages with data: the app starts in elder mode (it loads the elder sheet then), and the
 // classes are taken off and put back to compare the two modes on the same page in the same state.
-async function setElder(page: Page, on: boolean) {
-  await page.evaluate((value) => {
-    document.documentElement.classList.toggle('lannian-elder-mode', value)
-    document.body.classList.toggle('lannian-elder-mode', value)
-  }, on)
-}
-
 async function heightInBothModes(page: Page, field: Locator) {
   await expect(field).toBeVisible()
   const height = () => field.evaluate((el) => el.getBoundingClientRect().height)
-  await setElder(page, false)
+  await switchElderClasses(page, false)
   const normal = await height()
-  await setElder(page, true)
+  await switchElderClasses(page, true)
   return { normal, elder: await height() }
 }
 
@@ -226,7 +219,7 @@ test('the join request keeps its box in elder mode, and its counter stays off th
   const { normal, elder } = await heightInBothModes(page, box)
   expect(elder).toBeGreaterThanOrEqual(normal - 0.5)
   for (const on of [false, true]) {
-    await setElder(page, on)
+    await switchElderClasses(page, on)
     const [text, count] = [await box.boundingBox(), await counter.boundingBox()]
     // The counter sits below the box, not over its lines.
     expect(count!.y, `elder ${on}`).toBeGreaterThanOrEqual(text!.y + text!.height - 0.5)
@@ -317,7 +310,7 @@ test('the upload sheet’s close control is at least 44 px each way', async ({ p
   await shown(page).getByRole('button', { name: '上传照片' }).first().click()
   const close = page.getByRole('dialog').getByRole('button', { name: '关闭' })
   for (const on of [true, false]) {
-    await setElder(page, on)
+    await switchElderClasses(page, on)
     const box = await close.boundingBox()
     expect(box!.width, `elder ${on}`).toBeGreaterThanOrEqual(44)
     expect(box!.height, `elder ${on}`).toBeGreaterThanOrEqual(44)
@@ -387,11 +380,11 @@ test('album captions show whole, on more than one line', async ({ page }) => {
     const captionText = shown(page).getByText(caption, { exact: true })
     await expect(captionText).toBeVisible()
     for (const on of [true, false]) {
-      await setElder(page, on)
+      await switchElderClasses(page, on)
       const cut = await captionText.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
       expect(cut, `${url} elder ${on}`).toBe(false)
     }
-    await setElder(page, true)
+    await switchElderClasses(page, true)
     expect(
       (await wrappedTexts(page, '[data-lnn-page] :is(.album-page__caption, .hall-album__caption)')).length,
     ).toBe(1)

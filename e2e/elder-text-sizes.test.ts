@@ -2,7 +2,6 @@
 // at its fullest, every visible text is measured against the least size its kind may have in elder mode
 // (support/elderText.ts), and the texts that fall short are listed by page, as is a page grown wider than
 // the screen. A picture of every page is kept for looking at (nothing may overflow or overlap once enlarged).
-import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectNoAxeViolations } from './support/axe'
@@ -11,7 +10,7 @@ import { addAfterSale, addNotifications, addRefund, changeOrder, moveWork } from
 import { describeShortfall, elderTextShortfalls } from './support/elderText'
 import { SERVICE_URL } from './support/env'
 import { addMember, createHall } from './support/halls'
-import { addPhoto } from './support/memorial'
+import { addPhoto, createStory } from './support/memorial'
 import { BOOKING_CITY, beijingTime, createWaitingOrder, firstBooking, placeOrder } from './support/orders'
 import { shot, shown } from './support/pageChecks'
 import { createPublicHall } from './support/publicHalls'
@@ -219,18 +218,13 @@ test('a hall with a member, a photo and a letter: the memorial pages and the let
 test('a story that a member may only read', async ({ page }) => {
   const owner = await createAccount()
   const { id: hallId } = await createHall(owner, '吕秀兰')
-  const story = await api<{ id: number }>(
-    owner,
-    'PUT',
-    `/app/memorial/${hallId}/story/create-request/${randomBytes(16).toString('hex')}`,
-    { title: '炉火边的夜晚', content: '那年夏天，院子里开满了花。', storyDate: '2001-07-15' },
-  )
+  const storyId = await createStory(owner, hallId, '炉火边的夜晚')
   const viewer = await elderAccount()
   await addMember(owner, hallId, viewer, 'VIEWER')
   await signIn(page, { account: viewer, storage: ELDER })
   const sweep = new Sweep(page)
   await sweep.open(
-    `/#/pages/memorial/story-edit?hallId=${hallId}&storyId=${story.id}`,
+    `/#/pages/memorial/story-edit?hallId=${hallId}&storyId=${storyId}`,
     'story-read',
     shown(page).getByRole('heading', { name: '炉火边的夜晚' }),
   )

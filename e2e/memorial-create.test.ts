@@ -3,7 +3,7 @@
 // the same form, and a logout in another window while a picker is open.
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations, loadElderSheet } from './support/axe'
+import { expectNoAxeViolations, switchElderClasses } from './support/axe'
 import { fault, requests } from './support/control'
 import { SERVICE_URL } from './support/env'
 import { expectTouchSizes, shot, shown, toast } from './support/pageChecks'
@@ -185,10 +185,7 @@ test('the cropper of the cover: every control is large enough to touch, in both 
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: picture })
   await expect(shown(page).getByRole('slider', { name: '缩放' })).toBeEnabled()
   await expectTouchSizes(page)
-  await loadElderSheet(page)
-  await page.evaluate(() => {
-    for (const el of [document.documentElement, document.body]) el.classList.add('lannian-elder-mode')
-  })
+  await switchElderClasses(page, true)
   await expectTouchSizes(page)
   await expectNoAxeViolations(page)
 })

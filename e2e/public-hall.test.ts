@@ -3,7 +3,7 @@
 // requests sent elsewhere, approvals, halls made private and logins changing in another window.
 import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations } from './support/axe'
+import { expectNoAxeViolations, switchElderClasses } from './support/axe'
 import { expectElderTextSizes } from './support/elderText'
 import { fault, requests } from './support/control'
 import { shot, toast } from './support/pageChecks'
@@ -23,22 +23,15 @@ const LIST_URL = '/#/pages/memorial/public-list'
 // keeps the state the journey brought it to.
 const ELDER_SHEET = { storage: { lannian_elder_mode: true } }
 
-async function setElderMode(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    document.documentElement.classList.toggle('lannian-elder-mode', value)
-    document.body.classList.toggle('lannian-elder-mode', value)
-  }, on)
-}
-
 /** Checks axe and takes a picture in normal and in elder mode, leaving the page in normal mode. */
 async function checkBothModes(page: Page, name: string): Promise<void> {
   await expectNoAxeViolations(page)
   await shot(page, name, { fullPage: true })
-  await setElderMode(page, true)
+  await switchElderClasses(page, true)
   await expectNoAxeViolations(page)
   await expectElderTextSizes(page)
   await shot(page, `${name}-elder`, { fullPage: true })
-  await setElderMode(page, false)
+  await switchElderClasses(page, false)
 }
 
 function joinButton(page: Page) {
@@ -64,7 +57,7 @@ test.describe('a guest', () => {
     await prepareDevice(page, ELDER_SHEET)
     await page.goto(LIST_URL)
     await expect(listPage(page).getByRole('heading', { name: '公开纪念馆' })).toBeVisible()
-    await setElderMode(page, false)
+    await switchElderClasses(page, false)
     await expect(listPage(page).locator('.public-list__card').first()).toBeVisible()
 
     const input = listPage(page).getByRole('searchbox', { name: '搜索公开纪念馆' })
@@ -199,7 +192,7 @@ test.describe('a guest', () => {
       await expect(viewPage(page).getByRole('status')).toHaveText('公开纪念馆链接不完整')
       await expect(viewPage(page).getByRole('button')).toHaveCount(1)
     }
-    await setElderMode(page, false)
+    await switchElderClasses(page, false)
     await checkBothModes(page, 'bad-link')
     await viewPage(page).getByRole('button', { name: '返回公开纪念馆列表' }).click()
     await expect(listPage(page).getByRole('heading', { name: '公开纪念馆' })).toBeVisible()
@@ -211,7 +204,7 @@ test.describe('a guest', () => {
     await prepareDevice(page, ELDER_SHEET)
     await page.goto(viewUrl(hall.id))
     await expect(viewPage(page).getByRole('heading', { name: '沈清和' })).toBeVisible()
-    await setElderMode(page, false)
+    await switchElderClasses(page, false)
     await setPrivacy(owner, hall.id, 'PRIVATE')
     await viewPage(page).getByRole('button', { name: '查看照片 老照片' }).click()
     await expect(viewPage(page).getByRole('status').first()).toHaveText('这座纪念馆当前未公开或已移除')
@@ -230,7 +223,7 @@ test.describe('joining', () => {
     await prepareDevice(page, ELDER_SHEET)
     await page.goto(viewUrl(hall.id))
     await expect(joinButton(page)).toHaveText('申请共同守护')
-    await setElderMode(page, false)
+    await switchElderClasses(page, false)
     await joinButton(page).click()
 
     const login = page.locator('.lnn-auth').filter({ visible: true })
@@ -269,7 +262,7 @@ test.describe('joining', () => {
     const hall = await createPublicHall(owner, '许文静')
     const applicant = await signIn(page, { ...ELDER_SHEET, url: viewUrl(hall.id) })
     await expect(joinButton(page)).toHaveText('申请共同守护')
-    await setElderMode(page, false)
+    await switchElderClasses(page, false)
     await joinButton(page).click()
     await sheet(page).getByLabel('申请说明').fill('想来看看许老师。')
     await fault({

@@ -2,7 +2,7 @@
 // anonymously, a failed post that keeps its text, tributes filtered and paged to the end, markup shown as
 // text, and a filter switched while the previous answer is slow.
 import { expect, test, type Page } from '@playwright/test'
-import { expectNoAxeViolations, loadElderSheet } from './support/axe'
+import { expectNoAxeViolations, switchElderClasses } from './support/axe'
 import { expectElderTextSizes } from './support/elderText'
 import { expectTouchSizes, shot, shown, toast, toBottom } from './support/pageChecks'
 import { fault, requests } from './support/control'
@@ -34,12 +34,8 @@ async function topicNamed(title: string, cityCode = '230600'): Promise<TopicSumm
 
 /** Axe, the touch sizes and the elder text sizes in normal and elder mode, with a picture of each. */
 async function checkPage(page: Page, name: string): Promise<void> {
-  await loadElderSheet(page)
   for (const elder of [false, true]) {
-    await page.evaluate((on) => {
-      for (const el of [document.documentElement, document.body])
-        el.classList.toggle('lannian-elder-mode', on)
-    }, elder)
+    await switchElderClasses(page, elder)
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
     // Each region of a page has a name of its own, so a screen reader's landmark list tells them apart.
     await expectNoAxeViolations(page, { extraRules: ['landmark-unique'] })
@@ -47,9 +43,7 @@ async function checkPage(page: Page, name: string): Promise<void> {
     await expectTouchSizes(page)
     await shot(page, `${name}${elder ? '-elder' : ''}`, { fullPage: true })
   }
-  await page.evaluate(() => {
-    for (const el of [document.documentElement, document.body]) el.classList.remove('lannian-elder-mode')
-  })
+  await switchElderClasses(page, false)
 }
 
 test('a guest opens the topic list, a topic, and offers flowers', async ({ page }) => {

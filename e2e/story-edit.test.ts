@@ -2,11 +2,11 @@
 // published, a publication whose answer is lost, two windows publishing in one hall, an update and a
 // deletion whose answers are lost, a viewer, a broken link, a logout in another window, and the editor
 // opened by its address alone.
-import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { expectNoAxeViolationsInBothModes } from './support/axe'
 import { fault, requests } from './support/control'
 import { addMember, createHall } from './support/halls'
+import { createStory } from './support/memorial'
 import { shot, shown, toast } from './support/pageChecks'
 import { api, createAccount, signIn, type TestAccount } from './support/session'
 import { twoWindows } from './support/windows'
@@ -15,16 +15,6 @@ const editorPage = (page: Page) =>
   page.locator('[data-lnn-page]:visible[data-route="pages/memorial/story-edit"]')
 const hallUrl = (hallId: number) => `/#/pages/memorial/detail?hallId=${hallId}`
 const editorUrl = (hallId: number, extra = '') => `/#/pages/memorial/story-edit?hallId=${hallId}${extra}`
-
-async function createStory(owner: TestAccount, hallId: number, title: string): Promise<number> {
-  const story = await api<{ id: number }>(
-    owner,
-    'PUT',
-    `/app/memorial/${hallId}/story/create-request/${randomBytes(16).toString('hex')}`,
-    { title, content: '那年夏天，院子里开满了花。', storyDate: '2001-07-15' },
-  )
-  return story.id
-}
 
 async function storyList(account: TestAccount, hallId: number) {
   return api<{ id: number; title: string }[]>(account, 'GET', `/app/memorial/${hallId}/story/list`)

@@ -37,7 +37,6 @@ export async function expectNoAxeViolations(page: Page, options: AxeCheckOptions
   )
 }
 
-/** The check as the page stands and again with elder mode switched the other way (its classes toggled). */
 /**
  * The app loads its elder-mode sheet only when the mode is on at start or switched on; a journey that puts
  * the mode's classes on in place loads the sheet first, from the address the app's own code names, so that
@@ -72,26 +71,31 @@ export async function loadElderSheet(page: Page): Promise<void> {
   if (!loaded) throw new Error('the elder-mode sheet could not be loaded')
 }
 
+/** Puts elder mode's classes on the root element and the body, or takes them off, in place (the sheet first). */
+export async function switchElderClasses(page: Page, on: boolean): Promise<void> {
+  if (on) await loadElderSheet(page)
+  await page.evaluate((value) => {
+    for (const el of [document.documentElement, document.body])
+      el.classList.toggle('lannian-elder-mode', value)
+  }, on)
+}
+
+/** The check as the page stands and again with elder mode switched the other way (its classes toggled). */
 export async function expectNoAxeViolationsInBothModes(
   page: Page,
   options: AxeCheckOptions = {},
 ): Promise<void> {
-  await loadElderSheet(page)
   // In elder mode the texts are held to their least sizes too, as the elder-mode sweep holds whole pages.
   const check = async () => {
     await expectNoAxeViolations(page, options)
     await expectElderTextSizes(page)
   }
   await check()
-  const toggle = () =>
-    page.evaluate(() => {
-      document.documentElement.classList.toggle('lannian-elder-mode')
-      document.body.classList.toggle('lannian-elder-mode')
-    })
-  await toggle()
+  const elder = await page.evaluate(() => document.documentElement.classList.contains('lannian-elder-mode'))
+  await switchElderClasses(page, !elder)
   try {
     await check()
   } finally {
-    await toggle()
+    await switchElderClasses(page, elder)
   }
 }

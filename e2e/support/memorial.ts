@@ -1,4 +1,6 @@
-// Photos for the memorial journeys: made through the service, drawn in the page, or answered as older records.
+// Photos and stories for the memorial journeys: made through the service, drawn in the page, or answered as
+// older records.
+import { randomBytes } from 'node:crypto'
 import { SERVICE_URL } from './env'
 import { api, type TestAccount } from './session'
 
@@ -21,6 +23,17 @@ export async function uploadPicture(account: TestAccount, name = 'photo.png'): P
   const envelope = (await response.json()) as { code: number; message: string; data: { id: number } }
   if (envelope.code !== 0) throw new Error(`upload failed: ${envelope.message}`)
   return envelope.data.id
+}
+
+/** Writes a story in the hall as `owner`, with a content and a date; answers its id. */
+export async function createStory(owner: TestAccount, hallId: number, title: string): Promise<number> {
+  const story = await api<{ id: number }>(
+    owner,
+    'PUT',
+    `/app/memorial/${hallId}/story/create-request/${randomBytes(16).toString('hex')}`,
+    { title, content: '那年夏天，院子里开满了花。', storyDate: '2001-07-15' },
+  )
+  return story.id
 }
 
 /** Uploads a small picture as `account` and links it to the hall; answers the photo's id. */
